@@ -1,0 +1,92 @@
+import { LitElement } from 'lit';
+import { PageEvents, type PageStack } from '../platform/page-stack';
+import type { PageContext } from './services';
+import type { WebApi } from '../services/web-api';
+import type { WebAudio } from '../services/web-audio';
+import type { Store } from '../services/store';
+import type { TotpGenerator } from '../services/totp-generator';
+import type { Dialogs } from '../platform/dialogs';
+import type { Shell } from '../platform/shell';
+import type { ErrorSink } from './error-sink';
+
+/**
+ * Base of every page: light DOM (so the global theme applies), the shared services set by the
+ * page stack, and the page events turned into overridable hooks. Errors from hooks and from
+ * handlers wrapped with `handler` go to the error handler, and the page stays usable.
+ */
+export abstract class AppPage extends LitElement {
+  declare webApi: WebApi;
+  declare webAudio: WebAudio;
+  declare storage: Store;
+  declare totpGenerator: TotpGenerator;
+  declare resourceIcons: Map<string, string>;
+  declare dialogs: Dialogs;
+  declare shell: Shell;
+  declare errorHandler: ErrorSink;
+  declare nav: PageStack;
+
+  private loaded = false;
+
+  /** Hands the page its services and page stack; the page stack calls it before connecting. */
+  provide(context: PageContext): void {
+    Object.assign(this, context);
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.loaded) return;
+    this.loaded = true;
+    this.addEventListener(PageEvents.didEnter, () => this.run(() => this.viewDidEnter()));
+    this.addEventListener(PageEvents.willLeave, () => this.run(() => this.viewWillLeave()));
+    this.addEventListener(PageEvents.didLeave, () => this.run(() => this.viewDidLeave()));
+    this.addEventListener(PageEvents.willUnload, () => this.run(() => this.viewWillUnload()));
+    this.run(() => this.viewDidLoad());
+  }
+
+  /** Once, when the page has been created; navigation parameters are already set. */
+  protected viewDidLoad(): unknown {
+    return undefined;
+  }
+
+  /** Every time the page becomes the active page. */
+  protected viewDidEnter(): unknown {
+    return undefined;
+  }
+
+  protected viewWillLeave(): unknown {
+    return undefined;
+  }
+
+  protected viewDidLeave(): unknown {
+    return undefined;
+  }
+
+  /** Once, when the page is about to be destroyed. */
+  protected viewWillUnload(): unknown {
+    return undefined;
+  }
+
+  /** Wraps a view handler so that its errors, thrown or rejected, reach the error handler. */
+  protected handler<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void {
+    return (...args: A) => this.run(() => fn.apply(this, args));
+  }
+
+  /** Runs a step whose result nobody waits for; a failure goes to the error handler. */
+  protected run(step: () => unknown): void {
+    try {
+      const result = step();
+      if (result instanceof Promise) result.catch((error: unknown) => this.report(error));
+    } catch (error) {
+      this.report(error);
+    }
+  }
+
+  private report(error: unknown): void {
+    if (this.errorHandler) this.errorHandler.handleError(error);
+    else console.error(error);
+  }
+}

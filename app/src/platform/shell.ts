@@ -1,0 +1,15 @@
+/** The phone shell as the game sees it. In a plain browser the native parts do nothing. */
+export interface Shell {
+  /** True inside the native application shell. */
+  isNativePlatform(): boolean;
+  /** Resolves when the platform reports ready. */
+  ready(): Promise<void>;
+  hideSplashScreen(): Promise<void>;
+  hideStatusBar(): Promise<void>;
+  /** The running application's version number; fails when the platform has none (a plain browser). */
+  getAppVersion(): Promise<string>;
+  /** Reloads the whole application from scratch. */
+  reload(): void;
+  /** The window width in logical pixels. */
+  windowWidth(): number;
+}
