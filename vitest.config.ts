@@ -19,6 +19,7 @@ export default defineConfig({
             'app/src/app/**/*.test.ts',
             'app/src/platform/**/*.test.ts',
             'app/src/pages/**/*.test.ts',
+            'app/src/testing/**/*.test.ts',
           ],
         },
       },

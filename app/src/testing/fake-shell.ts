@@ -1,0 +1,39 @@
+import type { Shell } from '../platform/shell';
+
+/** A phone shell for tests: a plain browser unless `native` is set. */
+export class FakeShell implements Shell {
+  native = false;
+  /** The running version; undefined makes getAppVersion fail, as in a plain browser. */
+  version: string | undefined = undefined;
+  width = 360;
+  readonly calls: string[] = [];
+  private markReady!: () => void;
+  private readonly readyPromise = new Promise<void>((resolve) => (this.markReady = resolve));
+
+  isNativePlatform(): boolean {
+    return this.native;
+  }
+  ready(): Promise<void> {
+    return this.readyPromise;
+  }
+  /** Lets the test say when the platform becomes ready. */
+  becomeReady(): void {
+    this.markReady();
+  }
+  async hideSplashScreen(): Promise<void> {
+    this.calls.push('hideSplashScreen');
+  }
+  async hideStatusBar(): Promise<void> {
+    this.calls.push('hideStatusBar');
+  }
+  async getAppVersion(): Promise<string> {
+    if (this.version === undefined) throw new Error('No app version in a plain browser.');
+    return this.version;
+  }
+  reload(): void {
+    this.calls.push('reload');
+  }
+  windowWidth(): number {
+    return this.width;
+  }
+}

@@ -1,0 +1,110 @@
+import type { AppPage } from '../app/page';
+import type { PageContext } from '../app/services';
+import { PageEvents, type NavParams, type PageRef, type PageStack } from '../platform/page-stack';
+
+/** One push as a test sees it: which page, with which parameters. */
+export interface PushRecord {
+  page: PageRef;
+  params: NavParams;
+}
+
+interface Entry {
+  ref: PageRef;
+  element: HTMLElement;
+}
+
+function fire(element: HTMLElement | undefined, event: string): void {
+  element?.dispatchEvent(new CustomEvent(event));
+}
+
+/**
+ * A page stack for page tests. It sends the page events in the order ion-nav sends them:
+ * push: the new page connects (did-load), will-enter, the old top's will-leave, did-enter, the old top's did-leave;
+ * pop: the page below's will-enter, the closed page's will-leave, the page below's did-enter, the closed page's
+ * did-leave, its will-unload, then it is removed.
+ * Pages opened with `mount` are real elements; pages pushed by the page under test are recorded in `pushes` and
+ * stand on the stack as inert placeholders, unless `realPages` is set.
+ */
+export class MemoryPageStack implements PageStack {
+  readonly pushes: PushRecord[] = [];
+  /** Every navigation call in order: "push SigninPage", "pop", "pop (no animation)", "popToRoot". */
+  readonly calls: string[] = [];
+  private readonly entries: Entry[] = [];
+
+  constructor(
+    private readonly context: Omit<PageContext, 'nav'>,
+    private readonly options: { host?: HTMLElement; realPages?: boolean } = {},
+  ) {}
+
+  /** Opens a real page under test, with its parameters, as the new top. */
+  async mount<T extends AppPage = AppPage>(page: PageRef, params: NavParams = {}): Promise<T> {
+    const element = await this.open(page, params, true);
+    return element as T;
+  }
+
+  async push(page: PageRef, params: NavParams = {}): Promise<void> {
+    this.calls.push(`push ${page.name}`);
+    this.pushes.push({ page, params });
+    await this.open(page, params, this.options.realPages ?? false);
+  }
+
+  async pop(options: { animated?: boolean } = {}): Promise<void> {
+    this.calls.push(options.animated === false ? 'pop (no animation)' : 'pop');
+    const closing = this.entries.pop();
+    if (!closing) return;
+    const below = this.entries.at(-1)?.element;
+    fire(below, PageEvents.willEnter);
+    fire(closing.element, PageEvents.willLeave);
+    fire(below, PageEvents.didEnter);
+    fire(closing.element, PageEvents.didLeave);
+    fire(closing.element, PageEvents.willUnload);
+    closing.element.remove();
+  }
+
+  async popToRoot(): Promise<void> {
+    this.calls.push('popToRoot');
+    while (this.entries.length > 1) {
+      const closing = this.entries.pop()!;
+      const isLast = this.entries.length === 1;
+      const below = this.entries[0].element;
+      if (isLast) fire(below, PageEvents.willEnter);
+      fire(closing.element, PageEvents.willLeave);
+      if (isLast) fire(below, PageEvents.didEnter);
+      fire(closing.element, PageEvents.didLeave);
+      fire(closing.element, PageEvents.willUnload);
+      closing.element.remove();
+    }
+  }
+
+  /** The page elements on the stack, bottom first. */
+  get stack(): readonly PageRef[] {
+    return this.entries.map((entry) => entry.ref);
+  }
+
+  get top(): HTMLElement | undefined {
+    return this.entries.at(-1)?.element;
+  }
+
+  private async open(ref: PageRef, params: NavParams, real: boolean): Promise<HTMLElement> {
+    let element: HTMLElement;
+    if (real) {
+      await ref.load();
+      const page = document.createElement(ref.tag) as AppPage;
+      page.provide({ ...this.context, nav: this });
+      Object.assign(page, params);
+      element = page;
+    } else {
+      element = document.createElement('div');
+      element.dataset.page = ref.name;
+    }
+    const leaving = this.top;
+    (this.options.host ?? document.body).append(element);
+    this.entries.push({ ref, element });
+    if ('updateComplete' in element) await (element as AppPage).updateComplete;
+    fire(element, PageEvents.willEnter);
+    fire(leaving, PageEvents.willLeave);
+    fire(element, PageEvents.didEnter);
+    fire(leaving, PageEvents.didLeave);
+    return element;
+  }
+}
