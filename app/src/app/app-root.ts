@@ -1,0 +1,113 @@
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { LitElement, html } from 'lit';
+import { CapacitorNativeAudio } from '../platform/capacitor-native-audio';
+import { CapacitorShell } from '../platform/capacitor-shell';
+import { IonNavPageStack } from '../platform/ion-nav-page-stack';
+import { IonicDialogs } from '../platform/ionic-dialogs';
+import type { PageRef } from '../platform/page-stack';
+import { PreferencesStoreBackend } from '../platform/preferences-store-backend';
+import { Store } from '../services/store';
+import { TotpGenerator } from '../services/totp-generator';
+import { WebApi } from '../services/web-api';
+import { WebAudio, type AudioLike } from '../services/web-audio';
+import type { ErrorSink } from './error-sink';
+import { HomePage } from './page-registry';
+import type { AppServices } from './services';
+import { settings } from './settings';
+import { scalingFactorForWidth, viewportDescription } from './viewport-scaling';
+
+function createAudioElement(src: string): AudioLike {
+  const audio = new Audio(src);
+  audio.preload = 'auto';
+  return audio;
+}
+
+function createServices(errorHandler: ErrorSink): AppServices {
+  const shell = new CapacitorShell();
+  const dialogs = new IonicDialogs(errorHandler);
+  const storage = new Store(new PreferencesStoreBackend(), errorHandler);
+  const native = shell.isNativePlatform();
+  return {
+    webApi: new WebApi({
+      fetch: (input, init) => fetch(input, init),
+      storage,
+      dialogs,
+      apiEndpoint: settings.apiEndpoint,
+    }),
+    webAudio: new WebAudio({
+      native,
+      createAudioElement,
+      nativeAudio: native ? new CapacitorNativeAudio() : undefined,
+    }),
+    storage,
+    totpGenerator: new TotpGenerator(),
+    resourceIcons: new Map(),
+    dialogs,
+    shell,
+    errorHandler,
+  };
+}
+
+/**
+ * The application root: creates the shared services once, holds the page stack with the root page
+ * at its bottom, and runs the platform-ready steps once the platform reports ready. The root page
+ * is shown at once; it never waits for the platform.
+ */
+export class AppRoot extends LitElement {
+  /** The page at the bottom of the stack. */
+  rootPage: PageRef = HomePage;
+  readonly services: AppServices;
+
+  constructor(errorHandler: ErrorSink) {
+    super();
+    defineApp();
+    defineNav();
+    this.services = createServices(errorHandler);
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override firstUpdated(): void {
+    const nav = this.querySelector('ion-nav') as HTMLIonNavElement;
+    const pageStack = new IonNavPageStack(nav, this.services);
+    this.background(pageStack.setRoot(this.rootPage));
+    this.background(this.services.shell.ready().then(() => this.platformReady()));
+  }
+
+  /** Sets the view's zoom: initial, minimum and maximum all at the factor. */
+  setViewPortScaling(factor: number): void {
+    document.getElementById('metaViewport')?.setAttribute('content', viewportDescription(factor));
+  }
+
+  override render() {
+    return html`<ion-app><ion-nav></ion-nav></ion-app>`;
+  }
+
+  private platformReady(): void {
+    const { shell, webApi, webAudio } = this.services;
+    if (shell.isNativePlatform()) {
+      this.background(shell.hideSplashScreen());
+      this.background(shell.hideStatusBar());
+    }
+    const factor = scalingFactorForWidth(shell.windowWidth());
+    if (factor !== undefined) this.setViewPortScaling(factor);
+    this.background(webApi.checkSession());
+    webAudio.preloadSounds();
+  }
+
+  /** Work nobody waits for: its failure goes to the error handler. */
+  private background(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.services.errorHandler.handleError(error));
+  }
+}
+
+if (!customElements.get('app-root')) customElements.define('app-root', AppRoot);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-root': AppRoot;
+  }
+}

@@ -1,0 +1,50 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
+import type { Shell } from './shell';
+
+function domReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
+/** The phone shell over Capacitor; in a plain browser the native parts do nothing. */
+export class CapacitorShell implements Shell {
+  private readyOnce?: Promise<void>;
+
+  isNativePlatform(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+
+  ready(): Promise<void> {
+    // With the Cordova bridge loaded, its plugins are usable only after "deviceready".
+    this.readyOnce ??=
+      this.isNativePlatform() && 'cordova' in window
+        ? new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }))
+        : domReady();
+    return this.readyOnce;
+  }
+
+  hideSplashScreen(): Promise<void> {
+    return SplashScreen.hide();
+  }
+
+  hideStatusBar(): Promise<void> {
+    return StatusBar.hide();
+  }
+
+  async getAppVersion(): Promise<string> {
+    return (await App.getInfo()).version;
+  }
+
+  reload(): void {
+    location.reload();
+  }
+
+  windowWidth(): number {
+    return window.innerWidth;
+  }
+}

@@ -1,0 +1,44 @@
+import type { AppPage } from '../app/page';
+import type { AppServices } from '../app/services';
+import type { NavParams, PageRef, PageStack } from './page-stack';
+
+/**
+ * The page stack over ion-nav. Each page is a fresh element: its module is loaded on the first push,
+ * it receives the services and its parameters as properties, and only then is it connected, so
+ * did-load already sees them. ion-nav sends the other page events on the element.
+ */
+export class IonNavPageStack implements PageStack {
+  constructor(
+    private readonly nav: HTMLIonNavElement,
+    private readonly services: AppServices,
+  ) {}
+
+  /** Puts the root page at the bottom of the empty stack. */
+  async setRoot(page: PageRef, params: NavParams = {}): Promise<void> {
+    const element = await this.create(page, params);
+    await this.nav.componentOnReady();
+    await this.nav.setRoot(element);
+  }
+
+  async push(page: PageRef, params: NavParams = {}): Promise<void> {
+    const element = await this.create(page, params);
+    await this.nav.componentOnReady();
+    await this.nav.push(element);
+  }
+
+  async pop(options: { animated?: boolean } = {}): Promise<void> {
+    await this.nav.pop({ animated: options.animated ?? true });
+  }
+
+  async popToRoot(): Promise<void> {
+    await this.nav.popToRoot();
+  }
+
+  private async create(page: PageRef, params: NavParams): Promise<HTMLElement> {
+    await page.load();
+    const element = document.createElement(page.tag) as AppPage;
+    element.provide({ ...this.services, nav: this });
+    Object.assign(element, params);
+    return element;
+  }
+}

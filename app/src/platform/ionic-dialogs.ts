@@ -1,0 +1,61 @@
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { ErrorSink } from '../app/error-sink';
+import type { AlertButton, AlertOptions, AlertResult, Dialogs, LoadingHandle, ToastOptions } from './dialogs';
+
+/** Alerts, loading indicators and toasts drawn by Ionic's overlay controllers. */
+export class IonicDialogs implements Dialogs {
+  constructor(private readonly errorHandler: ErrorSink) {
+    defineAlert();
+    defineLoading();
+    defineToast();
+  }
+
+  async alert(options: AlertOptions): Promise<AlertResult> {
+    const alert = await alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      inputs: options.inputs,
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: button.handler && ((values?: Record<string, string>) => this.runButton(button, values)),
+      })),
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: Record<string, string> }>();
+    return { role, values: data?.values ?? {} };
+  }
+
+  async loading(message: string): Promise<LoadingHandle> {
+    const loading = await loadingController.create({ message });
+    await loading.present();
+    return {
+      dismiss: async () => {
+        await loading.dismiss();
+      },
+    };
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    const toast = await toastController.create(options);
+    await toast.present();
+  }
+
+  // Only false keeps the alert open; anything else the handler returns would replace the alert's values.
+  // A failing handler closes the alert and its error goes to the error handler.
+  private async runButton(
+    button: AlertButton,
+    values: Record<string, string> | undefined,
+  ): Promise<false | undefined> {
+    try {
+      return (await button.handler?.(values ?? {})) === false ? false : undefined;
+    } catch (error) {
+      this.errorHandler.handleError(error);
+      return undefined;
+    }
+  }
+}
