@@ -15,6 +15,7 @@ export default defineConfig({
         test: {
           name: 'screens',
           environment: 'happy-dom',
+          setupFiles: ['app/src/testing/plain-ionic-elements.ts'],
           include: [
             'app/src/app/**/*.test.ts',
             'app/src/platform/**/*.test.ts',
