@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CongratulationsPage as CongratulationsRef,
+  LevelMapPage,
+  QuestionnairePage,
+} from '../../app/page-registry';
+import { createTestContext, settle } from '../../testing/test-context';
+import type { CongratulationsPage } from './congratulations';
+
+async function open(params: { score: number; highScore: number; perfectScore: number }) {
+  const test = createTestContext();
+  await test.nav.push(LevelMapPage, { activityIndex: 0 });
+  await test.nav.push(QuestionnairePage, { activityIndex: 0, levelIndex: 0 });
+  const page = await test.nav.mount<CongratulationsPage>(CongratulationsRef, params);
+  return { ...test, page };
+}
+
+const shown = (page: HTMLElement, selector: string) =>
+  page.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+
+describe('CongratulationsPage', () => {
+  it.each([
+    [
+      'a perfect first play',
+      { score: 40, highScore: 0, perfectScore: 40 },
+      true,
+      'Your Score: 40/40',
+      undefined,
+    ],
+    [
+      'a play beating an earlier best',
+      { score: 35, highScore: 20, perfectScore: 40 },
+      false,
+      '35/40',
+      'High Score: 20',
+    ],
+    ['no points on a new level', { score: 0, highScore: 0, perfectScore: 40 }, false, '0/40', undefined],
+    [
+      'a perfect play after a perfect best',
+      { score: 40, highScore: 40, perfectScore: 40 },
+      true,
+      'Your Score: 40/40',
+      'High Score: 40',
+    ],
+  ])('shows %s', async (_case, params, perfect, scoreText, highScoreText) => {
+    const { page } = await open(params);
+    expect(page.querySelector('img[src="assets/img/questionnaire/congrats_perfect.png"]') !== null).toBe(
+      perfect,
+    );
+    expect(page.textContent?.includes('You got a perfect score!')).toBe(perfect);
+    expect(page.textContent?.includes('Your Score:')).toBe(true);
+    expect(shown(page, 'h1')).toBe('CONGRATULATIONS!');
+    expect(shown(page, '[data-test="score"]')).toBe(scoreText);
+    expect(shown(page, '[data-test="high-score"]')).toBe(highScoreText);
+  });
+
+  it('makes the score of a play that is not perfect stand out from the perfect score', async () => {
+    const { page } = await open({ score: 35, highScore: 0, perfectScore: 40 });
+    expect(shown(page, '.points')).toBe('35');
+    expect(shown(page, '.out-of')).toBe('/40');
+  });
+
+  it('PROCEED closes itself, then the questionnaire without animation, landing on the level map', async () => {
+    const { page, nav } = await open({ score: 10, highScore: 0, perfectScore: 40 });
+    page.querySelector<HTMLElement>('[data-test="proceed"]')!.click();
+    await settle();
+    expect(nav.calls.slice(-2)).toEqual(['pop', 'pop (no animation)']);
+    expect(nav.stack).toEqual([LevelMapPage]);
+  });
+});
