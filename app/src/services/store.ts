@@ -61,7 +61,14 @@ export class Store {
   set(key: string, value: unknown): Promise<void> {
     // undefined has no JSON form; storing it means the key holds no value.
     if (value === undefined) return this.remove(key);
-    const text = JSON.stringify(value);
+    // Encoded now, so later changes to the value do not reach the store; a value without a JSON
+    // form fails this call alone, as a rejection like any other store failure.
+    let text: string;
+    try {
+      text = encode(value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.enqueue(() => this.backend.set(key, text));
   }
 
@@ -79,4 +86,10 @@ export class Store {
     this.queue = result.catch(() => undefined);
     return result;
   }
+}
+
+function encode(value: unknown): string {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('This value cannot be stored.');
+  return text;
 }

@@ -1,6 +1,6 @@
-// CONTRACT SKELETON: signatures are fixed; the bodies are being written.
 import type { Dialogs } from '../platform/dialogs';
 import type { Store } from './store';
+import { SESSION_ID_KEY, StoreKeys } from './store-keys';
 
 /** A failed request: HTTP status (0 when no reply came), a message describing it, the reply body. */
 export class WebApiError extends Error {
@@ -32,62 +32,270 @@ export interface WebApiOptions {
 /** Session id states: undefined = not yet loaded, "" = none stored, text = signed in, null = reset. */
 export type SessionId = string | null | undefined;
 
-export class WebApi {
-  constructor(_options: WebApiOptions) {}
+/** A reply read as an object, for the callers that read its fields. */
+export type ReplyRecord = Record<string, unknown>;
 
-  get(_path: string, _params?: Record<string, string>): Promise<unknown> {
-    throw new Error('not built');
+interface Reply {
+  status: number;
+  text: string;
+  body: unknown;
+}
+
+const QUIZ_SCORE_ROWS = StoreKeys.scores.slice(0, -1);
+const RESOURCE_USAGE_TOTAL_KEY = StoreKeys.scores[StoreKeys.scores.length - 1][0];
+
+/**
+ * The game's one link to its server: builds every request (base address, the session id as
+ * "Authorization", form-encoded bodies), keeps the session id in the store, and carries the
+ * score synchronisation between the store and the server.
+ */
+export class WebApi {
+  private sessionId: SessionId = undefined;
+  private storedSessionRead?: Promise<void>;
+  private readonly fetch: typeof fetch;
+  private readonly storage: Store;
+  private readonly dialogs: Dialogs;
+  private readonly apiEndpoint: string;
+  private readonly now: () => number;
+  private readonly log: (...args: unknown[]) => void;
+
+  constructor(options: WebApiOptions) {
+    this.fetch = options.fetch;
+    this.storage = options.storage;
+    this.dialogs = options.dialogs;
+    this.apiEndpoint = options.apiEndpoint;
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? console.error;
   }
-  post(_path: string, _fields?: FormFields): Promise<unknown> {
-    throw new Error('not built');
+
+  async get(path: string, params?: Record<string, string>): Promise<unknown> {
+    const query = new URLSearchParams(params).toString();
+    const reply = await this.send(query ? `${path}?${query}` : path, { method: 'GET' });
+    return reply.body;
   }
-  objectToUrlParams(_record?: FormFields | null): string {
-    throw new Error('not built');
+
+  async post(path: string, fields?: FormFields): Promise<unknown> {
+    const reply = await this.sendPost(path, fields);
+    return reply.body;
   }
-  checkSession(): Promise<void> {
-    throw new Error('not built');
+
+  /** Form encoding of the record's fields in their order; null and undefined fields are left out. */
+  objectToUrlParams(record?: FormFields | null): string {
+    const params = new URLSearchParams();
+    for (const [name, value] of Object.entries(record ?? {})) {
+      if (value !== null && value !== undefined) params.append(name, String(value));
+    }
+    return params.toString();
   }
+
+  /**
+   * Loads the stored session id; then, without waiting, asks the server whether it is still good,
+   * and signs the player out of it (keeping everything else) when it is not.
+   */
+  async checkSession(): Promise<void> {
+    await this.loadStoredSessionId();
+    if (!this.hasSession()) return;
+    const checkedId = this.sessionId;
+    this.postForRecord('user/check-session')
+      .then((reply) => {
+        // A sign-in while the check was under way brought a new id; the verdict is not about that one.
+        if (reply.valid || this.sessionId !== checkedId) return;
+        this.resetSessionId();
+        return this.dialogs.toast({
+          message: 'You have been logged out. Please sign in again.',
+          duration: 3000,
+          position: 'top',
+        });
+      })
+      .catch((error: unknown) => this.log('The session check failed:', error));
+  }
+
   getSessionId(): SessionId {
-    throw new Error('not built');
+    return this.sessionId;
   }
-  setSessionId(_id: string | null | undefined): Promise<void> {
-    throw new Error('not built');
+
+  /** Remembers and stores a new session id; an empty or missing one leaves the current id in place. */
+  async setSessionId(id: string | null | undefined): Promise<void> {
+    if (typeof id !== 'string' || id === '') return;
+    this.sessionId = id;
+    await this.storage.set(SESSION_ID_KEY, id);
   }
+
   resetSessionId(): void {
-    throw new Error('not built');
+    this.sessionId = null;
+    this.storage
+      .remove(SESSION_ID_KEY)
+      .catch((error: unknown) => this.log('Removing the session id failed:', error));
   }
+
   /** Resolves when the alert has been dismissed. */
-  showOfflineAlert(_title?: string, _message?: string): Promise<void> {
-    throw new Error('not built');
+  async showOfflineAlert(
+    title = 'Offline',
+    message = 'There is a problem connecting to the server.',
+  ): Promise<void> {
+    await this.dialogs.alert({ header: title, message, buttons: [{ text: 'Dismiss', role: 'cancel' }] });
   }
+
   getUserData(): Promise<unknown> {
-    throw new Error('not built');
+    return this.get('user/user-data');
   }
-  submitScore(_activityNo: number, _levelNo: number, _score: number): Promise<unknown> {
-    throw new Error('not built');
+
+  submitScore(activityNo: number, levelNo: number, score: number): Promise<unknown> {
+    return this.post('score/save-score', { activityNo, levelNo, score });
   }
-  getScore(_activityNo: number, _levelNo: number): Promise<unknown> {
-    throw new Error('not built');
+
+  /** The server's score of a level; a reply that is not an object fails like a failed request. */
+  getScore(activityNo: number, levelNo: number): Promise<ReplyRecord> {
+    return this.postForRecord('score/get-score', { activityNo, levelNo });
   }
+
   getResourceUsage(): Promise<unknown> {
-    throw new Error('not built');
+    return this.post('resource/list-usage');
   }
-  getResourceUsageScore(): Promise<unknown> {
-    throw new Error('not built');
+
+  /** The server's resource usage total; a reply that is not an object fails like a failed request. */
+  getResourceUsageScore(): Promise<ReplyRecord> {
+    return this.postForRecord('resource/total-score');
   }
+
   getUserGroups(): Promise<unknown> {
-    throw new Error('not built');
+    return this.post('user/get-groups');
   }
-  syncScores(_throwOnFailure = false): Promise<void> {
-    throw new Error('not built');
+
+  /** Uploads the best scores when something was played since the last upload. */
+  async syncScores(throwOnFailure = false): Promise<void> {
+    const lastPlayed = await this.readNumber(StoreKeys.dateTimeLastPlayed);
+    const lastUpload = await this.readNumber(StoreKeys.dateTimeLastScoreUpload);
+    if (lastPlayed <= lastUpload) return;
+    try {
+      await this.uploadScores();
+    } catch (error) {
+      // Left pending, so the next trigger sends everything again.
+      if (throwOnFailure) throw error;
+      return;
+    }
+    await this.storage.set(StoreKeys.dateTimeLastScoreUpload, this.now());
   }
-  uploadScores(): Promise<void> {
-    throw new Error('not built');
+
+  /** Sends every best score in table order, up to the first level without one. */
+  async uploadScores(): Promise<void> {
+    for (const [activityNo, row] of QUIZ_SCORE_ROWS.entries()) {
+      for (const [levelNo, key] of row.entries()) {
+        const best = await this.readNumber(key);
+        if (best === 0) return;
+        await this.submitScore(activityNo, levelNo, best);
+      }
+    }
   }
-  downloadScores(): Promise<void> {
-    throw new Error('not built');
+
+  /**
+   * The merge after a sign-in: the higher of the two scores of each level wins on both sides, up to
+   * the first level the server holds no score for.
+   */
+  async downloadScores(): Promise<void> {
+    await this.storage.set(StoreKeys.dateTimeLastScoreUpload, this.now());
+    await this.downloadScoresResourceUsage();
+    for (const [activityNo, row] of QUIZ_SCORE_ROWS.entries()) {
+      for (const [levelNo, key] of row.entries()) {
+        const stored = await this.readNumber(key);
+        const reply = await this.getScore(activityNo, levelNo);
+        const serverScore = toNumber(reply.score);
+        if (serverScore === 0) return;
+        if (stored < serverScore) await this.storage.set(key, serverScore);
+        else if (serverScore < stored) await this.submitScore(activityNo, levelNo, stored);
+      }
+    }
   }
-  downloadScoresResourceUsage(): Promise<number> {
-    throw new Error('not built');
+
+  /** Takes the server's resource usage total into the store when it is higher; gives the server's total. */
+  async downloadScoresResourceUsage(): Promise<number> {
+    const reply = await this.getResourceUsageScore();
+    const serverTotal = toNumber(reply.score);
+    const storedTotal = await this.readNumber(RESOURCE_USAGE_TOTAL_KEY);
+    if (storedTotal < serverTotal) await this.storage.set(RESOURCE_USAGE_TOTAL_KEY, serverTotal);
+    return serverTotal;
   }
+
+  private hasSession(): boolean {
+    return typeof this.sessionId === 'string' && this.sessionId !== '';
+  }
+
+  /** Reads the stored session id once; a sign-in that came first keeps its id. */
+  private loadStoredSessionId(): Promise<void> {
+    this.storedSessionRead ??= this.storage.get(SESSION_ID_KEY).then((stored) => {
+      if (this.sessionId === undefined) this.sessionId = typeof stored === 'string' ? stored : '';
+    });
+    return this.storedSessionRead;
+  }
+
+  private async send(path: string, init: RequestInit): Promise<Reply> {
+    // Requests made before start-up has read the stored session id wait for it, so they carry it.
+    if (this.sessionId === undefined) await this.loadStoredSessionId();
+    const headers = new Headers(init.headers);
+    if (this.hasSession()) headers.set('Authorization', this.sessionId as string);
+    const url = this.apiEndpoint + path;
+
+    let response: Response;
+    try {
+      response = await this.fetch(url, { ...init, headers });
+    } catch (error) {
+      throw new WebApiError(0, `No reply from the server for ${path}: ${errorText(error)}`, '');
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new WebApiError(response.status, `The reply to ${path} broke off: ${errorText(error)}`, '');
+    }
+    if (!response.ok) {
+      const statusText = response.statusText ? ` ${response.statusText}` : '';
+      throw new WebApiError(
+        response.status,
+        `The server answered ${path} with ${response.status}${statusText}.`,
+        text,
+      );
+    }
+    if (text.trim() === '') return { status: response.status, text, body: undefined };
+    try {
+      return { status: response.status, text, body: JSON.parse(text) };
+    } catch {
+      throw new WebApiError(response.status, `The reply to ${path} is not valid JSON.`, text);
+    }
+  }
+
+  private sendPost(path: string, fields?: FormFields): Promise<Reply> {
+    return this.send(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: this.objectToUrlParams(fields),
+    });
+  }
+
+  /** A POST whose caller reads fields of the reply: a reply that is not an object fails the request. */
+  private async postForRecord(path: string, fields?: FormFields): Promise<ReplyRecord> {
+    const reply = await this.sendPost(path, fields);
+    if (!isRecord(reply.body)) {
+      throw new WebApiError(reply.status, `The reply to ${path} holds no record.`, reply.text);
+    }
+    return reply.body;
+  }
+
+  /** A stored number; see `toNumber`. */
+  private async readNumber(key: string): Promise<number> {
+    return toNumber(await this.storage.get(key));
+  }
+}
+
+/** A number, or a text of one; anything else (absent, null, other text) reads as 0. */
+function toNumber(value: unknown): number {
+  const number = typeof value === 'number' || typeof value === 'string' ? Number(value) : 0;
+  return Number.isFinite(number) ? number : 0;
+}
+
+function isRecord(value: unknown): value is ReplyRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
