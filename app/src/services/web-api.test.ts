@@ -225,6 +225,18 @@ describe('WebApi session', () => {
     expect(server.requests[0].authorization).toBe('abc');
   });
 
+  it('reads the stored id again after a failed store read', async () => {
+    const { webApi, backend, server } = await setup({
+      stored: { [SESSION_ID_KEY]: 'abc' },
+      routes: { 'score/save-score': reply({}) },
+    });
+    const read = backend.get.bind(backend);
+    backend.get = vi.fn().mockRejectedValueOnce(new Error('storage busy')).mockImplementation(read);
+    await expect(webApi.submitScore(0, 0, 10)).rejects.toThrow('storage busy');
+    await webApi.submitScore(0, 0, 10);
+    expect(server.requests.map((request) => request.authorization)).toEqual(['abc']);
+  });
+
   it.each([
     ['default texts', [], 'Offline', 'There is a problem connecting to the server.'],
     [

@@ -220,11 +220,17 @@ export class WebApi {
     return typeof this.sessionId === 'string' && this.sessionId !== '';
   }
 
-  /** Reads the stored session id once; a sign-in that came first keeps its id. */
+  /** Reads the stored session id once (again after a failed read); a sign-in that came first keeps its id. */
   private loadStoredSessionId(): Promise<void> {
-    this.storedSessionRead ??= this.storage.get(SESSION_ID_KEY).then((stored) => {
-      if (this.sessionId === undefined) this.sessionId = typeof stored === 'string' ? stored : '';
-    });
+    this.storedSessionRead ??= this.storage.get(SESSION_ID_KEY).then(
+      (stored) => {
+        if (this.sessionId === undefined) this.sessionId = typeof stored === 'string' ? stored : '';
+      },
+      (error: unknown) => {
+        this.storedSessionRead = undefined;
+        throw error;
+      },
+    );
     return this.storedSessionRead;
   }
 
