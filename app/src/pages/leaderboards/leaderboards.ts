@@ -1,10 +1,115 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppPage } from '../../app/page';
+import { whileLoading } from '../../app/while-loading';
+import { backArrow } from '../shared/back-arrow';
+import './leaderboards.css';
 
-// Placeholder until this screen is built.
+defineContent();
+
+/** One row of a ranking, shown exactly as the server sends it. */
+export interface RankingEntry {
+  rank: unknown;
+  user_name?: unknown;
+  group_name?: unknown;
+  total: unknown;
+}
+
+function listOf(reply: Record<string, unknown>, field: string): RankingEntry[] {
+  const value = reply[field];
+  return Array.isArray(value) ? value : [];
+}
+
+/** The server's rankings: top players, the players around the player's own rank, and the colleges. */
 export class LeaderboardsPage extends AppPage {
+  static override properties = {
+    topPlayers: { state: true },
+    topPlayersNearRank: { state: true },
+    topColleges: { state: true },
+  };
+
+  declare topPlayers: RankingEntry[] | undefined;
+  declare topPlayersNearRank: RankingEntry[] | undefined;
+  declare topColleges: RankingEntry[] | undefined;
+
+  constructor() {
+    super();
+    this.topPlayers = undefined;
+    this.topPlayersNearRank = undefined;
+    this.topColleges = undefined;
+  }
+
+  protected override async viewDidLoad() {
+    await whileLoading(this.dialogs, async () => {
+      try {
+        // Pending best scores go up first so that the player's latest results count.
+        await this.webApi.syncScores(true);
+        const reply = await this.webApi.post('score/top-players');
+        if (typeof reply !== 'object' || reply === null)
+          throw new Error('The ranking reply is not an object.');
+        const rankings = reply as Record<string, unknown>;
+        this.topPlayers = listOf(rankings, 'top_players');
+        this.topPlayersNearRank = listOf(rankings, 'top_players_near_rank');
+        this.topColleges = listOf(rankings, 'top_colleges');
+      } catch {
+        this.run(() => this.webApi.showOfflineAlert());
+        await this.nav.pop();
+      }
+    });
+  }
+
+  private table(
+    nameHeader: string,
+    totalHeader: string,
+    rows: RankingEntry[],
+    name: (e: RankingEntry) => unknown,
+  ) {
+    return html`<table class="ranking">
+      <thead>
+        <tr>
+          <th></th>
+          <th>${nameHeader}</th>
+          <th>${totalHeader}</th>
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          (entry) =>
+            html`<tr>
+              <td class="rank">${entry.rank}</td>
+              <td>${name(entry)}</td>
+              <td class="total">${entry.total}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>`;
+  }
+
   override render() {
-    return html``;
+    const playerName = (entry: RankingEntry) => entry.user_name;
+    return html`<ion-content>
+      ${backArrow(() => this.run(() => this.nav.pop()))}
+      <h1 class="page-heading">Leaderboard</h1>
+      <section data-test="top-players">
+        ${this.table('Name', 'Score', this.topPlayers ?? [], playerName)}
+      </section>
+      ${
+        this.topPlayersNearRank?.length
+          ? html`<section data-test="near-rank">
+              <h2>Players Near Your Rank</h2>
+              ${this.table('Name', 'Score', this.topPlayersNearRank, playerName)}
+            </section>`
+          : nothing
+      }
+      ${
+        this.topColleges?.length
+          ? html`<section data-test="colleges">
+              <h2>By College</h2>
+              ${this.table('College', 'Total Score', this.topColleges, (entry) => entry.group_name)}
+            </section>`
+          : nothing
+      }
+    </ion-content>`;
   }
 }
 

@@ -1,10 +1,200 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { AppPage } from '../../app/page';
+import { WelcomePage } from '../../app/page-registry';
+import { whileLoading } from '../../app/while-loading';
+import { isBlank } from '../../quiz/utils';
+import { StoreKeys } from '../../services/store-keys';
+import type { FormFields } from '../../services/web-api';
+import { backArrow } from '../shared/back-arrow';
+import './profile.css';
 
-// Placeholder until this screen is built.
+[defineButton, defineContent, defineInput, defineSelect, defineSelectOption].forEach((define) => define());
+
+export interface College {
+  id: unknown;
+  group_name: string;
+}
+
+export interface ProfileValues {
+  name: string;
+  /** The stored `playerGroup` as it came, or the picked college's id as text. */
+  college: unknown;
+  gender: 'M' | 'F' | undefined;
+}
+
+interface UserRecord {
+  user_name?: unknown;
+  group_id?: unknown;
+  user_gender?: unknown;
+}
+
+const avatars = { M: 'assets/img/account/avatar_m.svg', F: 'assets/img/account/avatar_f.svg' };
+const MIN_NAME_LENGTH = 5;
+
+function isChosen(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** Name, college and gender of a signed-in player; only what differs from the server's record is sent. */
 export class ProfilePage extends AppPage {
+  static override properties = {
+    user: { state: true },
+    colleges: { state: true },
+    isNewUser: { type: Boolean },
+  };
+
+  declare user: ProfileValues;
+  declare colleges: College[];
+  declare isNewUser: boolean;
+
+  constructor() {
+    super();
+    this.user = { name: '', college: undefined, gender: undefined };
+    this.colleges = [];
+    this.isNewUser = false;
+  }
+
+  protected override async viewDidLoad() {
+    // A parameter not given reads as missing, which counts as not new.
+    this.isNewUser = this.isNewUser === true;
+    await whileLoading(this.dialogs, async () => {
+      try {
+        const colleges = await this.webApi.get('group');
+        if (!Array.isArray(colleges)) throw new Error('The college list is not a list.');
+        this.colleges = colleges.filter((entry) => typeof entry === 'object' && entry !== null);
+        const name = await this.storage.get(StoreKeys.playerName);
+        const college = await this.storage.get(StoreKeys.playerGroup);
+        const gender = await this.storage.get(StoreKeys.playerGender);
+        this.user = {
+          name: typeof name === 'string' ? name : '',
+          college: isChosen(college) ? college : undefined,
+          gender: gender === 'M' || gender === 'F' ? gender : undefined,
+        };
+      } catch {
+        this.run(() => this.webApi.showOfflineAlert());
+        await this.nav.pop();
+      }
+    });
+  }
+
+  /** The first message that stops the player from leaving, or undefined when the profile is complete. */
+  private missingField(): string | undefined {
+    if (isBlank(this.user.name)) return 'Your name is empty.';
+    if (!isChosen(this.user.college)) return 'Please select a college.';
+    if (!isChosen(this.user.gender)) return 'Please select your gender.';
+    return undefined;
+  }
+
+  showDismissableAlert(message: string): Promise<unknown> {
+    return this.dialogs.alert({ header: 'Oops.', message, buttons: [{ text: 'Dismiss', role: 'cancel' }] });
+  }
+
+  async buttonBackOnClick(): Promise<void> {
+    const problem = this.missingField();
+    if (problem) {
+      await this.showDismissableAlert(problem);
+      return;
+    }
+    await this.nav.pop();
+  }
+
+  async buttonSaveChangesOnClick(): Promise<void> {
+    const problem =
+      this.missingField() ?? (this.user.name.length < MIN_NAME_LENGTH ? 'Name is too short.' : undefined);
+    if (problem) {
+      await this.showDismissableAlert(problem);
+      return;
+    }
+    await whileLoading(this.dialogs, async () => {
+      try {
+        const record = await this.webApi.getUserData();
+        if (typeof record !== 'object' || record === null)
+          throw new Error('The user record is not an object.');
+        const server = record as UserRecord;
+        const changes: FormFields = {};
+        if (this.user.name !== server.user_name) changes.user_name = this.user.name;
+        if (this.user.college !== server.group_id) changes.group_id = this.user.college as FormFields[string];
+        if (this.user.gender !== server.user_gender) changes.gender = this.user.gender;
+        if (Object.keys(changes).length > 0) {
+          await this.webApi.post('user/update-profile', changes);
+          if ('user_name' in changes) void this.storage.set(StoreKeys.playerName, changes.user_name);
+          if ('group_id' in changes) void this.storage.set(StoreKeys.playerGroup, changes.group_id);
+          if ('gender' in changes) void this.storage.set(StoreKeys.playerGender, changes.gender);
+        }
+      } catch {
+        this.run(() => this.webApi.showOfflineAlert());
+        return;
+      }
+      await this.nav.popToRoot();
+      if (this.isNewUser) await this.nav.push(WelcomePage);
+    });
+  }
+
+  private edit(change: Partial<ProfileValues>) {
+    this.user = { ...this.user, ...change };
+  }
+
   override render() {
-    return html``;
+    const avatar = this.user.gender ? avatars[this.user.gender] : undefined;
+    return html`<ion-content>
+      ${backArrow(this.handler(() => this.buttonBackOnClick()))}
+      <div class="profile">
+        <h1 class="page-heading">${this.isNewUser ? 'Welcome!' : 'My Profile'}</h1>
+        <p class="lead">
+          ${this.isNewUser ? 'Please fill in your information below.' : 'Be sure to complete your profile.'}
+        </p>
+        ${avatar ? html`<img class="avatar" src=${avatar} alt="Avatar" data-test="avatar" />` : nothing}
+        <ion-input
+          data-test="name"
+          label="Name"
+          label-placement="floating"
+          fill="outline"
+          .value=${this.user.name}
+          @ionInput=${(event: CustomEvent<{ value?: string | null }>) => this.edit({ name: event.detail.value ?? '' })}
+        ></ion-input>
+        <ion-select
+          data-test="college"
+          label="College/Department"
+          label-placement="floating"
+          fill="outline"
+          interface="popover"
+          .value=${isChosen(this.user.college) ? String(this.user.college) : undefined}
+          @ionChange=${(event: CustomEvent<{ value?: string }>) => this.edit({ college: event.detail.value })}
+        >
+          ${this.colleges.map(
+            (college) =>
+              html`<ion-select-option value=${String(college.id)}>${college.group_name}</ion-select-option>`,
+          )}
+        </ion-select>
+        <ion-select
+          data-test="gender"
+          label="Gender"
+          label-placement="floating"
+          fill="outline"
+          interface="popover"
+          .value=${this.user.gender}
+          @ionChange=${(event: CustomEvent<{ value?: 'M' | 'F' }>) => this.edit({ gender: event.detail.value })}
+        >
+          <ion-select-option disabled value="">Select</ion-select-option>
+          <ion-select-option value="M">Male</ion-select-option>
+          <ion-select-option value="F">Female</ion-select-option>
+        </ion-select>
+        <ion-button
+          data-test="save"
+          class="save"
+          fill="outline"
+          size="small"
+          shape="round"
+          @click=${this.handler(() => this.buttonSaveChangesOnClick())}
+          >Save Changes</ion-button
+        >
+      </div>
+    </ion-content>`;
   }
 }
 

@@ -1,10 +1,121 @@
 import { html } from 'lit';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppPage } from '../../app/page';
+import { whileLoading } from '../../app/while-loading';
+import { StoreKeys } from '../../services/store-keys';
+import { backArrow } from '../shared/back-arrow';
+import './resource-usage.css';
 
-// Placeholder until this screen is built.
+defineCard();
+defineContent();
+
+/** A recorded use of a library resource. */
+export interface Usage {
+  resource_name: string;
+  date: string;
+  points?: number;
+}
+
+function isUsage(value: unknown): value is Usage {
+  return typeof value === 'object' && value !== null && typeof (value as Usage).resource_name === 'string';
+}
+
+/** The student's side of the fourth activity: recorded usages, the total, and a librarian's code to add one. */
 export class ResourceUsagePage extends AppPage {
+  static override properties = {
+    usages: { state: true },
+    totalPoints: { state: true },
+  };
+
+  declare usages: Usage[];
+  declare totalPoints: number;
+
+  constructor() {
+    super();
+    this.usages = [];
+    this.totalPoints = 0;
+  }
+
+  protected override async viewDidLoad() {
+    await whileLoading(this.dialogs, async () => {
+      try {
+        const list = await this.webApi.getResourceUsage();
+        if (list !== null && list !== undefined && !Array.isArray(list))
+          throw new Error('The usage list is not a list.');
+        this.usages = (list ?? []).filter(isUsage);
+        this.totalPoints = await this.webApi.downloadScoresResourceUsage();
+      } catch {
+        this.run(() => this.webApi.showOfflineAlert());
+        await this.nav.pop();
+      }
+    });
+  }
+
+  async showAddUsagePrompt(): Promise<void> {
+    await this.dialogs.alert({
+      header: 'Enter Code',
+      message: 'Please ask assistance from your librarian.',
+      inputs: [{ name: 'otp', type: 'text', placeholder: 'Resource Usage Code' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Save', handler: (values) => this.run(() => this.confirmAddUsagePrompt(values.otp ?? '')) },
+      ],
+    });
+  }
+
+  async confirmAddUsagePrompt(otp: string): Promise<void> {
+    await whileLoading(this.dialogs, async () => {
+      let usage: unknown;
+      try {
+        usage = await this.webApi.post('resource/add-usage', { otp });
+      } catch {
+        this.run(() => this.webApi.showOfflineAlert());
+        return;
+      }
+      if (!isUsage(usage)) {
+        this.run(() =>
+          this.dialogs.alert({
+            header: 'Invalid Code',
+            subHeader: 'Invalid code! Please try again.',
+            buttons: [{ text: 'Dismiss', role: 'cancel' }],
+          }),
+        );
+        return;
+      }
+      this.usages = [usage, ...this.usages];
+      this.totalPoints = Number(this.totalPoints) + Number(usage.points ?? 0);
+      void this.storage.set(StoreKeys.scores[3][0], String(this.totalPoints));
+    });
+  }
+
   override render() {
-    return html``;
+    return html`<ion-content>
+      ${backArrow(() => this.run(() => this.nav.pop()))}
+      <p class="kicker">Resource Usage</p>
+      <h1 class="page-heading">Achievements</h1>
+      <div class="points-line">
+        <span data-test="points">My Points: ${this.totalPoints} Points</span>
+        <a
+          href="#"
+          class="enter-code"
+          data-test="enter-code"
+          @click=${this.handler((event: Event) => {
+            event.preventDefault();
+            return this.showAddUsagePrompt();
+          })}
+          >Enter code.</a
+        >
+      </div>
+      ${this.usages.map((usage) => {
+        const icon = this.resourceIcons.get(usage.resource_name);
+        return html`<ion-card class="usage-card" data-test="usage">
+          <div class="usage-icon">${icon ? html`<img src=${icon} alt="" />` : null}</div>
+          <div class="usage-name">${usage.resource_name}</div>
+          <small class="usage-date">${usage.date}</small>
+        </ion-card>`;
+      })}
+    </ion-content>`;
   }
 }
 

@@ -1,10 +1,213 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { AppPage } from '../../app/page';
+import { ProfilePage, SigninPage } from '../../app/page-registry';
+import { whileLoading } from '../../app/while-loading';
+import { StoreKeys } from '../../services/store-keys';
+import { asRecord, failureText, isIncompleteProfile, type UserRecord } from '../shared/account';
+import '../shared/account-form.css';
+import './signup.css';
 
-// Placeholder until this screen is built.
+[defineButton, defineContent, defineInput].forEach((define) => define());
+
+export interface SignupForm {
+  email: string;
+  otp: string;
+  password: string;
+}
+
+const RESEND_LOCK_MS = 30_000;
+const MIN_PASSWORD_LENGTH = 8;
+
+/** Sign-up by e-mail with a one-time code; also how a known address gets a new password. */
 export class SignupPage extends AppPage {
+  static override properties = {
+    form: { state: true },
+    waitingForOtp: { state: true },
+    resendCodeValid: { state: true },
+  };
+
+  declare form: SignupForm;
+  declare waitingForOtp: boolean;
+  declare resendCodeValid: boolean;
+  private resendTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    super();
+    this.form = { email: '', otp: '', password: '' };
+    this.waitingForOtp = false;
+    this.resendCodeValid = false;
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // The resend lock belongs to this screen; once it is closed the timer must do nothing.
+    clearTimeout(this.resendTimer);
+  }
+
+  async buttonSubmitOnClick(): Promise<void> {
+    if (this.waitingForOtp) {
+      if (this.form.password.length < MIN_PASSWORD_LENGTH) {
+        await this.webApi.showOfflineAlert(
+          'Password too short',
+          'Your password must be at least 8 characters long.',
+        );
+        return;
+      }
+      if (this.form.otp === '') return;
+    }
+    await whileLoading(this.dialogs, async () => {
+      try {
+        if (this.waitingForOtp) await this.submitOtp();
+        else await this.submitEmail();
+      } catch (error) {
+        this.run(() =>
+          this.webApi.showOfflineAlert('Offline', `This is what happened: ${failureText(error)}`),
+        );
+      }
+    });
+  }
+
+  async submitEmail(): Promise<void> {
+    const { email, otp, password } = this.form;
+    await this.webApi.post('user/request-otp', { email, otp, password });
+    this.waitingForOtp = true;
+    clearTimeout(this.resendTimer);
+    this.resendTimer = setTimeout(() => {
+      if (this.isConnected) this.resendCodeValid = true;
+    }, RESEND_LOCK_MS);
+  }
+
+  async submitOtp(): Promise<void> {
+    const { email, otp, password } = this.form;
+    const session = asRecord<{ session_id?: string }>(
+      await this.webApi.post('user/verify-otp', { email, otp, password }),
+      'verification',
+    );
+    await this.webApi.setSessionId(session.session_id);
+    const user = asRecord<UserRecord>(await this.webApi.getUserData(), 'user record');
+    void this.storage.set(StoreKeys.playerGroup, user.group_id);
+    void this.storage.set(StoreKeys.playerName, user.user_name);
+    void this.storage.set(StoreKeys.playerGender, user.user_gender);
+    await this.webApi.downloadScores();
+    await this.nav.pop();
+    if (isIncompleteProfile(user)) await this.nav.push(ProfilePage, { isNewUser: true });
+    else await this.nav.popToRoot();
+  }
+
+  async buttonResendCodeOnClick(): Promise<void> {
+    this.waitingForOtp = false;
+    this.resendCodeValid = false;
+    await this.buttonSubmitOnClick();
+  }
+
+  async buttonSigninOnClick(): Promise<void> {
+    await this.nav.pop();
+    await this.nav.push(SigninPage);
+  }
+
+  async buttonGuestModeOnClick(): Promise<void> {
+    void this.storage.set(StoreKeys.playerName, 'Guest');
+    await this.nav.pop();
+  }
+
+  private edit(field: keyof SignupForm) {
+    return (event: CustomEvent<{ value?: string | null }>) => {
+      this.form = { ...this.form, [field]: event.detail.value ?? '' };
+    };
+  }
+
   override render() {
-    return html``;
+    const codePhase = this.waitingForOtp;
+    return html`<ion-content>
+      <div class="account-form">
+        <h1 class="page-heading">Sign Up</h1>
+        <p>
+          Lets get you started! Fill in the necessary information below to continue signing up. If you have
+          already signed up, your previous scores will be loaded as well.
+        </p>
+        <ion-input
+          data-test="email"
+          type="email"
+          label="Email"
+          label-placement="floating"
+          fill="outline"
+          ?readonly=${codePhase}
+          .value=${this.form.email}
+          @ionInput=${this.edit('email')}
+        ></ion-input>
+        ${
+          codePhase
+            ? html`<ion-input
+                  data-test="password"
+                  type="password"
+                  label="Password"
+                  label-placement="floating"
+                  fill="outline"
+                  .value=${this.form.password}
+                  @ionInput=${this.edit('password')}
+                ></ion-input>
+                <p class="note">A 6-digit code is sent to your email. Please check.</p>
+                <ion-input
+                  data-test="otp"
+                  label="Code"
+                  label-placement="floating"
+                  fill="outline"
+                  inputmode="numeric"
+                  .value=${this.form.otp}
+                  @ionInput=${this.edit('otp')}
+                ></ion-input>
+                <div class="resend">
+                  <ion-button
+                    data-test="resend"
+                    size="small"
+                    ?disabled=${!this.resendCodeValid}
+                    @click=${this.handler(() => this.buttonResendCodeOnClick())}
+                    >Resend code</ion-button
+                  >
+                  ${
+                    this.resendCodeValid
+                      ? nothing
+                      : html`<small data-test="resend-note"
+                          >You can request another code in a few seconds.</small
+                        >`
+                  }
+                </div>`
+            : nothing
+        }
+        <ion-button
+          data-test="submit"
+          expand="block"
+          ?disabled=${this.form.email === ''}
+          @click=${this.handler(() => this.buttonSubmitOnClick())}
+          >Submit</ion-button
+        >
+        ${
+          codePhase
+            ? nothing
+            : html`<p>Already have an account? Click here to sign in instead.</p>
+                <ion-button
+                  data-test="signin"
+                  expand="block"
+                  fill="outline"
+                  size="small"
+                  @click=${this.handler(() => this.buttonSigninOnClick())}
+                  >Signin</ion-button
+                >
+                <p>Having issues signing in? You can skip this to continue as guest.</p>
+                <ion-button
+                  data-test="guest"
+                  expand="block"
+                  fill="outline"
+                  size="small"
+                  @click=${this.handler(() => this.buttonGuestModeOnClick())}
+                  >Guest Mode</ion-button
+                >`
+        }
+      </div>
+    </ion-content>`;
   }
 }
 

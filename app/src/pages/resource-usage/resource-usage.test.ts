@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { ResourceUsagePage as ResourceUsagePageRef } from '../../app/page-registry';
+import { StoreKeys } from '../../services/store-keys';
+import type { FakeRoute } from '../../testing/fake-server';
+import { createTestContext, settle } from '../../testing/test-context';
+import type { ResourceUsagePage } from './resource-usage';
+
+const visit = { resource_name: 'Visited the Library', date: 'Mar 2, 2026, 9:14 AM' };
+
+async function open(routes: Record<string, FakeRoute> = {}) {
+  const test = createTestContext({
+    routes: {
+      'resource/list-usage': () => ({ json: [visit] }),
+      'resource/total-score': () => ({ json: { score: 20 } }),
+      ...routes,
+    },
+  });
+  test.context.resourceIcons.set('Visited the Library', 'assets/img/resource-usage/ach_visited_library.svg');
+  const page = await test.nav.mount<ResourceUsagePage>(ResourceUsagePageRef);
+  await settle();
+  await page.updateComplete;
+  const cards = () =>
+    [...page.querySelectorAll('[data-test="usage"]')].map(
+      (card) => card.querySelector('.usage-name')?.textContent,
+    );
+  const pointsLine = () => page.querySelector('[data-test="points"]')?.textContent;
+  return { ...test, page, cards, pointsLine };
+}
+
+async function enterCode(test: Awaited<ReturnType<typeof open>>, code: string) {
+  const prompt = test.page.showAddUsagePrompt();
+  const alert = await test.dialogs.nextAlert();
+  await alert.tap('Save', { otp: code });
+  await prompt;
+  await settle();
+  await test.page.updateComplete;
+  return alert;
+}
+
+describe('ResourceUsagePage', () => {
+  it('lists the usages and the server total', async () => {
+    const { cards, pointsLine, page } = await open();
+    expect(cards()).toEqual(['Visited the Library']);
+    expect(pointsLine()).toBe('My Points: 20 Points');
+    expect(page.querySelector('[data-test="usage"] img')?.getAttribute('src')).toContain(
+      'ach_visited_library',
+    );
+  });
+
+  it('an accepted code puts the usage first and stores the new total as decimal text', async () => {
+    const test = await open({
+      'resource/add-usage': () => ({ json: { resource_name: 'Borrowed a Book', date: 'now', points: 5 } }),
+    });
+    const alert = await enterCode(test, '123456');
+    expect([alert.header, alert.text, alert.buttonTexts]).toEqual([
+      'Enter Code',
+      'Please ask assistance from your librarian.',
+      ['Cancel', 'Save'],
+    ]);
+    expect(alert.options.inputs).toEqual([{ name: 'otp', type: 'text', placeholder: 'Resource Usage Code' }]);
+    expect(test.server.fieldsOf('resource/add-usage')).toEqual([{ otp: '123456' }]);
+    expect(test.cards()).toEqual(['Borrowed a Book', 'Visited the Library']);
+    expect(test.pointsLine()).toBe('My Points: 25 Points');
+    expect(await test.storage.get(StoreKeys.scores[3][0])).toBe('25');
+    expect(test.dialogs.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['an empty reply', () => ({ body: '' }), 'Invalid Code'],
+    ['a null reply', () => ({ json: null }), 'Invalid Code'],
+    ['no network', () => 'network-error' as const, 'Offline'],
+  ])('%s changes nothing and shows "%s"', async (_case, route, header) => {
+    const test = await open({ 'resource/add-usage': route as FakeRoute });
+    await enterCode(test, '');
+    expect(test.server.fieldsOf('resource/add-usage')).toEqual([{ otp: '' }]);
+    expect(test.dialogs.lastAlert?.header).toBe(header);
+    if (header === 'Invalid Code')
+      expect(test.dialogs.lastAlert?.text).toBe('Invalid code! Please try again.');
+    expect(test.cards()).toEqual(['Visited the Library']);
+    expect(test.pointsLine()).toBe('My Points: 20 Points');
+    expect(test.nav.calls).toEqual([]);
+  });
+
+  it('Cancel sends nothing', async () => {
+    const test = await open();
+    const prompt = test.page.showAddUsagePrompt();
+    await (await test.dialogs.nextAlert()).tap('Cancel');
+    await prompt;
+    expect(test.server.paths).not.toContain('resource/add-usage');
+  });
+
+  it.each([
+    ['the list', { 'resource/list-usage': () => 'network-error' as const }],
+    ['the total', { 'resource/total-score': () => ({ status: 500, body: 'oops' }) }],
+  ])('a failed load of %s shows the offline alert and closes', async (_case, routes) => {
+    const { dialogs, nav } = await open(routes);
+    expect(dialogs.lastAlert?.header).toBe('Offline');
+    expect(nav.calls).toEqual(['pop']);
+    expect(dialogs.isLoading).toBe(false);
+  });
+});

@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SignupPage as SignupPageRef } from '../../app/page-registry';
+import { SESSION_ID_KEY, StoreKeys } from '../../services/store-keys';
+import type { FakeRoute } from '../../testing/fake-server';
+import { createTestContext } from '../../testing/test-context';
+import type { SignupPage } from './signup';
+
+const completeUser = { user_name: 'Maria Santos', group_id: 2, user_gender: 'F', is_admin: 0 };
+
+async function open(routes: Record<string, FakeRoute> = {}) {
+  const test = createTestContext({
+    routes: {
+      'user/request-otp': () => ({ json: {} }),
+      'user/verify-otp': () => ({ json: { session_id: 'S1' } }),
+      'user/user-data': () => ({ json: completeUser }),
+      'resource/total-score': () => ({ json: { score: 0 } }),
+      'score/get-score': () => ({ json: { score: null } }),
+      ...routes,
+    },
+  });
+  const page = await test.nav.mount<SignupPage>(SignupPageRef);
+  page.form = { email: 'maria@example.edu', otp: '', password: '' };
+  return { ...test, page };
+}
+
+async function flush(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+describe('SignupPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('requests a code, enters the code phase and unlocks "Resend code" 30 seconds later', async () => {
+    vi.useFakeTimers();
+    const { page, server } = await open();
+    await page.buttonSubmitOnClick();
+    expect(server.requests[0].fields).toEqual([
+      ['email', 'maria@example.edu'],
+      ['otp', ''],
+      ['password', ''],
+    ]);
+    expect(page.waitingForOtp).toBe(true);
+    await page.updateComplete;
+    expect(page.querySelector('[data-test="resend-note"]')?.textContent).toBe(
+      'You can request another code in a few seconds.',
+    );
+    await flush(29_999);
+    expect(page.resendCodeValid).toBe(false);
+    await flush(1);
+    expect(page.resendCodeValid).toBe(true);
+  });
+
+  it.each([
+    ['1234567', '', 1, 0],
+    ['1234567', '123456', 1, 0],
+    ['12345678', '', 0, 0],
+  ])('password %j with code %j: %i alert(s), %i request(s)', async (password, otp, alerts, requests) => {
+    const { page, dialogs, server } = await open();
+    page.waitingForOtp = true;
+    page.form = { ...page.form, password, otp };
+    const submit = page.buttonSubmitOnClick();
+    if (alerts) {
+      const alert = await dialogs.nextAlert();
+      expect([alert.header, alert.text]).toEqual([
+        'Password too short',
+        'Your password must be at least 8 characters long.',
+      ]);
+      await alert.tap('Dismiss');
+    }
+    await submit;
+    expect(dialogs.alerts).toHaveLength(alerts);
+    expect(server.requests).toHaveLength(requests);
+  });
+
+  it('verifies, stores the user in order and returns home for a complete profile', async () => {
+    const { page, nav, backend, server } = await open();
+    page.waitingForOtp = true;
+    page.form = { ...page.form, otp: '654321', password: 'long enough' };
+    await page.buttonSubmitOnClick();
+    expect(server.fieldsOf('user/verify-otp')).toEqual([
+      { email: 'maria@example.edu', otp: '654321', password: 'long enough' },
+    ]);
+    expect(server.requests.find((r) => r.path === 'user/user-data')?.authorization).toBe('S1');
+    expect([...backend.data.keys()]).toEqual([
+      SESSION_ID_KEY,
+      StoreKeys.playerGroup,
+      StoreKeys.playerName,
+      StoreKeys.playerGender,
+      StoreKeys.dateTimeLastScoreUpload,
+    ]);
+    expect(backend.data.has(StoreKeys.playerIsAdmin)).toBe(false);
+    expect(nav.calls).toEqual(['pop', 'popToRoot']);
+  });
+
+  it('sends an account without a complete profile to the profile screen as new', async () => {
+    const { page, nav } = await open({
+      'user/user-data': () => ({ json: { user_name: 'Maria', group_id: null } }),
+    });
+    page.waitingForOtp = true;
+    page.form = { ...page.form, otp: '654321', password: 'long enough' };
+    await page.buttonSubmitOnClick();
+    expect(nav.calls).toEqual(['pop', 'push ProfilePage']);
+    expect(nav.pushes[0].params).toEqual({ isNewUser: true });
+  });
+
+  it.each([
+    ['a message', () => 'network-error' as const, /^This is what happened: .+/],
+    ['only a body', () => ({ status: 422, body: '' }), /^This is what happened: .+/],
+  ])('a failed verification with %s keeps the code phase and explains', async (_case, route, text) => {
+    const { page, dialogs, nav } = await open({ 'user/verify-otp': route });
+    page.waitingForOtp = true;
+    page.form = { ...page.form, otp: '1', password: 'long enough' };
+    await page.buttonSubmitOnClick();
+    expect(dialogs.lastAlert?.header).toBe('Offline');
+    expect(dialogs.lastAlert?.text).toMatch(text);
+    expect(page.waitingForOtp).toBe(true);
+    expect(nav.calls).toEqual([]);
+    expect(dialogs.isLoading).toBe(false);
+  });
+
+  it('a failed "Resend code" returns to the e-mail phase', async () => {
+    const { page } = await open({
+      'user/request-otp': () => ({ status: 429, body: '{"error":"Too many"}' }),
+    });
+    page.waitingForOtp = true;
+    page.resendCodeValid = true;
+    await page.buttonResendCodeOnClick();
+    expect(page.waitingForOtp).toBe(false);
+    expect(page.resendCodeValid).toBe(false);
+    await page.updateComplete;
+    expect(page.querySelector('[data-test="signin"]')).not.toBeNull();
+  });
+
+  it('Signin replaces this screen; Guest Mode stores "Guest" and goes back', async () => {
+    const first = await open();
+    await first.page.buttonSigninOnClick();
+    expect(first.nav.calls).toEqual(['pop', 'push SigninPage']);
+    const second = await open();
+    await second.page.buttonGuestModeOnClick();
+    expect(await second.storage.get(StoreKeys.playerName)).toBe('Guest');
+    expect(second.nav.calls).toEqual(['pop']);
+  });
+});
