@@ -1,0 +1,96 @@
+import { existsSync } from 'node:fs';
+import cors from '@fastify/cors';
+import formBody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.js';
+import { type AppContext, RequestError } from './context.js';
+import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.js';
+import { adminRoutes } from './routes/admin.js';
+import { groupRoutes } from './routes/group.js';
+import { homeRoutes } from './routes/home.js';
+import { resourceRoutes } from './routes/resource.js';
+import { scoreRoutes } from './routes/score.js';
+import { userRoutes } from './routes/user.js';
+import { prepareStorage } from './setup.js';
+
+/** Development builds of the game use the first, release builds the second. */
+export const API_BASE_PATHS = ['/quillora', '/tarvelquillora/v4'] as const;
+const BODY_LIMIT_BYTES = 16 * 1024;
+// Bundled files carry a content hash in their name, so they never change under the same name.
+const HASHED_ASSET = /[/\\]assets[/\\].*[.-][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const ALWAYS_REVALIDATE = /(^|[/\\])(index\.html|sw\.js)$/;
+
+/**
+ * Builds the whole server: database (migrated and seeded when new), mail, API and the game's files.
+ * A mailer may be given in place of the configured one.
+ */
+export async function buildServer(
+  config: ServerConfig,
+  given: { mailer?: Mailer } = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
+    disableRequestLogging: true,
+    bodyLimit: BODY_LIMIT_BYTES,
+  });
+  const { storage, secrets } = await prepareStorage(config);
+  const mailer: Mailer =
+    given.mailer ??
+    (config.smtpUrl
+      ? smtpMailer(config.smtpUrl, config.mailFrom)
+      : outboxMailer(config.dataDir, config.mailFrom, (line) => app.log.warn(line)));
+  app.addHook('onClose', async () => {
+    mailer.close();
+    await storage.db.destroy();
+  });
+
+  app.decorateRequest('account', null);
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  await app.register(formBody);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof RequestError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error.validation) return reply.code(400).send({ error: `Bad request: ${error.message}.` });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
+    request.log.error({ err: error }, 'Request failed');
+    return reply.code(500).send({ error: 'Something went wrong on the server.' });
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: `There is nothing at ${request.method} ${request.url.split('?')[0]}.` }),
+  );
+
+  const context: AppContext = { config, storage, secrets, mailer };
+  for (const prefix of API_BASE_PATHS) {
+    await app.register(
+      async (api) => {
+        userRoutes(api, context);
+        groupRoutes(api, context);
+        scoreRoutes(api, context);
+        resourceRoutes(api, context);
+        adminRoutes(api, context);
+        homeRoutes(api, context);
+      },
+      { prefix },
+    );
+  }
+
+  if (existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      index: ['index.html'],
+      setHeaders(reply, path) {
+        if (HASHED_ASSET.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (ALWAYS_REVALIDATE.test(path)) reply.header('cache-control', 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn(`${config.staticDir} does not exist: the game is not served (build it with npm run build).`);
+  }
+  return app;
+}

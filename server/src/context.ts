@@ -1,0 +1,51 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionAccount } from './auth/sessions.js';
+import { sessionAccount } from './auth/sessions.js';
+import type { Secrets } from './auth/secrets.js';
+import type { ServerConfig } from './config.js';
+import type { Storage } from './db/database.js';
+import type { Mailer } from './mail/mailer.js';
+
+/** What every route module is given. */
+export interface AppContext {
+  config: ServerConfig;
+  storage: Storage;
+  secrets: Secrets;
+  mailer: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: SessionAccount | null;
+  }
+}
+
+/** A refusal of the request: its status and the error text of the JSON reply. */
+export class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The session id travels raw in the Authorization header, with no scheme word before it. */
+export function sessionToken(request: FastifyRequest): string | undefined {
+  return request.headers.authorization?.trim() || undefined;
+}
+
+/** A pre-handler that answers 401 unless the request carries a live session. */
+export function requireAccount(context: AppContext) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const account = await sessionAccount(context.storage.db, sessionToken(request), context.config.now());
+    if (!account) throw new RequestError(401, 'Please sign in again.');
+    request.account = account;
+  };
+}
+
+/** The account of a request that passed `requireAccount`. */
+export function accountOf(request: FastifyRequest): SessionAccount {
+  if (!request.account) throw new Error('The route does not require an account.');
+  return request.account;
+}

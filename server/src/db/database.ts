@@ -1,0 +1,99 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import { migrationProvider } from './migrations.js';
+import type { Database } from './schema.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Storage {
+  db: Kysely<Database>;
+  engine: Engine;
+}
+
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+export interface StorageOptions {
+  dataDir: string;
+  databaseUrl: string;
+  databaseSchema: string;
+}
+
+// 64-bit integers and sums come back as text by default; every value here fits a JS number.
+const postgresTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+function quoteIdentifier(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name))
+    throw new Error(`"${name}" is not a plain lower-case schema name.`);
+  return `"${name}"`;
+}
+
+async function openPostgres(options: StorageOptions): Promise<Kysely<Database>> {
+  const schema = options.databaseSchema ? quoteIdentifier(options.databaseSchema) : '';
+  if (schema) {
+    const client = new pg.Client({ connectionString: options.databaseUrl });
+    await client.connect();
+    try {
+      await client.query(`create schema if not exists ${schema}`);
+    } finally {
+      await client.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    types: postgresTypes,
+    max: 20,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function openSqlite(options: StorageOptions): Kysely<Database> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const database = new SQLite(join(options.dataDir, 'quillora.sqlite'));
+  database.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit, so an acknowledged write survives a crash of the machine too.
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+/** Opens the database and brings its schema up to date; `created` tells whether it was new. */
+export async function openStorage(options: StorageOptions): Promise<Storage & { created: boolean }> {
+  const engine: Engine = options.databaseUrl ? 'postgres' : 'sqlite';
+  const db = engine === 'postgres' ? await openPostgres(options) : openSqlite(options);
+  try {
+    const { error, results } = await new Migrator({
+      db,
+      provider: migrationProvider(engine),
+    }).migrateToLatest();
+    if (error) throw error;
+    const created = results?.some((result) => result.migrationName === '0001_initial') ?? false;
+    return { db, engine, created };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+/**
+ * Serialises the changes of one account inside a transaction. PostgreSQL takes a row lock; SQLite
+ * needs none, since it runs one write transaction at a time.
+ */
+export async function lockAccount(
+  trx: Transaction<Database>,
+  engine: Engine,
+  accountId: number,
+): Promise<void> {
+  if (engine === 'postgres') {
+    await trx.selectFrom('accounts').select('id').where('id', '=', accountId).forUpdate().execute();
+  }
+}

@@ -1,0 +1,105 @@
+import type { Generated } from 'kysely';
+
+export interface SettingTable {
+  name: string;
+  value: string;
+}
+
+export interface CollegeTable {
+  id: Generated<number>;
+  group_name: string;
+  /** Sum of its members' totals, kept up to date with every change of a member's total. */
+  total: Generated<number>;
+}
+
+export interface AccountTable {
+  id: Generated<number>;
+  /** Trimmed and lower-cased, so one address is one account however it is typed. */
+  email: string;
+  password_hash: string | null;
+  user_name: string | null;
+  user_gender: string | null;
+  group_id: number | null;
+  is_admin: Generated<number>;
+  /** Sum of the best quiz scores plus the resource usage points. */
+  total: Generated<number>;
+  resource_points: Generated<number>;
+  created_at: number;
+}
+
+/** How many accounts hold each total: a rank is one plus the players in the buckets above. */
+export interface TotalCountTable {
+  total: number;
+  players: number;
+}
+
+export interface ScoreTable {
+  account_id: number;
+  activity_no: number;
+  level_no: number;
+  score: number;
+  updated_at: number;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface OneTimeCodeTable {
+  email: string;
+  code_hash: string;
+  created_at: number;
+  failures: number;
+  /** Start of the window in which failures count; a new code keeps the count until it ends. */
+  failures_since: number | null;
+}
+
+export interface LoginFailureTable {
+  email: string;
+  failures: number;
+  window_start: number;
+  last_failure_at: number;
+}
+
+export interface ResourceTable {
+  id: Generated<number>;
+  resource_name: string;
+  /** The base-32 key, encrypted with the server's secret key. */
+  key_sealed: string;
+  points: number;
+  created_at: number;
+}
+
+export interface ResourceUsageTable {
+  id: Generated<number>;
+  account_id: number;
+  resource_id: number;
+  /** The 60-second step of the accepted code: one usage per account, resource and step. */
+  time_step: number;
+  points: number;
+  used_at: number;
+}
+
+export interface UsageRefusalTable {
+  account_id: number;
+  refusals: number;
+  window_start: number;
+  locked_until: number | null;
+}
+
+export interface Database {
+  settings: SettingTable;
+  colleges: CollegeTable;
+  accounts: AccountTable;
+  total_counts: TotalCountTable;
+  scores: ScoreTable;
+  sessions: SessionTable;
+  one_time_codes: OneTimeCodeTable;
+  login_failures: LoginFailureTable;
+  resources: ResourceTable;
+  resource_usages: ResourceUsageTable;
+  usage_refusals: UsageRefusalTable;
+}

@@ -1,0 +1,54 @@
+import { Secret, TOTP } from 'otpauth';
+import type { Secrets } from './auth/secrets.js';
+import type { Executor } from './db/database.js';
+
+/** Codes change every minute; one step either side allows for clocks that are a little off. */
+export const CODE_STEP_SECONDS = 60;
+const CODE_WINDOW = 1;
+
+/** Resources a new database starts with: the names the game has pictures for. */
+export const STANDARD_RESOURCES = [
+  'Accessed an E-Resource',
+  'Borrowed a Book',
+  'Returned a Book',
+  'Borrowed an A/V Equipment',
+  'Returned an A/V Equipment',
+  'Visited the Library',
+] as const;
+export const STANDARD_RESOURCE_POINTS = 5;
+
+export async function addResource(db: Executor, secrets: Secrets, name: string, points: number, now: number) {
+  const key = new Secret({ size: 20 }).base32;
+  return db
+    .insertInto('resources')
+    .values({ resource_name: name, key_sealed: secrets.seal(key), points, created_at: now })
+    .returning(['id', 'resource_name', 'points'])
+    .executeTakeFirstOrThrow();
+}
+
+export async function resourcesWithKeys(db: Executor, secrets: Secrets) {
+  const rows = await db
+    .selectFrom('resources')
+    .select(['id', 'resource_name', 'points', 'key_sealed'])
+    .orderBy('id')
+    .execute();
+  return rows.map(({ key_sealed, ...resource }) => ({ ...resource, key: secrets.unseal(key_sealed) }));
+}
+
+/** The resource whose current code (or that of the step before or after) is `code`, with that step. */
+export async function resourceOfCode(db: Executor, secrets: Secrets, code: string, now: number) {
+  if (!/^[0-9]{6}$/.test(code)) return undefined;
+  for (const resource of await resourcesWithKeys(db, secrets)) {
+    const totp = new TOTP({
+      secret: Secret.fromBase32(resource.key),
+      algorithm: 'SHA1',
+      digits: 6,
+      period: CODE_STEP_SECONDS,
+    });
+    const delta = totp.validate({ token: code, timestamp: now, window: CODE_WINDOW });
+    if (delta !== null) {
+      return { ...resource, timeStep: Math.floor(now / 1000 / CODE_STEP_SECONDS) + delta };
+    }
+  }
+  return undefined;
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+
+const collegeList = {
+  200: {
+    type: 'array',
+    items: { type: 'object', properties: { id: { type: 'integer' }, group_name: { type: 'string' } } },
+  },
+} as const;
+
+export function groupRoutes(app: FastifyInstance, { storage: { db } }: AppContext): void {
+  const colleges = () =>
+    db.selectFrom('colleges').select(['id', 'group_name']).orderBy('group_name').execute();
+  app.get('/group', { schema: { response: collegeList } }, colleges);
+  app.post('/user/get-groups', { schema: { response: collegeList } }, colleges);
+}

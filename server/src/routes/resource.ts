@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { accountOf, type AppContext, RequestError, requireAccount } from '../context.js';
+import { type Executor, lockAccount } from '../db/database.js';
+import { addToTotal } from '../ranking.js';
+import { resourceOfCode } from '../resources.js';
+
+const REFUSAL_WINDOW_MS = 10 * 60 * 1000;
+const MAX_REFUSALS = 5;
+const LOCK_MS = 10 * 60 * 1000;
+
+const usageRecord = {
+  type: 'object',
+  properties: { resource_name: { type: 'string' }, date: { type: 'string' }, points: { type: 'integer' } },
+} as const;
+
+async function recordRefusal(db: Executor, accountId: number, now: number): Promise<void> {
+  const windowOver = sql<boolean>`usage_refusals.window_start <= ${now - REFUSAL_WINDOW_MS}`;
+  const refusals = sql<number>`case when ${windowOver} then 1 else usage_refusals.refusals + 1 end`;
+  await db
+    .insertInto('usage_refusals')
+    .values({ account_id: accountId, refusals: 1, window_start: now, locked_until: null })
+    .onConflict((conflict) =>
+      conflict.column('account_id').doUpdateSet({
+        refusals,
+        window_start: sql<number>`case when ${windowOver} then ${now} else usage_refusals.window_start end`,
+        locked_until: sql<
+          number | null
+        >`case when ${refusals} >= ${MAX_REFUSALS} then cast(${now + LOCK_MS} as bigint) else null end`,
+      }),
+    )
+    .execute();
+}
+
+export function resourceRoutes(app: FastifyInstance, context: AppContext): void {
+  const { storage, secrets, config } = context;
+  const { db, engine } = storage;
+  const signedIn = requireAccount(context);
+  const dateFormat = new Intl.DateTimeFormat('en-US', {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+    ...(config.timeZone && { timeZone: config.timeZone }),
+  });
+
+  app.post(
+    '/resource/list-usage',
+    { preHandler: signedIn, schema: { response: { 200: { type: 'array', items: usageRecord } } } },
+    async (request) => {
+      const rows = await db
+        .selectFrom('resource_usages')
+        .innerJoin('resources', 'resources.id', 'resource_usages.resource_id')
+        .select(['resources.resource_name', 'resource_usages.points', 'resource_usages.used_at'])
+        .where('resource_usages.account_id', '=', accountOf(request).id)
+        .orderBy('resource_usages.used_at', 'desc')
+        .orderBy('resource_usages.id', 'desc')
+        .execute();
+      return rows.map(({ resource_name, points, used_at }) => ({
+        resource_name,
+        points,
+        date: dateFormat.format(used_at),
+      }));
+    },
+  );
+
+  app.post(
+    '/resource/total-score',
+    {
+      preHandler: signedIn,
+      schema: { response: { 200: { type: 'object', properties: { score: { type: 'integer' } } } } },
+    },
+    async (request) => ({ score: accountOf(request).resource_points }),
+  );
+
+  app.post<{ Body: { otp: string } }>(
+    '/resource/add-usage',
+    {
+      preHandler: signedIn,
+      schema: {
+        body: { type: 'object', required: ['otp'], properties: { otp: { type: 'string', maxLength: 64 } } },
+        response: { 200: { anyOf: [usageRecord, { type: 'null' }] } },
+      },
+    },
+    async (request, reply) => {
+      const accountId = accountOf(request).id;
+      const now = config.now();
+      const refusals = await db
+        .selectFrom('usage_refusals')
+        .select('locked_until')
+        .where('account_id', '=', accountId)
+        .executeTakeFirst();
+      if (refusals?.locked_until && refusals.locked_until > now) {
+        reply.header('retry-after', Math.ceil((refusals.locked_until - now) / 1000));
+        throw new RequestError(429, 'Too many wrong codes. Please try again in 10 minutes.');
+      }
+      const resource = await resourceOfCode(db, secrets, request.body.otp.trim(), now);
+      const usage =
+        resource &&
+        (await db.transaction().execute(async (trx) => {
+          await lockAccount(trx, engine, accountId);
+          // The unique key on (account, resource, step) refuses a code used already, even in parallel.
+          const inserted = await trx
+            .insertInto('resource_usages')
+            .values({
+              account_id: accountId,
+              resource_id: resource.id,
+              time_step: resource.timeStep,
+              points: resource.points,
+              used_at: now,
+            })
+            .onConflict((conflict) =>
+              conflict.columns(['account_id', 'resource_id', 'time_step']).doNothing(),
+            )
+            .returning('id')
+            .executeTakeFirst();
+          if (!inserted) return undefined;
+          const account = await trx
+            .selectFrom('accounts')
+            .select(['id', 'total', 'group_id'])
+            .where('id', '=', accountId)
+            .executeTakeFirstOrThrow();
+          await trx
+            .updateTable('accounts')
+            .set({ resource_points: sql<number>`resource_points + ${resource.points}` })
+            .where('id', '=', accountId)
+            .execute();
+          await addToTotal(trx, account, resource.points);
+          return {
+            resource_name: resource.resource_name,
+            date: dateFormat.format(now),
+            points: resource.points,
+          };
+        }));
+      if (usage) return usage;
+      await recordRefusal(db, accountId, now);
+      // The game reads an empty reply as "code not accepted".
+      return reply.send(null);
+    },
+  );
+}

@@ -1,0 +1,252 @@
+import type { FastifyInstance } from 'fastify';
+import { checkCode, consumeCode, issueCode } from '../auth/one-time-codes.js';
+import { clearLoginFailures, loginWait, recordLoginFailure } from '../auth/login-throttle.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { createSession, dropExpiredSessions, endSessions, sessionAccount } from '../auth/sessions.js';
+import { accountOf, type AppContext, RequestError, requireAccount, sessionToken } from '../context.js';
+import { lockAccount } from '../db/database.js';
+import { changeCollege, countNewAccount } from '../ranking.js';
+import {
+  digitsField,
+  emailField,
+  isPlausibleEmail,
+  normalizeEmail,
+  passwordField,
+  sessionReply,
+} from './fields.js';
+
+const MIN_PASSWORD_LENGTH = 8;
+const MAX_NAME_LENGTH = 50;
+const WRONG_CODE = 'The code is wrong or has expired. Please request a new code.';
+const WRONG_LOGIN = 'Your email or password is invalid.';
+
+interface SignupBody {
+  email: string;
+  otp: string;
+  password: string;
+}
+
+interface ProfileBody {
+  user_name?: string;
+  group_id?: string;
+  gender?: 'M' | 'F';
+}
+
+export function userRoutes(app: FastifyInstance, context: AppContext): void {
+  const { storage, secrets, mailer, config } = context;
+  const { db, engine } = storage;
+  const signedIn = requireAccount(context);
+  // Unknown addresses and accounts without a password are checked against this, so every
+  // refused sign-in costs the same time.
+  let standInHashOnce: Promise<string> | undefined;
+  const standInHash = () => (standInHashOnce ??= hashPassword('not a password', config.scryptCost));
+
+  app.post<{ Body: Pick<SignupBody, 'email'> }>(
+    '/user/request-otp',
+    { schema: { body: { type: 'object', required: ['email'], properties: { email: emailField } } } },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      if (!isPlausibleEmail(email)) throw new RequestError(400, 'Please type a valid e-mail address.');
+      const code = await issueCode(db, secrets, email, config.now());
+      if (!code)
+        throw new RequestError(
+          429,
+          'A code was sent a moment ago. Please wait 30 seconds before asking again.',
+        );
+      try {
+        await mailer.sendSignupCode(email, code);
+      } catch (error) {
+        request.log.error({ err: error }, 'The sign-up mail could not be sent');
+        throw new RequestError(503, 'The mail could not be sent. Please try again in a minute.');
+      }
+      return reply.send({ sent: true });
+    },
+  );
+
+  app.post<{ Body: SignupBody }>(
+    '/user/verify-otp',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'otp', 'password'],
+          properties: { email: emailField, otp: { type: 'string', maxLength: 32 }, password: passwordField },
+        },
+        response: sessionReply,
+      },
+    },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const { password } = request.body;
+      const otp = request.body.otp.trim();
+      if (password.length < MIN_PASSWORD_LENGTH) {
+        throw new RequestError(400, `Your password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
+      }
+      const now = config.now();
+      if (!(await checkCode(db, secrets, email, otp, now))) throw new RequestError(400, WRONG_CODE);
+      const passwordHash = await hashPassword(password, config.scryptCost);
+      const sessionId = await db.transaction().execute(async (trx) => {
+        if (!(await consumeCode(trx, secrets, email, otp, now))) throw new RequestError(400, WRONG_CODE);
+        const known = await trx
+          .selectFrom('accounts')
+          .select('id')
+          .where('email', '=', email)
+          .executeTakeFirst();
+        let accountId: number;
+        if (known) {
+          accountId = known.id;
+          await trx
+            .updateTable('accounts')
+            .set({ password_hash: passwordHash })
+            .where('id', '=', accountId)
+            .execute();
+          // A new password ends every session the old one (or a thief of it) opened.
+          await endSessions(trx, accountId);
+        } else {
+          const created = await trx
+            .insertInto('accounts')
+            .values({ email, password_hash: passwordHash, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          accountId = created.id;
+          await countNewAccount(trx);
+        }
+        await clearLoginFailures(trx, email);
+        return createSession(trx, accountId, now);
+      });
+      return { session_id: sessionId };
+    },
+  );
+
+  app.post<{ Body: Omit<SignupBody, 'otp'> }>(
+    '/user/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: emailField, password: passwordField },
+        },
+        response: sessionReply,
+      },
+    },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email);
+      const now = config.now();
+      const wait = await loginWait(db, email, now);
+      if (wait > 0) {
+        reply.header('retry-after', Math.ceil(wait / 1000));
+        throw new RequestError(429, 'Too many failed sign-ins. Please wait a little and try again.');
+      }
+      const account = await db
+        .selectFrom('accounts')
+        .select(['id', 'password_hash'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+      const matches = await verifyPassword(
+        request.body.password,
+        account?.password_hash ?? (await standInHash()),
+      );
+      if (!account?.password_hash || !matches) {
+        await recordLoginFailure(db, email, now);
+        throw new RequestError(400, WRONG_LOGIN);
+      }
+      await clearLoginFailures(db, email);
+      await dropExpiredSessions(db, account.id, now);
+      return { session_id: await createSession(db, account.id, now) };
+    },
+  );
+
+  app.post(
+    '/user/check-session',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', required: ['valid'], properties: { valid: { type: 'boolean' } } },
+        },
+      },
+    },
+    async (request) => ({
+      valid: (await sessionAccount(db, sessionToken(request), config.now())) !== undefined,
+    }),
+  );
+
+  app.get(
+    '/user/user-data',
+    {
+      preHandler: signedIn,
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              user_name: { type: ['string', 'null'] },
+              user_gender: { type: ['string', 'null'] },
+              group_id: { type: ['integer', 'null'] },
+              is_admin: { type: 'integer' },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { user_name, user_gender, group_id, is_admin } = accountOf(request);
+      return { user_name, user_gender, group_id, is_admin };
+    },
+  );
+
+  app.post<{ Body: ProfileBody }>(
+    '/user/update-profile',
+    {
+      preHandler: signedIn,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            user_name: {
+              type: 'string',
+              maxLength: MAX_NAME_LENGTH,
+              pattern: '^(?=.*\\S)[^\\u0000-\\u001f\\u007f]*$',
+            },
+            group_id: digitsField(9),
+            gender: { type: 'string', enum: ['M', 'F'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { user_name, group_id, gender } = request.body ?? {};
+      if (user_name === undefined && group_id === undefined && gender === undefined) {
+        throw new RequestError(400, 'Nothing to update: send user_name, group_id or gender.');
+      }
+      const accountId = accountOf(request).id;
+      await db.transaction().execute(async (trx) => {
+        await lockAccount(trx, engine, accountId);
+        const account = await trx
+          .selectFrom('accounts')
+          .select(['total', 'group_id'])
+          .where('id', '=', accountId)
+          .executeTakeFirstOrThrow();
+        if (group_id !== undefined) {
+          const college = await trx
+            .selectFrom('colleges')
+            .select('id')
+            .where('id', '=', Number(group_id))
+            .executeTakeFirst();
+          if (!college) throw new RequestError(400, 'There is no such college.');
+          await changeCollege(trx, account, college.id);
+        }
+        await trx
+          .updateTable('accounts')
+          .set({
+            ...(user_name !== undefined && { user_name }),
+            ...(group_id !== undefined && { group_id: Number(group_id) }),
+            ...(gender !== undefined && { user_gender: gender }),
+          })
+          .where('id', '=', accountId)
+          .execute();
+      });
+      return { updated: true };
+    },
+  );
+}

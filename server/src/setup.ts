@@ -1,0 +1,62 @@
+import { createSecrets, loadSecretKey, type Secrets } from './auth/secrets.js';
+import type { ServerConfig } from './config.js';
+import { openStorage, type Storage } from './db/database.js';
+import { addResource, STANDARD_RESOURCE_POINTS, STANDARD_RESOURCES } from './resources.js';
+
+const FINGERPRINT = 'secret_fingerprint';
+
+export const EXAMPLE_COLLEGES = [
+  'College of Arts and Sciences',
+  'College of Business and Accountancy',
+  'College of Education',
+  'College of Engineering',
+  'College of Nursing',
+];
+
+/** Fills a database that was just created: the standard resources and, when asked, example colleges. */
+async function seedNewDatabase(storage: Storage, secrets: Secrets, withExamples: boolean, now: number) {
+  for (const name of STANDARD_RESOURCES)
+    await addResource(storage.db, secrets, name, STANDARD_RESOURCE_POINTS, now);
+  if (withExamples) {
+    await storage.db
+      .insertInto('colleges')
+      .values(EXAMPLE_COLLEGES.map((group_name) => ({ group_name })))
+      .execute();
+  }
+}
+
+/**
+ * Stops a server whose secret key differs from the one the database was set up with: it could not
+ * read the resource keys, and several instances must share one key.
+ */
+async function checkSecretKey(storage: Storage, secrets: Secrets): Promise<void> {
+  await storage.db
+    .insertInto('settings')
+    .values({ name: FINGERPRINT, value: secrets.fingerprint })
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .execute();
+  const stored = await storage.db
+    .selectFrom('settings')
+    .select('value')
+    .where('name', '=', FINGERPRINT)
+    .executeTakeFirstOrThrow();
+  if (stored.value !== secrets.fingerprint) {
+    throw new Error(
+      'QUILLORA_SECRET_KEY is not the key this database was set up with. Every instance must use the same key.',
+    );
+  }
+}
+
+/** Opens the database with the server's secret key, setting up a new database on first use. */
+export async function prepareStorage(config: ServerConfig): Promise<{ storage: Storage; secrets: Secrets }> {
+  const secrets = createSecrets(loadSecretKey(config.secretKey, config.dataDir));
+  const { created, ...storage } = await openStorage(config);
+  try {
+    await checkSecretKey(storage, secrets);
+    if (created) await seedNewDatabase(storage, secrets, config.exampleData, config.now());
+  } catch (error) {
+    await storage.db.destroy();
+    throw error;
+  }
+  return { storage, secrets };
+}

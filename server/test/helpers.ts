@@ -1,0 +1,119 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { runCommand } from '../src/admin-commands.js';
+import { buildServer } from '../src/app.js';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import type { Mailer } from '../src/mail/mailer.js';
+import { prepareStorage } from '../src/setup.js';
+
+const postgresUrl = process.env.QUILLORA_TEST_DATABASE_URL ?? '';
+
+/** SQLite always; PostgreSQL too when a test database is given. */
+export const engines: ('sqlite' | 'postgres')[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** Small enough that tests hash many passwords quickly; one test runs the real default. */
+export const TEST_SCRYPT_COST = 16;
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  text: string;
+  headers: Record<string, unknown>;
+}
+
+export type Fields = Record<string, string | number>;
+
+/**
+ * A server on a fresh database (a new data directory, and a new schema on PostgreSQL) with a
+ * clock that moves only when told and a mailer that keeps the codes it was asked to send.
+ */
+export async function startTestServer(
+  engine: 'sqlite' | 'postgres',
+  options: { env?: NodeJS.ProcessEnv; mailer?: Mailer } = {},
+) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillora-server-'));
+  const schema = engine === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : '';
+  const clock = { now: Date.UTC(2026, 0, 5, 9, 0, 0) };
+  const sentCodes = new Map<string, string>();
+  const mailer: Mailer = options.mailer ?? {
+    sendSignupCode: async (to, code) => void sentCodes.set(to, code),
+    close: () => undefined,
+  };
+  const config: ServerConfig = {
+    ...loadConfig({
+      QUILLORA_DATA_DIR: dataDir,
+      QUILLORA_DATABASE_URL: engine === 'postgres' ? postgresUrl : '',
+      QUILLORA_DATABASE_SCHEMA: schema,
+      QUILLORA_SCRYPT_COST: String(TEST_SCRYPT_COST),
+      QUILLORA_LOG_LEVEL: 'silent',
+      QUILLORA_STATIC_DIR: join(dataDir, 'no-game-here'),
+      QUILLORA_TIME_ZONE: 'UTC',
+      ...options.env,
+    }),
+    now: () => clock.now,
+  };
+  const app = await buildServer(config, { mailer });
+
+  async function call(
+    method: 'GET' | 'POST',
+    path: string,
+    { fields, session, base = '/quillora/' }: { fields?: Fields; session?: string; base?: string } = {},
+  ): Promise<Reply> {
+    const form = new URLSearchParams(
+      Object.entries(fields ?? {}).map(([name, value]): [string, string] => [name, String(value)]),
+    );
+    const response = await app.inject({
+      method,
+      url: base + path,
+      headers: {
+        ...(session !== undefined && { authorization: session }),
+        ...(method === 'POST' && { 'content-type': 'application/x-www-form-urlencoded' }),
+      },
+      ...(method === 'POST' && { payload: form.toString() }),
+    });
+    return {
+      status: response.statusCode,
+      body: response.body ? (JSON.parse(response.body) as unknown) : undefined,
+      text: response.body,
+      headers: response.headers,
+    };
+  }
+
+  /** Signs an address up through the code mail and returns the new session id. */
+  async function signUp(email: string, password = 'correct horse battery'): Promise<string> {
+    await call('POST', 'user/request-otp', { fields: { email, otp: '', password: '' } });
+    const reply = await call('POST', 'user/verify-otp', {
+      fields: { email, otp: sentCodes.get(email.trim().toLowerCase()) ?? '', password },
+    });
+    if (reply.status !== 200) throw new Error(`Sign-up of ${email} failed: ${reply.text}`);
+    return (reply.body as { session_id: string }).session_id;
+  }
+
+  /** Runs an admin command against the same database, as a second process would. */
+  async function admin(...args: string[]): Promise<string> {
+    const { storage, secrets } = await prepareStorage(config);
+    try {
+      return await runCommand(args, storage, secrets);
+    } finally {
+      await storage.db.destroy();
+    }
+  }
+
+  async function close(): Promise<void> {
+    await app.close();
+    if (schema) {
+      const client = new pg.Client({ connectionString: postgresUrl });
+      await client.connect();
+      await client.query(`drop schema if exists "${schema}" cascade`);
+      await client.end();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  return { app, config, clock, sentCodes, call, signUp, admin, close };
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
