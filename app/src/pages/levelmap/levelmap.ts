@@ -1,10 +1,127 @@
 import { html } from 'lit';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { AppPage } from '../../app/page';
+import { QuestionnairePage } from '../../app/page-registry';
+import { QuestionBank } from '../../quiz/question-bank';
+import { backArrow } from '../shared/back-arrow';
+import { perfectScoreOf, readBestScore } from '../shared/best-score';
+import { mapCard, mapCardBox, mapGrid } from '../shared/map-card';
+import './levelmap.css';
 
-// Placeholder until this screen is built.
+addIcons({ star });
+defineContent();
+defineIcon();
+
+export interface LevelCard {
+  label: string;
+  highscore: number;
+  perfectScore: number;
+  /** 1 to 3; shown only once the level has a best score. */
+  stars: number;
+  isLocked: boolean;
+}
+
+/** Stars for a best score: 3 from the perfect score up, 2 from three quarters of it, else 1. */
+export function starsFor(highscore: number, perfectScore: number): number {
+  const ratio = highscore / perfectScore;
+  if (ratio >= 1) return 3;
+  return ratio >= 0.75 ? 2 : 1;
+}
+
+/** The levels of one quiz activity with their best scores, stars and locks. */
 export class LevelMapPage extends AppPage {
+  static override properties = {
+    activityTitle: { state: true },
+    levels: { state: true },
+    activityIndex: { type: Number },
+  };
+
+  declare activityTitle: string;
+  declare levels: LevelCard[];
+  declare activityIndex: number;
+
+  constructor() {
+    super();
+    this.activityTitle = '';
+    this.levels = [];
+  }
+
+  protected override viewDidLoad() {
+    this.activityTitle = QuestionBank.labels[this.activityIndex] ?? '';
+  }
+
+  protected override viewDidEnter() {
+    return this.loadLevels();
+  }
+
+  /** Refreshes the cards one by one, in level order, so each lock is decided from this refresh's card before it. */
+  async loadLevels() {
+    const bankLevels = QuestionBank.activities[this.activityIndex] ?? [];
+    let previousHighscore = 0;
+    for (const [n, level] of bankLevels.entries()) {
+      const highscore = await readBestScore(this.storage, this.activityIndex, n);
+      const perfectScore = perfectScoreOf(level);
+      const card: LevelCard = {
+        label: level.label,
+        highscore,
+        perfectScore,
+        stars: starsFor(highscore, perfectScore),
+        isLocked: n > 0 && previousHighscore === 0,
+      };
+      const levels = [...this.levels];
+      levels[n] = card;
+      this.levels = levels;
+      previousHighscore = highscore;
+    }
+  }
+
+  async startLevel(n: number) {
+    if (this.levels[n].isLocked) {
+      this.webAudio.play('tok');
+      return;
+    }
+    await this.nav.push(QuestionnairePage, { activityIndex: this.activityIndex, levelIndex: n });
+  }
+
+  private renderScore(level: LevelCard) {
+    if (level.highscore === 0) return mapCardBox(html`<p class="play-now">Play now</p>`);
+    return html`
+      ${mapCardBox(
+        html`<p class="best" data-test="best-score">
+          <span class="points">${level.highscore}</span><small> /&nbsp;${level.perfectScore}</small>
+        </p>`,
+        'Best Score',
+      )}
+      ${mapCardBox(
+        html`<p class="stars" data-test="stars" aria-label="${level.stars} of 3 stars">
+          ${[1, 2, 3].map(
+            (place) => html`<ion-icon name="star" class=${place <= level.stars ? 'lit' : ''}></ion-icon>`,
+          )}
+        </p>`,
+      )}
+    `;
+  }
+
   override render() {
-    return html``;
+    return html`
+      <ion-content class="ion-padding">
+        ${backArrow(this.handler(() => this.nav.pop()))}
+        <h3 class="map-subheading">${this.activityTitle}</h3>
+        <h1 class="map-heading">Select a Level</h1>
+        ${mapGrid(
+          this.levels.map((level, n) =>
+            mapCard(
+              { isLocked: level.isLocked, title: level.label },
+              this.handler(() => this.startLevel(n)),
+              () => this.renderScore(level),
+            ),
+          ),
+        )}
+      </ion-content>
+    `;
   }
 }
 

@@ -6,7 +6,7 @@ import { StoreKeys } from '../../services/store-keys';
  * A stored score as a number: absent counts as 0, and so does a value that is no number at all,
  * so a damaged entry never breaks the maps' sums, locks or stars.
  */
-export function toPoints(stored: unknown): number {
+function toPoints(stored: unknown): number {
   const points = Number(stored ?? 0);
   return Number.isFinite(points) ? points : 0;
 }
