@@ -12,7 +12,6 @@ import { TotpGenerator } from '../services/totp-generator';
 import { WebApi } from '../services/web-api';
 import { WebAudio, type AudioLike } from '../services/web-audio';
 import type { ErrorSink } from './error-sink';
-import { HomePage } from './page-registry';
 import type { AppServices } from './services';
 import { settings } from './settings';
 import { scalingFactorForWidth, viewportDescription } from './viewport-scaling';
@@ -55,8 +54,8 @@ function createServices(errorHandler: ErrorSink): AppServices {
  * is shown at once; it never waits for the platform.
  */
 export class AppRoot extends LitElement {
-  /** The page at the bottom of the stack. */
-  rootPage: PageRef = HomePage;
+  /** The page at the bottom of the stack; start-up sets it before the root is connected. */
+  declare rootPage: PageRef;
   readonly services: AppServices;
 
   constructor(errorHandler: ErrorSink) {

@@ -16,13 +16,11 @@ export class IonNavPageStack implements PageStack {
   /** Puts the root page at the bottom of the empty stack. */
   async setRoot(page: PageRef, params: NavParams = {}): Promise<void> {
     const element = await this.create(page, params);
-    await this.nav.componentOnReady();
     await this.nav.setRoot(element);
   }
 
   async push(page: PageRef, params: NavParams = {}): Promise<void> {
     const element = await this.create(page, params);
-    await this.nav.componentOnReady();
     await this.nav.push(element);
   }
 

@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../app/services';
+import { IonNavPageStack } from './ion-nav-page-stack';
+import type { PageRef } from './page-stack';
+
+class ProbePage extends HTMLElement {
+  context?: unknown;
+  provide(context: unknown): void {
+    this.context = context;
+  }
+}
+customElements.define('page-probe', ProbePage);
+
+function setUp() {
+  const pushed: { element: ProbePage; connected: boolean; activityIndex: unknown; context: unknown }[] = [];
+  const nav = {
+    push: vi.fn(async (element: ProbePage) => {
+      pushed.push({
+        element,
+        connected: element.isConnected,
+        activityIndex: (element as unknown as { activityIndex: unknown }).activityIndex,
+        context: element.context,
+      });
+    }),
+    setRoot: vi.fn(async () => true),
+    pop: vi.fn(async () => true),
+    popToRoot: vi.fn(async () => true),
+  };
+  const services = { webApi: {}, storage: {} } as unknown as AppServices;
+  const load = vi.fn(async () => undefined);
+  const page: PageRef = { name: 'ProbePage', tag: 'page-probe', priority: 'low', defaultHistory: [], load };
+  const stack = new IonNavPageStack(nav as unknown as HTMLIonNavElement, services);
+  return { stack, nav, pushed, services, load, page };
+}
+
+describe('IonNavPageStack', () => {
+  it('loads the page, hands it the services, itself and the parameters before ion-nav connects it', async () => {
+    const { stack, pushed, services, load, page } = setUp();
+    await stack.push(page, { activityIndex: 2 });
+    expect(load).toHaveBeenCalledOnce();
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0].element).toBeInstanceOf(ProbePage);
+    expect(pushed[0].connected).toBe(false);
+    expect(pushed[0].activityIndex).toBe(2);
+    expect(pushed[0].context).toEqual({ ...services, nav: stack });
+  });
+
+  it('creates a new page on every push', async () => {
+    const { stack, pushed, page } = setUp();
+    await stack.push(page);
+    await stack.push(page);
+    expect(pushed[0].element).not.toBe(pushed[1].element);
+    expect(pushed[1].activityIndex).toBeUndefined();
+  });
+
+  it('sets the root page the same way', async () => {
+    const { stack, nav, page } = setUp();
+    await stack.setRoot(page);
+    expect(nav.setRoot).toHaveBeenCalledWith(expect.any(ProbePage));
+  });
+
+  it.each([
+    [undefined, { animated: true }],
+    [{}, { animated: true }],
+    [{ animated: false }, { animated: false }],
+  ])('pop(%o) pops ion-nav with %o', async (options, expected) => {
+    const { stack, nav } = setUp();
+    await stack.pop(options);
+    expect(nav.pop).toHaveBeenCalledExactlyOnceWith(expected);
+  });
+
+  it('fails the push when the page module cannot be loaded', async () => {
+    const { stack, nav, page } = setUp();
+    const broken = { ...page, load: () => Promise.reject(new Error('chunk missing')) };
+    await expect(stack.push(broken)).rejects.toThrow('chunk missing');
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+});

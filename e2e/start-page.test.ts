@@ -1,0 +1,62 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { viewportDescription } from '../app/src/app/viewport-scaling';
+import { launchBrowser, type TestBrowser } from './support/browser';
+import { builtApp, serveStatic, type StaticServer } from './support/static-server';
+
+let server: StaticServer;
+let browser: TestBrowser;
+
+beforeAll(async () => {
+  server = await serveStatic(builtApp());
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Opens the built game in a window of the given width and waits until the platform-ready steps ran. */
+async function openGame(width: number) {
+  const page = await browser.context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  await page.setViewportSize({ width, height: 800 });
+  // Preloading the sounds is the last platform-ready step.
+  const soundsPreloaded = page.waitForRequest(/assets\/audio\/whoop2\.m4a$/);
+  await page.goto(server.url);
+  await soundsPreloaded;
+  return { page, pageErrors };
+}
+
+const viewport = (page: Page) => page.locator('#metaViewport').getAttribute('content');
+
+describe('start page', () => {
+  it('opens on the home page with the game name, without waiting for the scripts to paint', async () => {
+    const { page, pageErrors } = await openGame(400);
+    expect(await page.title()).toBe('Tarvel Quillora');
+    expect(await page.locator('html').getAttribute('class')).toContain('ion-ce');
+    await expect.poll(() => page.locator('ion-nav > page-home').count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    [1000, '2.9'],
+    [500, '1.0'],
+  ])('a window %i pixels wide is zoomed by %s once the platform is ready', async (width, factor) => {
+    const { page } = await openGame(width);
+    expect(await viewport(page)).toBe(viewportDescription(factor));
+    await page.close();
+  });
+
+  it('setViewPortScaling writes the viewport element', async () => {
+    const { page } = await openGame(400);
+    await page.evaluate(() => document.querySelector('app-root')?.setViewPortScaling(0.75));
+    expect(await viewport(page)).toBe(
+      'viewport-fit=cover, width=device-width, initial-scale=0.75, minimum-scale=0.75, maximum-scale=0.75, user-scalable=no',
+    );
+    await page.close();
+  });
+});

@@ -1,0 +1,51 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ensureChromium } from '../../scripts/lib.mjs';
+
+// No updates, syncing or first-run screens: the browser only talks to the servers under test.
+const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-dev-shm-usage',
+];
+
+export interface TestBrowser {
+  browser: Browser;
+  /** A fresh context (own storage, no cookies) for one test file. */
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** Launches Debian's Chromium (CHROMIUM_PATH, else found on PATH) headless with a fresh profile. */
+export async function launchBrowser(
+  contextOptions: Parameters<Browser['newContext']>[0] = {},
+): Promise<TestBrowser> {
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    headless: true,
+    args: chromiumArgs,
+  });
+  const context = await browser.newContext(contextOptions);
+  return {
+    browser,
+    context,
+    close: async () => {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+/** Opens a page that fails the test on an uncaught page error instead of letting it pass unseen. */
+export async function openPage(
+  context: BrowserContext,
+  url: string,
+): Promise<{ page: Page; pageErrors: Error[] }> {
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  await page.goto(url);
+  return { page, pageErrors };
+}
