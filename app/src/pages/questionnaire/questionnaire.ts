@@ -1,10 +1,344 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { addIcons } from 'ionicons';
+import { arrowBackCircle, arrowForwardCircle } from 'ionicons/icons';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { AppPage } from '../../app/page';
+import { CongratulationsPage } from '../../app/page-registry';
+import { AnswerChecker } from '../../quiz/answer-checker';
+import { QuestionBank } from '../../quiz/question-bank';
+import type {
+  CiteUserAnswer,
+  ImageChoice,
+  ImgChooseUserAnswer,
+  QuizQuestion,
+  UserAnswer,
+} from '../../quiz/questions';
+import { deepCopy, isBlank, shuffleInPlace } from '../../quiz/utils';
+import { StoreKeys } from '../../services/store-keys';
+import { perfectScoreOf, readBestScore } from '../shared/best-score';
+import { answerView, questionView, type AnswerResult, type QuestionViewHandlers } from './question-views';
+import { scrollContent } from './scroll-content';
+import './questionnaire.css';
 
-// Placeholder until this screen is built.
+addIcons({ arrowBackCircle, arrowForwardCircle });
+defineButton();
+defineContent();
+defineIcon();
+
+const AUTO_ADVANCE_MS = 500;
+const SCROLL_DELAY_MS = 150;
+const SCROLL_DURATION_MS = 150;
+
+/** Plays one level: every question of it in bank order, then the best score and the congratulations. */
 export class QuestionnairePage extends AppPage {
+  static override properties = {
+    activityIndex: { type: Number },
+    levelIndex: { type: Number },
+    levelLabel: { state: true },
+    questions: { state: true },
+    currentQuestionIndex: { state: true },
+    question: { state: true },
+    score: { state: true },
+    perfectScore: { state: true },
+    highScore: { state: true },
+    isAnswered: { state: true },
+    isAnswerChecked: { state: true },
+    isAnswerValid: { state: true },
+    userAnswer: { state: true },
+  };
+
+  private dbField = '';
+  private levelEnded = false;
+  private autoAdvance?: ReturnType<typeof setTimeout>;
+  private scrollToFeedback?: ReturnType<typeof setTimeout>;
+  private readonly on: QuestionViewHandlers = {
+    selectMultChoice: this.handler((choice: string) => this.selectMultChoice(choice)),
+    selectSeqChoice: this.handler((index: number) => this.selectSeqChoice(index)),
+    selectCiteChoice: this.handler((index: number) => this.selectCiteChoice(index)),
+    deselectCiteChoice: this.handler((index: number) => this.deselectCiteChoice(index)),
+    selectImgChoose: this.handler((index: number) => this.selectImgChoose(index)),
+    typeAnswer: this.handler((text: string) => (this.userAnswer = text)),
+    inputOnKeyUp: this.handler((key: string) => this.inputOnKeyUp(key)),
+  };
+
+  declare levelLabel: string;
+  declare questions: QuizQuestion[];
+  declare currentQuestionIndex: number;
+  declare question: QuizQuestion;
+  declare score: number;
+  declare perfectScore: number;
+  declare highScore: number;
+  declare isAnswered: boolean;
+  declare isAnswerChecked: boolean;
+  declare isAnswerValid: AnswerResult;
+  declare userAnswer: UserAnswer | undefined;
+
+  declare activityIndex: number;
+  declare levelIndex: number;
+
+  constructor() {
+    super();
+    this.currentQuestionIndex = 0;
+    this.score = 0;
+    this.perfectScore = 0;
+    this.highScore = 0;
+    this.isAnswered = false;
+    this.isAnswerChecked = false;
+    this.isAnswerValid = false;
+  }
+
+  protected override viewDidLoad(): void {
+    const level = QuestionBank.activities[this.activityIndex][this.levelIndex];
+    this.dbField = StoreKeys.scores[this.activityIndex][this.levelIndex];
+    this.levelLabel = level.label;
+    this.questions = level.questions;
+    this.perfectScore = perfectScoreOf(level);
+    this.loadQuestion();
+    this.run(() => this.loadHighscore());
+    this.webAudio.stop('bg_music_4');
+    this.run(() => this.loopUnlessMuted('bg_music_2'));
+  }
+
+  protected override viewDidLeave(): void {
+    this.webAudio.stop('bg_music_2');
+  }
+
+  protected override async viewWillUnload(): Promise<void> {
+    // A timer must not advance or end a level whose page is gone.
+    clearTimeout(this.autoAdvance);
+    clearTimeout(this.scrollToFeedback);
+    await this.loopUnlessMuted('bg_music_4');
+  }
+
+  /** Next: checks the answer, or, once it is checked, moves on to the next question or ends the level. */
+  buttonNextOnClick(): unknown {
+    if (this.levelEnded || !this.isAnswered) return;
+    this.webAudio.stop('bg_music_2');
+    if (this.isAnswerChecked) {
+      clearTimeout(this.autoAdvance);
+      if (this.currentQuestionIndex + 1 < this.questions.length) return this.nextQuestion();
+      return this.endLevel();
+    }
+    this.checkAnswer();
+  }
+
+  async buttonBackOnClick(): Promise<void> {
+    const { role } = await this.dialogs.alert({
+      header: 'Are you sure?',
+      message: 'If you go back at this state, you will lose your current level progress.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', role: 'confirm' },
+      ],
+    });
+    if (role === 'confirm') await this.nav.pop();
+  }
+
+  selectMultChoice(choice: string): void {
+    this.webAudio.play('tok');
+    this.userAnswer = choice;
+    this.isAnswered = true;
+  }
+
+  selectSeqChoice(index: number): void {
+    this.webAudio.play('tok');
+    this.userAnswer = index;
+    this.isAnswered = true;
+  }
+
+  selectCiteChoice(index: number): void {
+    const { availableChoices, answer } = this.userAnswer as CiteUserAnswer;
+    const remaining = availableChoices.filter((_, i) => i !== index);
+    this.userAnswer = { availableChoices: remaining, answer: [...answer, availableChoices[index]] };
+    this.isAnswered = remaining.length === 0;
+  }
+
+  deselectCiteChoice(index: number): void {
+    if (this.isAnswerChecked) return;
+    const { availableChoices, answer } = this.userAnswer as CiteUserAnswer;
+    this.userAnswer = {
+      availableChoices: [...availableChoices, answer[index]],
+      answer: answer.filter((_, i) => i !== index),
+    };
+    this.isAnswered = false;
+  }
+
+  selectImgChoose(index: number): void {
+    this.webAudio.play('tok');
+    const current = this.userAnswer as ImgChooseUserAnswer;
+    const image = current.images[index];
+    if (this.isAnswerChecked || (!image.selected && this.isAnswered)) return;
+    const images = current.images.map((other) =>
+      other === image ? { ...other, selected: !other.selected } : other,
+    );
+    const selectedCount = images.filter((other) => other.selected).length;
+    this.userAnswer = { ...current, images, selectedCount };
+    this.isAnswered = selectedCount === this.question.points;
+  }
+
+  inputOnKeyUp(key: string): unknown {
+    if (key === 'Enter') return this.isAnswered ? this.buttonNextOnClick() : undefined;
+    this.inputOnChange();
+  }
+
+  inputOnChange(): void {
+    this.isAnswered = !isBlank(this.userAnswer as string | undefined);
+  }
+
+  private loadQuestion(): void {
+    const question = this.questions[this.currentQuestionIndex];
+    this.isAnswerChecked = false;
+    this.isAnswerValid = false;
+    this.isAnswered = false;
+    this.userAnswer = initialAnswer(question);
+    this.question = question;
+    this.run(() => this.scrollContentTo('top'));
+  }
+
+  private async nextQuestion(): Promise<void> {
+    this.currentQuestionIndex += 1;
+    this.loadQuestion();
+    await this.loopUnlessMuted('bg_music_2');
+  }
+
+  private checkAnswer(): void {
+    const question = this.question;
+    this.isAnswerChecked = true;
+    const right = AnswerChecker.CheckAnswer(question, this.userAnswer as UserAnswer);
+    const points = this.pointsEarned(right);
+    this.score += points;
+    if (right) {
+      this.isAnswerValid = true;
+      this.webAudio.play('question_correct_answer');
+      if (!question.why) {
+        this.autoAdvance = setTimeout(() => this.run(() => this.buttonNextOnClick()), AUTO_ADVANCE_MS);
+      }
+    } else if (points > 0) {
+      this.isAnswerValid = 'partial';
+    } else {
+      this.isAnswerValid = false;
+      this.webAudio.play('question_wrong_answer');
+    }
+    this.scrollToFeedback = setTimeout(() => this.run(() => this.scrollContentTo('bottom')), SCROLL_DELAY_MS);
+  }
+
+  private pointsEarned(right: boolean): number {
+    const question = this.question;
+    if (question.type === 'img-choose') return (this.userAnswer as ImgChooseUserAnswer).correctItems;
+    if (right) return question.points;
+    if (question.type === 'cite')
+      return AnswerChecker.CheckCiteEquivPoints(question, this.userAnswer as CiteUserAnswer);
+    return 0;
+  }
+
+  private async endLevel(): Promise<void> {
+    this.levelEnded = true;
+    if (this.score === this.perfectScore) this.webAudio.play('level_complete_perfect');
+    this.webAudio.play('level_complete');
+    this.saveHighscore();
+    await this.nav.push(CongratulationsPage, {
+      score: this.score,
+      highScore: this.highScore,
+      perfectScore: this.perfectScore,
+    });
+  }
+
+  private async loadHighscore(): Promise<void> {
+    this.highScore = await readBestScore(this.storage, this.activityIndex, this.levelIndex);
+  }
+
+  /** Stores a beaten best score with the time of play and asks for an upload; nothing here is waited for. */
+  private saveHighscore(): void {
+    if (this.score <= this.highScore) return;
+    this.run(() => this.storage.set(this.dbField, this.score));
+    this.run(() => this.storage.set(StoreKeys.dateTimeLastPlayed, Date.now()));
+    this.run(() => this.webApi.syncScores());
+  }
+
+  private async loopUnlessMuted(track: string): Promise<void> {
+    if (!(await this.storage.get(StoreKeys.backgroundMusicMute))) this.webAudio.loop(track);
+  }
+
+  private async scrollContentTo(to: 'top' | 'bottom'): Promise<void> {
+    await this.updateComplete;
+    const content = this.querySelector('ion-content');
+    if (content) await scrollContent(content, to, SCROLL_DURATION_MS);
+  }
+
   override render() {
-    return html``;
+    return html`
+      <ion-content class="ion-padding">
+        <div class="quiz">
+          ${
+            this.questions
+              ? html`<header class="quiz-header">
+                  <div class="quiz-progress">
+                    <span class="counter" data-test="counter"
+                      >#${this.currentQuestionIndex + 1} / ${this.questions.length}</span
+                    >
+                    <span class="score" data-test="score">Score: ${this.score} / ${this.perfectScore}</span>
+                  </div>
+                  <p class="level-label">${this.levelLabel}</p>
+                </header>`
+              : nothing
+          }
+          ${
+            this.question
+              ? html`<article class="question quillora-card">
+                  ${questionView(this.question)} ${answerView(this, this.on)}
+                </article>`
+              : nothing
+          }
+        </div>
+        <div slot="fixed" class="quiz-nav">
+          <ion-button
+            class="nav-button"
+            fill="clear"
+            aria-label="Back"
+            data-test="back"
+            @click=${this.handler(() => this.buttonBackOnClick())}
+          >
+            <ion-icon slot="icon-only" name="arrow-back-circle"></ion-icon>
+          </ion-button>
+          <ion-button
+            class="nav-button"
+            fill="clear"
+            aria-label="Next"
+            data-test="next"
+            ?disabled=${!this.isAnswered}
+            @click=${this.handler(() => this.buttonNextOnClick())}
+          >
+            <ion-icon slot="icon-only" name="arrow-forward-circle"></ion-icon>
+          </ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+/** The player's answer to a question just shown; multiple-choice choices are reshuffled in the bank's own record. */
+function initialAnswer(question: QuizQuestion): UserAnswer | undefined {
+  switch (question.type) {
+    case 'cite': {
+      const availableChoices = deepCopy(question.choices);
+      shuffleInPlace(availableChoices);
+      return { availableChoices, answer: [] };
+    }
+    case 'img-choose': {
+      const images: ImageChoice[] = [];
+      for (let i = 1; i <= question.answer; i++) {
+        images.push({ i, source: `assets/img/questions/${question.basepath}${i}.jpg`, selected: false });
+      }
+      shuffleInPlace(images);
+      return { images, selectedCount: 0, correctItems: 0 };
+    }
+    case 'mult':
+      if (!question.noShuffle) shuffleInPlace(question.choices);
+      return undefined;
+    default:
+      return undefined;
   }
 }
 
