@@ -1,10 +1,302 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime.js';
+import { addIcons } from 'ionicons';
+import { alertCircle, helpCircleOutline, people, volumeHigh, volumeMute } from 'ionicons/icons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { AppPage } from '../../app/page';
+import {
+  AcknowledgmentPage,
+  ActivityMapPage,
+  AdminPage,
+  LeaderboardsPage,
+  ProfilePage,
+  SigninPage,
+  WelcomePage,
+} from '../../app/page-registry';
+import { StoreKeys } from '../../services/store-keys';
+import { asRecord } from '../shared/account';
+import './home.css';
 
-// Placeholder until this screen is built.
+dayjs.extend(relativeTime);
+addIcons({ alertCircle, helpCircleOutline, people, volumeHigh, volumeMute });
+[defineButton, defineCol, defineContent, defineGrid, defineIcon, defineRow].forEach((define) => define());
+
+/** The picture of every library resource the server names, for the resource usage and admin screens. */
+const resourceIconRows: readonly [string, string][] = [
+  ['Accessed an E-Resource', 'assets/img/resource-usage/ach_accessed_e-resources.svg'],
+  ['Borrowed a Book', 'assets/img/resource-usage/ach_borrowed_book.svg'],
+  ['Returned a Book', 'assets/img/resource-usage/ach_returned_book.svg'],
+  ['Borrowed an A/V Equipment', 'assets/img/resource-usage/ach_returned_laptop.svg'],
+  ['Returned an A/V Equipment', 'assets/img/resource-usage/ach_returned_laptop.svg'],
+  ['Visited the Library', 'assets/img/resource-usage/ach_visited_library.svg'],
+];
+
+/** The server's flag counts whether it comes as a number, a text or a boolean. */
+function isAdminFlag(stored: unknown): boolean {
+  return stored === 1 || stored === '1' || stored === true;
+}
+
+/** The main menu, and the root of the page stack for the whole run of the application. */
 export class HomePage extends AppPage {
+  static override properties = {
+    userName: { state: true },
+    isAdmin: { state: true },
+    isBgmMute: { state: true },
+    updateAvailable: { state: true },
+  };
+
+  declare userName: string | undefined;
+  declare isAdmin: boolean;
+  declare isBgmMute: boolean;
+  declare updateAvailable: string;
+
+  constructor() {
+    super();
+    this.userName = undefined;
+    this.isAdmin = false;
+    this.isBgmMute = false;
+    this.updateAvailable = '';
+  }
+
+  protected override viewDidLoad() {
+    for (const [name, picture] of resourceIconRows) this.resourceIcons.set(name, picture);
+    this.run(() => this.webApi.syncScores());
+    this.run(() => this.checkForUpdates());
+  }
+
+  protected override async viewDidEnter() {
+    this.run(() => this.playBgm());
+    // Read once: a name stored later (a sign-in after guest play, a rename) shows after the next start.
+    if (this.userName === undefined) await this.initUser();
+  }
+
+  async initUser() {
+    const name = await this.storage.get(StoreKeys.playerName);
+    this.userName = name === undefined || name === null || name === '' ? undefined : String(name);
+    this.isAdmin = isAdminFlag(await this.storage.get(StoreKeys.playerIsAdmin));
+  }
+
+  async playBgm() {
+    this.webAudio.stop('bg_music_4');
+    this.isBgmMute = (await this.storage.get(StoreKeys.backgroundMusicMute)) === true;
+    // Read again: the switch may have been tapped while the first read was under way.
+    if ((await this.storage.get(StoreKeys.backgroundMusicMute)) !== true) this.webAudio.play('bg_music_1');
+  }
+
+  /** Inside the phone shell only: announces a newer release with its age, and says nothing when unsure. */
+  async checkForUpdates() {
+    if (!this.shell.isNativePlatform()) return;
+    try {
+      const release = asRecord<{ version?: unknown; date?: unknown }>(
+        await this.webApi.get('home/version-info'),
+        'version',
+      );
+      const runningVersion = await this.shell.getAppVersion();
+      const released = dayjs(Number(release.date));
+      if (release.version !== runningVersion && released.isValid()) {
+        this.updateAvailable = released.fromNow(true);
+      }
+    } catch {
+      // No server or no version number: the player simply sees no announcement.
+    }
+  }
+
+  async playButtonOnClick() {
+    this.webAudio.play('cling');
+    this.webAudio.stop('bg_music_1');
+    await this.nav.push(this.userName === undefined ? SigninPage : ActivityMapPage);
+  }
+
+  async helpButtonOnClick() {
+    await this.nav.push(WelcomePage);
+  }
+
+  async acknowledgmentButtonOnClick() {
+    await this.nav.push(AcknowledgmentPage);
+  }
+
+  async leaderboardsButtonOnClick() {
+    await this.nav.push(this.webApi.getSessionId() ? LeaderboardsPage : SigninPage);
+  }
+
+  async adminButtonOnClick() {
+    await this.nav.push(AdminPage);
+  }
+
+  async profileButtonOnClick() {
+    await this.nav.push(this.webApi.getSessionId() ? ProfilePage : SigninPage);
+  }
+
+  async logoutButtonOnClick() {
+    if (!this.webApi.getSessionId()) {
+      await this.showLogoutConfirm(
+        'Not Registered!',
+        'Warning. Your progress will be lost. If you want to save your progress, please signup with your email on the leaderboards page.',
+      );
+      return;
+    }
+    const loading = await this.dialogs.loading('Please wait...');
+    let uploaded = true;
+    try {
+      await this.webApi.syncScores(true);
+    } catch {
+      uploaded = false;
+    } finally {
+      await loading.dismiss();
+    }
+    if (uploaded) {
+      await this.showLogoutConfirm(
+        'Are you sure?',
+        'Are you sure you want to log out? Your data will be restored after logging in with your email again.',
+      );
+    } else {
+      await this.showLogoutConfirm(
+        'Offline.',
+        'Warning. Some progress could not be uploaded online. You may lose progress if you log out now. Are you sure you want to continue?',
+      );
+    }
+  }
+
+  async showLogoutConfirm(title: string, text: string) {
+    await this.dialogs.alert({
+      header: title,
+      subHeader: text,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: () => this.run(() => this.resetAppData()) },
+      ],
+    });
+  }
+
+  /** The session ends on the phone only: everything stored goes, and the application starts afresh. */
+  async resetAppData() {
+    await this.storage.clear();
+    this.shell.reload();
+  }
+
+  muteBgmButtonOnClick() {
+    this.isBgmMute = true;
+    this.run(() => this.storage.set(StoreKeys.backgroundMusicMute, true));
+    this.webAudio.stop('bg_music_1');
+  }
+
+  unmuteBgmButtonOnClick() {
+    this.isBgmMute = false;
+    this.run(() => this.storage.remove(StoreKeys.backgroundMusicMute));
+    this.webAudio.play('bg_music_1');
+  }
+
+  private iconButton(name: string, label: string, test: string, onClick: () => unknown) {
+    return html`<ion-button
+      fill="clear"
+      color="dark"
+      aria-label=${label}
+      data-test=${test}
+      @click=${this.handler(onClick)}
+    >
+      <ion-icon slot="icon-only" name=${name}></ion-icon>
+    </ion-button>`;
+  }
+
+  private renderPlayer(userName: string) {
+    const leaderboard = html`<ion-col size="6">
+      <ion-button
+        expand="block"
+        shape="round"
+        data-test="leaderboard"
+        @click=${this.handler(() => this.leaderboardsButtonOnClick())}
+        >Leaderboard</ion-button
+      >
+    </ion-col>`;
+    return html`
+      <ion-grid class="menu-row">
+        <ion-row>
+          ${
+            this.isAdmin
+              ? html`${leaderboard}
+                  <ion-col size="6">
+                    <ion-button
+                      expand="block"
+                      shape="round"
+                      color="tertiary"
+                      data-test="admin"
+                      @click=${this.handler(() => this.adminButtonOnClick())}
+                      >Admin</ion-button
+                    >
+                  </ion-col>`
+              : html`<ion-col size="3" data-test="spacer"></ion-col>${leaderboard}`
+          }
+        </ion-row>
+      </ion-grid>
+      <p class="welcome-back" data-test="welcome-back">Welcome back, <b>${userName}</b>!</p>
+      <div class="account-buttons">
+        <ion-button
+          size="small"
+          fill="outline"
+          shape="round"
+          data-test="profile"
+          @click=${this.handler(() => this.profileButtonOnClick())}
+          >Profile</ion-button
+        >
+        <ion-button
+          size="small"
+          fill="outline"
+          shape="round"
+          data-test="logout"
+          @click=${this.handler(() => this.logoutButtonOnClick())}
+          >Logout</ion-button
+        >
+      </div>
+    `;
+  }
+
   override render() {
-    return html``;
+    return html`
+      <ion-content>
+        <div class="home">
+          <div class="top-bar">
+            ${
+              this.isBgmMute
+                ? this.iconButton('volume-mute', 'Turn music on', 'unmute', () =>
+                    this.unmuteBgmButtonOnClick(),
+                  )
+                : this.iconButton('volume-high', 'Turn music off', 'mute', () => this.muteBgmButtonOnClick())
+            }
+            <span class="top-bar-end">
+              ${this.iconButton('help-circle-outline', 'Help', 'help', () => this.helpButtonOnClick())}
+              ${this.iconButton('people', 'Acknowledgment', 'acknowledgment', () =>
+                this.acknowledgmentButtonOnClick(),
+              )}
+            </span>
+          </div>
+          <img class="logo" src="assets/img/home/main.png" alt="Quillora" />
+          <button
+            class="play-button"
+            aria-label="Play"
+            data-test="play"
+            @click=${this.handler(() => this.playButtonOnClick())}
+          >
+            <img src="assets/img/home/play.png" alt="" />
+          </button>
+          ${this.userName === undefined ? nothing : this.renderPlayer(this.userName)}
+          ${
+            this.updateAvailable
+              ? html`<p class="update" data-test="update">
+                  <ion-icon name="alert-circle"></ion-icon>
+                  Update is Here! A new version is released ${this.updateAvailable}. Please update now.
+                </p>`
+              : nothing
+          }
+          <img class="footer" src="assets/img/welcome_footer.svg" alt="" />
+        </div>
+      </ion-content>
+    `;
   }
 }
 

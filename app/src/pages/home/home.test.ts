@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AcknowledgmentPage,
+  ActivityMapPage,
+  AdminPage,
+  HomePage as HomeRef,
+  LeaderboardsPage,
+  ProfilePage,
+  SigninPage,
+  WelcomePage,
+} from '../../app/page-registry';
+import { SESSION_ID_KEY, StoreKeys } from '../../services/store-keys';
+import type { FakeRoute } from '../../testing/fake-server';
+import { createTestContext, settle } from '../../testing/test-context';
+import type { HomePage } from './home';
+
+const DAY = 24 * 60 * 60 * 1000;
+const guest = { [StoreKeys.playerName]: 'Guest' };
+/** A best score played after the last upload: the next synchronisation has something to send. */
+const pendingScore = {
+  [StoreKeys.scores[0][0]]: 12,
+  [StoreKeys.dateTimeLastPlayed]: 2_000,
+  [StoreKeys.dateTimeLastScoreUpload]: 1_000,
+};
+
+async function open(
+  stored: Record<string, unknown> = {},
+  options: { session?: string; native?: boolean; version?: string; routes?: Record<string, FakeRoute> } = {},
+) {
+  const test = createTestContext({ routes: options.routes });
+  for (const [key, value] of Object.entries(stored)) await test.storage.set(key, value);
+  if (options.session) await test.webApi.setSessionId(options.session);
+  test.shell.native = options.native ?? false;
+  test.shell.version = options.version;
+  const page = await test.nav.mount<HomePage>(HomeRef);
+  await settle();
+  await page.updateComplete;
+  return { ...test, page };
+}
+
+const find = (page: HomePage, test: string) => page.querySelector<HTMLElement>(`[data-test="${test}"]`);
+const shownControls = (page: HomePage) =>
+  [...page.querySelectorAll<HTMLElement>('[data-test]')].map((control) => control.dataset.test);
+
+async function tap(page: HomePage, test: string) {
+  find(page, test)!.click();
+  await settle();
+  await page.updateComplete;
+}
+
+describe('HomePage', () => {
+  it('offers only the menu basics on an empty store, and Play leads to sign-in', async () => {
+    const { page, nav, audio } = await open();
+    expect(shownControls(page)).toEqual(['mute', 'help', 'acknowledgment', 'play']);
+    expect(page.querySelector('img.logo')?.getAttribute('src')).toBe('assets/img/home/main.png');
+    expect(page.querySelector('img.footer')?.getAttribute('src')).toBe('assets/img/welcome_footer.svg');
+    audio.calls.length = 0;
+    await tap(page, 'play');
+    expect(audio.calls).toEqual(['play cling', 'stop bg_music_1']);
+    expect(nav.pushes).toEqual([{ page: SigninPage, params: {} }]);
+  });
+
+  it('shows a guest the leaderboard, the greeting, profile and logout, which lead to sign-in', async () => {
+    const { page, nav } = await open(guest);
+    expect(find(page, 'welcome-back')?.textContent).toBe('Welcome back, Guest!');
+    await tap(page, 'leaderboard');
+    await nav.pop();
+    await tap(page, 'profile');
+    await nav.pop();
+    await tap(page, 'play');
+    expect(nav.pushes.map((push) => push.page)).toEqual([SigninPage, SigninPage, ActivityMapPage]);
+  });
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [0, false],
+    ['0', false],
+    [false, false],
+    [undefined, false],
+  ])('with playerIsAdmin %s shows "Admin": %s', async (flag, admin) => {
+    const { page } = await open({ ...guest, [StoreKeys.playerIsAdmin]: flag });
+    expect(find(page, 'admin') !== null).toBe(admin);
+    // Without "Admin" a quarter-wide spacer centres "Leaderboard".
+    expect(find(page, 'spacer') !== null).toBe(!admin);
+  });
+
+  it('opens the account screens for a signed-in player, and the help and credits for anyone', async () => {
+    const { page, nav } = await open(
+      { [StoreKeys.playerName]: 'Ana', [StoreKeys.playerIsAdmin]: 1 },
+      { session: 'S1' },
+    );
+    for (const control of ['leaderboard', 'admin', 'profile', 'help', 'acknowledgment']) {
+      await tap(page, control);
+      await nav.pop();
+    }
+    expect(nav.pushes.map((push) => push.page)).toEqual([
+      LeaderboardsPage,
+      AdminPage,
+      ProfilePage,
+      WelcomePage,
+      AcknowledgmentPage,
+    ]);
+  });
+
+  it('reads the player once: a name stored later shows only after the next start', async () => {
+    const { page, nav, storage } = await open(guest);
+    await storage.set(StoreKeys.playerName, 'Ana');
+    await tap(page, 'help');
+    await nav.pop();
+    await settle();
+    await page.updateComplete;
+    expect(find(page, 'welcome-back')?.textContent).toBe('Welcome back, Guest!');
+  });
+
+  it('fills the resource icon table in its order when it loads', async () => {
+    const { context } = await open();
+    expect([...context.resourceIcons.keys()]).toEqual([
+      'Accessed an E-Resource',
+      'Borrowed a Book',
+      'Returned a Book',
+      'Borrowed an A/V Equipment',
+      'Returned an A/V Equipment',
+      'Visited the Library',
+    ]);
+    expect(context.resourceIcons.get('Returned an A/V Equipment')).toBe(
+      'assets/img/resource-usage/ach_returned_laptop.svg',
+    );
+  });
+
+  it('uploads pending scores at start-up and drops a failed upload silently', async () => {
+    const { server, errors, dialogs } = await open(pendingScore, {
+      routes: { 'score/save-score': () => 'network-error' },
+    });
+    expect(server.fieldsOf('score/save-score')).toEqual([{ activityNo: '0', levelNo: '0', score: '12' }]);
+    expect(errors.errors).toEqual([]);
+    expect(dialogs.alerts).toEqual([]);
+  });
+
+  describe('music', () => {
+    it('stops the map music and plays the home track on every entry', async () => {
+      const { page, nav, audio } = await open();
+      await tap(page, 'help');
+      await nav.pop();
+      await settle();
+      expect(audio.calls).toEqual([
+        'stop bg_music_4',
+        'play bg_music_1',
+        'stop bg_music_4',
+        'play bg_music_1',
+      ]);
+    });
+
+    it('stays silent when muted, and unmuting plays the track and removes the switch', async () => {
+      const { page, audio, backend } = await open({ [StoreKeys.backgroundMusicMute]: true });
+      expect(audio.calls).toEqual(['stop bg_music_4']);
+      expect(find(page, 'mute')).toBeNull();
+      await tap(page, 'unmute');
+      expect(audio.calls.at(-1)).toBe('play bg_music_1');
+      expect(backend.data.has(StoreKeys.backgroundMusicMute)).toBe(false);
+      expect(find(page, 'mute')).not.toBeNull();
+    });
+
+    it('muting stores the switch and stops the home track', async () => {
+      const { page, audio, storage } = await open();
+      await tap(page, 'mute');
+      expect(audio.calls.at(-1)).toBe('stop bg_music_1');
+      expect(await storage.get(StoreKeys.backgroundMusicMute)).toBe(true);
+      expect(find(page, 'unmute')).not.toBeNull();
+    });
+  });
+
+  describe('update check', () => {
+    const release = (version: string): Record<string, FakeRoute> => ({
+      'home/version-info': () => ({ json: { version, date: Date.now() - 60 * DAY } }),
+    });
+
+    it.each([
+      ['a newer version', { native: true, version: '1.0.0', routes: release('1.1.0') }, '2 months'],
+      ['the running version', { native: true, version: '1.1.0', routes: release('1.1.0') }, undefined],
+      ['a failed request', { native: true, version: '1.0.0', routes: {} }, undefined],
+      ['no version of its own', { native: true, version: undefined, routes: release('1.1.0') }, undefined],
+    ])('inside the phone shell, with %s, announces: %s', async (_case, options, age) => {
+      const { page, errors } = await open({}, options);
+      const announcement = find(page, 'update')?.textContent?.replace(/\s+/g, ' ').trim();
+      expect(announcement).toBe(
+        age && `Update is Here! A new version is released ${age}. Please update now.`,
+      );
+      expect(errors.errors).toEqual([]);
+    });
+
+    it('asks nothing in a plain browser', async () => {
+      const { server } = await open({}, { native: false, version: '1.0.0', routes: release('1.1.0') });
+      expect(server.paths).not.toContain('home/version-info');
+    });
+  });
+
+  describe('logout', () => {
+    it('warns a guest that the progress will be lost; Cancel keeps everything', async () => {
+      const { page, dialogs, backend, shell } = await open(guest);
+      await tap(page, 'logout');
+      const alert = await dialogs.nextAlert();
+      expect([alert.header, alert.text, alert.buttonTexts]).toEqual([
+        'Not Registered!',
+        'Warning. Your progress will be lost. If you want to save your progress, please signup with your email on the leaderboards page.',
+        ['Cancel', 'Ok'],
+      ]);
+      expect(dialogs.loadings).toEqual([]);
+      await alert.tap('Cancel');
+      await settle();
+      expect(backend.data.get(StoreKeys.playerName)).toBe('"Guest"');
+      expect(shell.calls).toEqual([]);
+    });
+
+    it('with a session uploads first, then asks; Ok clears the whole store and reloads', async () => {
+      const { page, dialogs, backend, shell } = await open(
+        { [StoreKeys.playerName]: 'Ana', [StoreKeys.backgroundMusicMute]: true },
+        { session: 'S1' },
+      );
+      await tap(page, 'logout');
+      const alert = await dialogs.nextAlert();
+      expect([alert.header, alert.text]).toEqual([
+        'Are you sure?',
+        'Are you sure you want to log out? Your data will be restored after logging in with your email again.',
+      ]);
+      expect(dialogs.loadings).toEqual([{ message: 'Please wait...', dismissed: true }]);
+      expect(backend.data.has(SESSION_ID_KEY)).toBe(true);
+      await alert.tap('Ok');
+      await settle();
+      expect(backend.data.size).toBe(0);
+      expect(shell.calls).toEqual(['reload']);
+    });
+
+    it('warns of progress not uploaded when the upload fails, after the indicator is gone', async () => {
+      const { page, dialogs, server } = await open(
+        { [StoreKeys.playerName]: 'Ana', ...pendingScore },
+        { session: 'S1', routes: { 'score/save-score': () => 'network-error' } },
+      );
+      await tap(page, 'logout');
+      const alert = await dialogs.nextAlert();
+      expect([alert.header, alert.text]).toEqual([
+        'Offline.',
+        'Warning. Some progress could not be uploaded online. You may lose progress if you log out now. Are you sure you want to continue?',
+      ]);
+      expect(dialogs.isLoading).toBe(false);
+      expect(server.paths.filter((path) => path === 'score/save-score')).toHaveLength(2);
+    });
+  });
+});
