@@ -1,10 +1,138 @@
 import { html } from 'lit';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { AppPage } from '../../app/page';
+import { ProfilePage, SignupPage } from '../../app/page-registry';
+import { whileLoading } from '../../app/while-loading';
+import { StoreKeys } from '../../services/store-keys';
+import { WebApiError } from '../../services/web-api';
+import { asRecord, failureText, isIncompleteProfile, type UserRecord } from '../shared/account';
+import '../shared/account-form.css';
+import './signin.css';
 
-// Placeholder until this screen is built.
+[defineButton, defineContent, defineInput].forEach((define) => define());
+
+export interface SigninForm {
+  email: string;
+  password: string;
+}
+
+/** Sign-in by e-mail and password, the way to sign-up, and play as a guest. */
 export class SigninPage extends AppPage {
+  static override properties = {
+    form: { state: true },
+  };
+
+  declare form: SigninForm;
+
+  constructor() {
+    super();
+    this.form = { email: '', password: '' };
+  }
+
+  async buttonSubmitOnClick() {
+    try {
+      await whileLoading(this.dialogs, () => this.signIn());
+    } catch (error) {
+      // The screen stays with the inputs as typed; what the chain stored before the failure stays too.
+      if (error instanceof WebApiError && error.status === 400) {
+        await this.webApi.showOfflineAlert('Oops.', 'Your email or password is invalid.');
+      } else {
+        await this.webApi.showOfflineAlert('Offline', `This is what happened: ${failureText(error)}`);
+      }
+    }
+  }
+
+  private async signIn() {
+    const { email, password } = this.form;
+    const session = asRecord<{ session_id?: string }>(
+      await this.webApi.post('user/login', { email, password }),
+      'sign-in',
+    );
+    await this.webApi.setSessionId(session.session_id);
+    const user = asRecord<UserRecord>(await this.webApi.getUserData(), 'user record');
+    const record: [string, unknown][] = [
+      [StoreKeys.playerGender, user.user_gender],
+      [StoreKeys.playerGroup, user.group_id],
+      [StoreKeys.playerIsAdmin, user.is_admin],
+      [StoreKeys.playerName, user.user_name],
+    ];
+    for (const [key, value] of record) this.run(() => this.storage.set(key, value));
+    await this.webApi.downloadScores();
+    if (isIncompleteProfile(user)) await this.nav.push(ProfilePage, { isNewUser: true });
+    else await this.nav.popToRoot();
+  }
+
+  async buttonGuestModeOnClick() {
+    this.run(() => this.storage.set(StoreKeys.playerName, 'Guest'));
+    await this.nav.pop();
+  }
+
+  async buttonSignupOnClick() {
+    await this.nav.pop();
+    await this.nav.push(SignupPage);
+  }
+
+  private edit(field: keyof SigninForm) {
+    return (event: CustomEvent<{ value?: string | null }>) => {
+      this.form = { ...this.form, [field]: event.detail?.value ?? '' };
+    };
+  }
+
   override render() {
-    return html``;
+    const { email, password } = this.form;
+    return html`<ion-content>
+      <div class="account-form">
+        <h1 class="page-heading">Sign In</h1>
+        <p class="greeting">Welcome back to Quillora!</p>
+        <ion-input
+          data-test="email"
+          type="email"
+          label="Email"
+          label-placement="floating"
+          fill="outline"
+          .value=${email}
+          @ionInput=${this.edit('email')}
+        ></ion-input>
+        <ion-input
+          data-test="password"
+          type="password"
+          label="Password"
+          label-placement="floating"
+          fill="outline"
+          .value=${password}
+          @ionInput=${this.edit('password')}
+        ></ion-input>
+        <ion-button
+          data-test="submit"
+          expand="block"
+          ?disabled=${email === '' || password === ''}
+          @click=${this.handler(() => this.buttonSubmitOnClick())}
+          >Submit</ion-button
+        >
+        <p>
+          Don't have an account yet? Didn't set up or forgot your password? You may go through signup here.
+        </p>
+        <ion-button
+          data-test="signup"
+          expand="block"
+          fill="outline"
+          size="small"
+          @click=${this.handler(() => this.buttonSignupOnClick())}
+          >Signup</ion-button
+        >
+        <p>Having issues signing in? You can skip this to continue as guest.</p>
+        <ion-button
+          data-test="guest"
+          expand="block"
+          fill="outline"
+          size="small"
+          @click=${this.handler(() => this.buttonGuestModeOnClick())}
+          >Guest Mode</ion-button
+        >
+      </div>
+    </ion-content>`;
   }
 }
 

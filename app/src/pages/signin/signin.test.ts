@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { ProfilePage, SigninPage as SigninRef, SignupPage } from '../../app/page-registry';
+import { SESSION_ID_KEY, StoreKeys } from '../../services/store-keys';
+import type { FakeRoute } from '../../testing/fake-server';
+import { createTestContext, settle } from '../../testing/test-context';
+import type { SigninPage } from './signin';
+
+const completeUser = { user_name: 'Maria Santos', group_id: 2, user_gender: 'F', is_admin: '1' };
+
+async function open(routes: Record<string, FakeRoute> = {}) {
+  const test = createTestContext({
+    routes: {
+      'user/login': () => ({ json: { session_id: 'S1' } }),
+      'user/user-data': () => ({ json: completeUser }),
+      'resource/total-score': () => ({ json: { score: 0 } }),
+      'score/get-score': () => ({ json: { score: null } }),
+      ...routes,
+    },
+  });
+  const page = await test.nav.mount<SigninPage>(SigninRef);
+  return { ...test, page };
+}
+
+const control = (page: SigninPage, test: string) => page.querySelector<HTMLElement>(`[data-test="${test}"]`)!;
+
+async function type(page: SigninPage, test: string, value: string) {
+  control(page, test).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  await page.updateComplete;
+}
+
+async function signIn(page: SigninPage, email = 'maria@example.edu', password = 'secret-words') {
+  await type(page, 'email', email);
+  await type(page, 'password', password);
+  control(page, 'submit').click();
+  await settle();
+}
+
+describe('SigninPage', () => {
+  it.each([
+    ['', '', true],
+    ['maria@example.edu', '', true],
+    ['', 'secret-words', true],
+    [' ', ' ', false],
+  ])('with email %j and password %j keeps Submit disabled: %s', async (email, password, disabled) => {
+    const { page } = await open();
+    await type(page, 'email', email);
+    await type(page, 'password', password);
+    expect(control(page, 'submit').hasAttribute('disabled')).toBe(disabled);
+  });
+
+  it('signs in a known account: stores its record in order, merges the scores and returns home', async () => {
+    const { page, server, backend, nav, dialogs } = await open();
+    await signIn(page, ' maria@example.edu', 'secret words ');
+    expect(server.fieldsOf('user/login')).toEqual([
+      { email: ' maria@example.edu', password: 'secret words ' },
+    ]);
+    expect(server.requests.find((request) => request.path === 'user/user-data')?.authorization).toBe('S1');
+    expect([...backend.data.keys()].slice(0, 5)).toEqual([
+      SESSION_ID_KEY,
+      StoreKeys.playerGender,
+      StoreKeys.playerGroup,
+      StoreKeys.playerIsAdmin,
+      StoreKeys.playerName,
+    ]);
+    expect(backend.data.get(StoreKeys.playerName)).toBe('"Maria Santos"');
+    expect(backend.data.get(StoreKeys.playerIsAdmin)).toBe('"1"');
+    expect(server.paths).toContain('resource/total-score');
+    expect(nav.calls).toEqual(['popToRoot']);
+    expect(dialogs.loadings).toEqual([{ message: 'Please wait...', dismissed: true }]);
+  });
+
+  it('sends an account without a college to the profile, after the scores are merged', async () => {
+    const { page, server, nav } = await open({
+      'user/user-data': () => ({ json: { ...completeUser, group_id: null } }),
+    });
+    await signIn(page);
+    expect(server.paths.at(-1)).toBe('score/get-score');
+    expect(nav.pushes).toEqual([{ page: ProfilePage, params: { isNewUser: true } }]);
+  });
+
+  it.each([
+    ['a wrong email or password', { 'user/login': () => ({ status: 400, body: '{"error":"Bad"}' }) }],
+    ['a refused user record', { 'user/user-data': () => ({ status: 400, body: '' }) }],
+  ])('answers %s with "Oops." and stays with the inputs as typed', async (_case, routes) => {
+    const { page, dialogs, nav } = await open(routes);
+    await signIn(page);
+    const alert = await dialogs.nextAlert();
+    expect([alert.header, alert.text, alert.buttonTexts]).toEqual([
+      'Oops.',
+      'Your email or password is invalid.',
+      ['Dismiss'],
+    ]);
+    expect(dialogs.isLoading).toBe(false);
+    expect(nav.calls).toEqual([]);
+    expect(page.form).toEqual({ email: 'maria@example.edu', password: 'secret-words' });
+  });
+
+  it('tells what happened when the server cannot be reached, and sets no session', async () => {
+    const { page, dialogs, webApi } = await open({ 'user/login': () => 'network-error' });
+    await signIn(page);
+    const alert = await dialogs.nextAlert();
+    expect(alert.header).toBe('Offline');
+    expect(alert.text).toMatch(/^This is what happened: .+/);
+    expect(webApi.getSessionId()).toBeFalsy();
+  });
+
+  it('Guest Mode stores "Guest" in place of any name and goes back', async () => {
+    const { page, storage, nav } = await open();
+    await storage.set(StoreKeys.playerName, 'Maria Santos');
+    control(page, 'guest').click();
+    await settle();
+    expect(await storage.get(StoreKeys.playerName)).toBe('Guest');
+    expect(nav.calls).toEqual(['pop']);
+  });
+
+  it('Signup puts the sign-up screen in its place', async () => {
+    const { page, nav } = await open();
+    control(page, 'signup').click();
+    await settle();
+    expect(nav.calls).toEqual(['pop', 'push SignupPage']);
+    expect(nav.pushes[0].page).toBe(SignupPage);
+  });
+});
