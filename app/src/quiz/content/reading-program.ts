@@ -10,7 +10,7 @@ import {
 // Cover k shows "rpb<k>.jpg", drawn by app/tools/reading-covers.mjs for the first title of question k.
 const coverChoices: string[][] = [
   ['Moby-Dick', 'The Sea-Wolf', 'Captains Courageous', 'Mutiny on the Bounty'],
-  ["Alice's Adventures in Wonderland", 'Mary Poppins', 'The Wind in the Willows', 'The Phantom Tollbooth'],
+  ["Alice's Adventures in Wonderland", 'Heidi', 'The Wind in the Willows', 'The Phantom Tollbooth'],
   ['Treasure Island', 'Kidnapped', 'Ivanhoe', 'The Three Musketeers'],
   ['Dracula', 'Frankenstein', 'The Turn of the Screw', 'The Phantom of the Opera'],
   ['The Wonderful Wizard of Oz', 'The Secret Garden', 'A Little Princess', 'The Jungle Book'],
@@ -69,8 +69,8 @@ const bestBookCharacter: Level = {
     makeLeadCharacterQuestion('Great Expectations', 'Pip', 'Philip Pirrip'),
     makeLeadCharacterQuestion('The Book Thief', 'Liesel Meminger', 'Liesel'),
     makeLeadCharacterQuestion('A Christmas Carol', 'Ebenezer Scrooge', 'Scrooge'),
-    // Accepted with or without the accent, and by his first name alone.
-    makeLeadCharacterQuestion('The Count of Monte Cristo', 'Edmond Dantès', /edmond( dant[eè]s)?/),
+    // Accepted with or without the accent, and by his first name or surname alone.
+    makeLeadCharacterQuestion('The Count of Monte Cristo', 'Edmond Dantès', /edmond( dant[eè]s)?|dant[eè]s/),
     makeLeadCharacterQuestion('Lord of the Flies', 'Ralph'),
     makeLeadCharacterQuestion('To Kill a Mockingbird', 'Scout Finch', 'Scout'),
     makeLeadCharacterQuestion('Dune', 'Paul Atreides', 'Paul'),
