@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import cors from '@fastify/cors';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { type AppContext, RequestError } from './context.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.js';
@@ -31,7 +31,8 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
-    disableRequestLogging: true,
+    // A line per request would cost more than the request itself; failures are still logged.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
   });
   const { storage, secrets } = await prepareStorage(config);

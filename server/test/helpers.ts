@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { runCommand } from '../src/admin-commands.js';
 import { buildServer } from '../src/app.js';
@@ -92,15 +93,35 @@ export async function startTestServer(
     return (reply.body as { session_id: string }).session_id;
   }
 
-  /** Runs an admin command against the same database, as a second process would. */
-  async function admin(...args: string[]): Promise<string> {
-    const { storage, secrets } = await prepareStorage(config);
+  async function withStorage<T>(work: (opened: Awaited<ReturnType<typeof prepareStorage>>) => Promise<T>) {
+    const opened = await prepareStorage(config);
     try {
-      return await runCommand(args, storage, secrets);
+      return await work(opened);
     } finally {
-      await storage.db.destroy();
+      await opened.storage.db.destroy();
     }
   }
+
+  /** Runs an admin command against the same database, as a second process would. */
+  const admin = (...args: string[]) =>
+    withStorage(({ storage, secrets }) => runCommand(args, storage, secrets));
+
+  /** Every row of every table, to show that a refused request changed nothing. */
+  const snapshot = () =>
+    withStorage(async ({ storage: { db } }) => {
+      const tables = (await db.introspection.getTables())
+        .filter((table) => !schema || table.schema === schema)
+        .map((table) => table.name);
+      const rows: Record<string, unknown[]> = {};
+      for (const table of tables.sort()) {
+        rows[table] = await db
+          .selectFrom(table as 'accounts')
+          .selectAll()
+          .orderBy(sql`1`)
+          .execute();
+      }
+      return rows;
+    });
 
   async function close(): Promise<void> {
     await app.close();
@@ -113,7 +134,7 @@ export async function startTestServer(
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  return { app, config, clock, sentCodes, call, signUp, admin, close };
+  return { app, config, clock, sentCodes, call, signUp, admin, snapshot, close };
 }
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;

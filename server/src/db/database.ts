@@ -74,6 +74,9 @@ export async function openStorage(options: StorageOptions): Promise<Storage & { 
     const { error, results } = await new Migrator({
       db,
       provider: migrationProvider(engine),
+      // Its own bookkeeping tables would otherwise be looked for in every schema of the database.
+      ...(engine === 'postgres' &&
+        options.databaseSchema && { migrationTableSchema: options.databaseSchema }),
     }).migrateToLatest();
     if (error) throw error;
     const created = results?.some((result) => result.migrationName === '0001_initial') ?? false;

@@ -1,0 +1,397 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Secret, TOTP } from 'otpauth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, startTestServer, type TestServer } from './helpers.js';
+
+interface Ranking {
+  top_players: { rank: number; user_name: string; total: number }[];
+  top_players_near_rank: { rank: number; user_name: string; total: number }[];
+  top_colleges: { rank: number; group_name: string; total: number }[];
+}
+
+const codeOf = (key: string, timestamp: number) =>
+  new TOTP({ secret: Secret.fromBase32(key), period: 60, digits: 6, algorithm: 'SHA1' }).generate({
+    timestamp,
+  });
+
+describe.each(engines)('API on %s', (engine) => {
+  let server: TestServer;
+  let player: string;
+  let librarian: string;
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    player = await server.signUp('Player@Example.org ');
+    librarian = await server.signUp('librarian@example.org');
+    await server.admin('admin', 'grant', 'librarian@example.org');
+    for (const name of ['Nursing', 'Engineering', 'Arts']) await server.admin('college', 'add', name);
+  });
+  afterAll(() => server.close());
+
+  const collegeId = async (name: string) => {
+    const colleges = (await server.call('GET', 'group')).body as { id: number; group_name: string }[];
+    return colleges.find((college) => college.group_name === name)!.id;
+  };
+
+  it('answers the same API under both base paths', async () => {
+    for (const base of ['/quillora/', '/tarvelquillora/v4/']) {
+      const reply = await server.call('POST', 'user/check-session', { session: player, base });
+      expect(reply.body).toEqual({ valid: true });
+    }
+  });
+
+  it('lists the colleges by name, from "group" and "user/get-groups" alike', async () => {
+    const names = ((await server.call('GET', 'group')).body as { group_name: string }[]).map(
+      (c) => c.group_name,
+    );
+    expect(names).toEqual(['Arts', 'Engineering', 'Nursing']);
+    expect((await server.call('POST', 'user/get-groups')).body).toEqual(
+      (await server.call('GET', 'group')).body,
+    );
+  });
+
+  it('keeps a profile: an empty record at first, then what update-profile sent', async () => {
+    const account = await server.signUp('profile@example.org');
+    expect((await server.call('GET', 'user/user-data', { session: account })).body).toEqual({
+      user_name: null,
+      user_gender: null,
+      group_id: null,
+      is_admin: 0,
+    });
+    const nursing = await collegeId('Nursing');
+    const fields = { user_name: 'Ana Reyes', group_id: String(nursing), gender: 'F' };
+    expect((await server.call('POST', 'user/update-profile', { session: account, fields })).status).toBe(200);
+    await server.call('POST', 'user/update-profile', { session: account, fields: { gender: 'M' } });
+    expect((await server.call('GET', 'user/user-data', { session: account })).body).toEqual({
+      user_name: 'Ana Reyes',
+      user_gender: 'M',
+      group_id: nursing,
+      is_admin: 0,
+    });
+    expect((await server.call('GET', 'user/user-data', { session: librarian })).body).toMatchObject({
+      is_admin: 1,
+    });
+  });
+
+  it.each([
+    ['an unknown college', { group_id: '9999' }],
+    ['a college id that is not a number', { group_id: 'arts' }],
+    ['a gender other than M or F', { gender: 'X' }],
+    ['a blank name', { user_name: '   ' }],
+    ['a name of 51 characters', { user_name: 'n'.repeat(51) }],
+    ['a name with a control character', { user_name: 'Ana\u0007' }],
+    ['no field at all', {}],
+  ])('refuses a profile with %s and changes nothing', async (_case, fields) => {
+    const before = await server.snapshot();
+    const reply = await server.call('POST', 'user/update-profile', { session: player, fields });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(await server.snapshot()).toEqual(before);
+  });
+
+  it('keeps the higher of the stored and the sent score', async () => {
+    const level = { activityNo: 2, levelNo: 5 };
+    expect((await server.call('POST', 'score/get-score', { session: player, fields: level })).body).toEqual({
+      score: null,
+    });
+    for (const [sent, kept] of [
+      [60, 60],
+      [20, 60],
+      [125, 125],
+      [0, 125],
+    ]) {
+      const reply = await server.call('POST', 'score/save-score', {
+        session: player,
+        fields: { ...level, score: sent },
+      });
+      expect(reply.body).toEqual({ score: kept });
+    }
+    expect((await server.call('POST', 'score/get-score', { session: player, fields: level })).body).toEqual({
+      score: 125,
+    });
+  });
+
+  it.each([
+    ['an activity without quiz levels', { activityNo: 3, levelNo: 0, score: 1 }],
+    ['a level the activity does not have', { activityNo: 1, levelNo: 4, score: 1 }],
+    ['a score above the perfect score', { activityNo: 0, levelNo: 0, score: 41 }],
+    ['a negative score', { activityNo: 0, levelNo: 0, score: -1 }],
+    ['a fractional score', { activityNo: 0, levelNo: 0, score: '1.5' }],
+    ['an empty score', { activityNo: 0, levelNo: 0, score: '' }],
+    ['a missing level', { activityNo: 0, score: 10 }],
+    ['a score in words', { activityNo: 0, levelNo: 0, score: 'ten' }],
+  ])('refuses to save %s and changes nothing', async (_case, fields) => {
+    const before = await server.snapshot();
+    const reply = await server.call('POST', 'score/save-score', { session: player, fields });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(await server.snapshot()).toEqual(before);
+  });
+
+  it('refuses a repeated field and an oversized body with 4xx', async () => {
+    const repeated = await server.app.inject({
+      method: 'POST',
+      url: '/quillora/score/save-score',
+      headers: { authorization: player, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'activityNo=0&levelNo=0&score=5&score=40',
+    });
+    expect(repeated.statusCode).toBe(400);
+    const oversized = await server.app.inject({
+      method: 'POST',
+      url: '/quillora/user/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `email=a%40b.org&password=${'x'.repeat(20_000)}`,
+    });
+    expect(oversized.statusCode).toBe(413);
+    expect(oversized.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('answers an unknown path with 404 and a JSON error', async () => {
+    const reply = await server.call('POST', 'score/no-such-thing');
+    expect(reply.status).toBe(404);
+    expect(reply.body).toEqual({ error: expect.any(String) });
+  });
+
+  describe('rankings', () => {
+    let ranking: Ranking;
+    // Totals 300, 200, 200, 100, 50 and 0, in the order the accounts were made.
+    const players = [
+      [
+        'Ada',
+        'Arts',
+        [
+          [2, 0, 100],
+          [2, 1, 140],
+          [2, 2, 60],
+        ],
+      ],
+      [
+        'Ben',
+        'Arts',
+        [
+          [2, 1, 140],
+          [2, 2, 60],
+        ],
+      ],
+      [
+        'Cai',
+        'Engineering',
+        [
+          [2, 0, 100],
+          [2, 2, 100],
+        ],
+      ],
+      ['Dee', 'Engineering', [[2, 0, 100]]],
+      [
+        'Eve',
+        'Nursing',
+        [
+          [0, 0, 40],
+          [1, 0, 10],
+        ],
+      ],
+      ['Fay', 'Nursing', []],
+    ] as const;
+
+    beforeAll(async () => {
+      const fresh = await startTestServer(engine);
+      for (const name of ['Arts', 'Engineering', 'Nursing']) await fresh.admin('college', 'add', name);
+      const colleges = (await fresh.call('GET', 'group')).body as { id: number; group_name: string }[];
+      let last = '';
+      for (const [name, college, scores] of players) {
+        last = await fresh.signUp(`${name}@example.org`);
+        const group_id = String(colleges.find((c) => c.group_name === college)!.id);
+        await fresh.call('POST', 'user/update-profile', {
+          session: last,
+          fields: { user_name: name, group_id },
+        });
+        for (const [activityNo, levelNo, score] of scores) {
+          await fresh.call('POST', 'score/save-score', {
+            session: last,
+            fields: { activityNo, levelNo, score },
+          });
+        }
+      }
+      ranking = (await fresh.call('POST', 'score/top-players', { session: last })).body as Ranking;
+      await fresh.close();
+    });
+
+    it('ranks the top players by total, ties sharing a rank', () => {
+      expect(ranking.top_players).toEqual([
+        { rank: 1, user_name: 'Ada', total: 300 },
+        { rank: 2, user_name: 'Ben', total: 200 },
+        { rank: 2, user_name: 'Cai', total: 200 },
+        { rank: 4, user_name: 'Dee', total: 100 },
+        { rank: 5, user_name: 'Eve', total: 50 },
+        { rank: 6, user_name: 'Fay', total: 0 },
+      ]);
+    });
+
+    it('shows the worst-ranked player with the two above, as there is nobody below', () => {
+      expect(ranking.top_players_near_rank).toEqual([
+        { rank: 4, user_name: 'Dee', total: 100 },
+        { rank: 5, user_name: 'Eve', total: 50 },
+        { rank: 6, user_name: 'Fay', total: 0 },
+      ]);
+    });
+
+    it('ranks the colleges by the sum of their players', () => {
+      expect(ranking.top_colleges).toEqual([
+        { rank: 1, group_name: 'Arts', total: 500 },
+        { rank: 2, group_name: 'Engineering', total: 300 },
+        { rank: 3, group_name: 'Nursing', total: 50 },
+      ]);
+    });
+  });
+
+  it('moves a player total with the player to a new college', async () => {
+    const mover = await server.signUp('mover@example.org');
+    const [arts, engineering] = [await collegeId('Arts'), await collegeId('Engineering')];
+    await server.call('POST', 'user/update-profile', { session: mover, fields: { group_id: String(arts) } });
+    await server.call('POST', 'score/save-score', {
+      session: mover,
+      fields: { activityNo: 0, levelNo: 1, score: 55 },
+    });
+    await server.call('POST', 'user/update-profile', {
+      session: mover,
+      fields: { group_id: String(engineering) },
+    });
+    const { top_colleges } = (await server.call('POST', 'score/top-players', { session: mover }))
+      .body as Ranking;
+    expect(top_colleges.find((c) => c.group_name === 'Engineering')!.total).toBe(55);
+    expect(top_colleges.find((c) => c.group_name === 'Arts')!.total).toBe(0);
+  });
+
+  describe('resource usage', () => {
+    let resources: { resource_name: string; key: string }[];
+    let student: string;
+
+    beforeAll(async () => {
+      resources = (await server.call('GET', 'admin/list-resources', { session: librarian }))
+        .body as typeof resources;
+      student = await server.signUp('reader@example.org');
+    });
+
+    it('starts a new database with the six standard resources', () => {
+      expect(resources.map((resource) => resource.resource_name)).toEqual([
+        'Accessed an E-Resource',
+        'Borrowed a Book',
+        'Returned a Book',
+        'Borrowed an A/V Equipment',
+        'Returned an A/V Equipment',
+        'Visited the Library',
+      ]);
+      for (const { key } of resources) expect(key).toMatch(/^[A-Z2-7]{32}$/);
+    });
+
+    it('records a usage for a current code, lists it newest first and adds up the points', async () => {
+      const now = server.clock.now;
+      const book = resources[1]!;
+      const library = resources[5]!;
+      const first = await server.call('POST', 'resource/add-usage', {
+        session: student,
+        fields: { otp: codeOf(book.key, now) },
+      });
+      expect(first.body).toEqual({
+        resource_name: 'Borrowed a Book',
+        date: 'Jan 5, 2026, 9:00 AM',
+        points: 5,
+      });
+      server.clock.now += 60_000;
+      await server.call('POST', 'resource/add-usage', {
+        session: student,
+        fields: { otp: codeOf(library.key, now + 60_000) },
+      });
+      expect((await server.call('POST', 'resource/list-usage', { session: student })).body).toEqual([
+        { resource_name: 'Visited the Library', date: 'Jan 5, 2026, 9:01 AM', points: 5 },
+        { resource_name: 'Borrowed a Book', date: 'Jan 5, 2026, 9:00 AM', points: 5 },
+      ]);
+      expect((await server.call('POST', 'resource/total-score', { session: student })).body).toEqual({
+        score: 10,
+      });
+      const { top_players_near_rank } = (await server.call('POST', 'score/top-players', { session: student }))
+        .body as Ranking;
+      expect(top_players_near_rank.find((entry) => entry.total === 10)).toBeDefined();
+    });
+
+    it.each([
+      ['the code of the step before', -60_000, true],
+      ['the code of the step after', 60_000, true],
+      ['the code of two steps before', -120_000, false],
+    ])('accepts %s: %s', async (_case, offset, accepted) => {
+      const reader = await server.signUp(`reader${offset}@example.org`);
+      const reply = await server.call('POST', 'resource/add-usage', {
+        session: reader,
+        fields: { otp: codeOf(resources[0]!.key, server.clock.now + offset) },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.body === null).toBe(!accepted);
+    });
+  });
+
+  it('answers the version check from the build, then from the released version once set', async () => {
+    const before = (await server.call('GET', 'home/version-info')).body as { version: string; date: number };
+    expect(before).toEqual({ version: server.config.defaultVersion, date: server.config.defaultReleaseDate });
+    await server.admin('release', 'set', '2.1.0', '2026-01-01T00:00:00Z');
+    server.clock.now += 10_000;
+    expect((await server.call('GET', 'home/version-info')).body).toEqual({
+      version: '2.1.0',
+      date: Date.UTC(2026, 0, 1),
+    });
+  });
+
+  it('allows the phone shell origins and no others', async () => {
+    const preflight = (origin: string) =>
+      server.app.inject({
+        method: 'OPTIONS',
+        url: '/quillora/score/save-score',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe(
+      'capacitor://localhost',
+    );
+    expect(
+      (await preflight('https://elsewhere.example')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+  });
+});
+
+describe('the built game', () => {
+  let server: TestServer;
+  let gameDir: string;
+
+  beforeAll(async () => {
+    gameDir = mkdtempSync(join(tmpdir(), 'quillora-game-'));
+    mkdirSync(join(gameDir, 'assets'));
+    writeFileSync(join(gameDir, 'index.html'), '<!doctype html><title>Quillora</title>');
+    writeFileSync(join(gameDir, 'sw.js'), 'self.skipWaiting();');
+    writeFileSync(join(gameDir, 'assets', 'index-Bx8d2kQe.js'), 'console.log(1);');
+    server = await startTestServer('sqlite', { env: { QUILLORA_STATIC_DIR: gameDir } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(gameDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'no-cache'],
+    ['/sw.js', 200, 'no-cache'],
+    ['/assets/index-Bx8d2kQe.js', 200, 'public, max-age=31536000, immutable'],
+  ])('serves %s with status %s and cache-control %s', async (url, status, cacheControl) => {
+    const reply = await server.app.inject({ url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers a path that is not a file with 404 rather than the start page', async () => {
+    const reply = await server.app.inject({ url: '/levelmap' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+  });
+});
