@@ -192,6 +192,26 @@ describe('citations', () => {
   });
 });
 
+describe('multiple-choice statements', () => {
+  // A word of the right choice that no other choice shares would point at it from the question.
+  const stems = (text: string | null) =>
+    new Set((text?.toLowerCase().match(/[a-z]{4,}/g) ?? []).map((word) => word.slice(0, 4)));
+  const ownLevels = [...orientation, ...informationLiteracy];
+  const questions = ownLevels.flatMap((level) => level.questions.filter((q) => q.type === 'mult'));
+
+  it.each(questions.map((question) => [question.statement ?? question.cite, question] as const))(
+    '%s does not name its answer',
+    (_, question) => {
+      const shared = new Set(
+        question.choices.filter((c) => c !== question.answer).flatMap((c) => [...stems(c)]),
+      );
+      const telling = [...stems(question.answer)].filter((stem) => !shared.has(stem));
+      const asked = new Set([...stems(question.statement), ...stems(question.ext)]);
+      expect(telling.filter((stem) => asked.has(stem))).toEqual([]);
+    },
+  );
+});
+
 describe('Library Orientation', () => {
   const [sections, collections, services, rules] = orientation;
   const withNotes = (level: Level) => numbered(level.questions).flatMap(([n, q]) => (q.ext ? [n] : []));

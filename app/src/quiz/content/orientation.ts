@@ -19,7 +19,7 @@ const librarySections: Level = {
     ),
     section(
       'This section keeps magazines, scholarly journals and newspapers; the latest issues are on display and older issues are bound or stored by title.',
-      ['Periodicals Section', 'University Archives', 'Reserve Section', 'Rare Books Section'],
+      ['Periodicals Section', 'Archives', 'Reserve Section', 'Rare Books Section'],
     ),
     section(
       'This section holds materials that instructors have set aside for a course and lends them for short periods, such as two hours or overnight, so that every student in the class gets a turn.',
@@ -28,7 +28,7 @@ const librarySections: Level = {
     ),
     section(
       "This section preserves the university's own records for research: official documents, photographs, publications and the papers of former faculty.",
-      ['University Archives', 'Reserve Section', 'Circulation Section', 'Multimedia Section'],
+      ['Archives', 'Reserve Section', 'Circulation Section', 'Multimedia Section'],
       'Its materials are read in a supervised reading room and never leave it.',
     ),
     section(
@@ -36,12 +36,12 @@ const librarySections: Level = {
       ['Acquisitions Section', 'Cataloging Section', 'Circulation Section', 'Reference Section'],
     ),
     section(
-      'This section describes each new item, gives it a call number and subject headings, and records it in the library catalog.',
+      'This section describes each new item, gives it a call number and subject headings, and creates the record that readers find when they search for it.',
       ['Cataloging Section', 'Acquisitions Section', 'Circulation Section', 'Periodicals Section'],
     ),
     section(
       'This section holds films, music recordings and audiobooks, together with the equipment for watching and listening to them.',
-      ['Multimedia Section', 'Periodicals Section', 'Reference Section', 'University Archives'],
+      ['Multimedia Section', 'Periodicals Section', 'Reference Section', 'Archives'],
     ),
     section(
       'This open area brings computers, group tables, printing and help with writing and technology together in one flexible space.',
@@ -53,7 +53,7 @@ const librarySections: Level = {
       "Copies are for use inside the library, and many are also listed in the university's online repository.",
     ),
     section(
-      'This section keeps old, valuable or fragile books, such as first editions and early printed works, which readers may handle only under supervision.',
+      'This section keeps old, valuable or fragile volumes, such as first editions and early printed works, which readers may handle only under supervision.',
       ['Rare Books Section', 'General Collection', 'Leisure Reading Section', 'Circulation Section'],
     ),
     section(
@@ -66,23 +66,23 @@ const librarySections: Level = {
       ],
     ),
     section(
-      'This is the main open-shelf collection of books, arranged by call number, which readers may browse and borrow.',
+      'This is the main body of books on open shelves, arranged by call number, which readers may browse and borrow.',
       ['General Collection', 'Reserve Section', 'Reference Section', 'Rare Books Section'],
     ),
     section(
-      'This is a slot or bin, often by the entrance, where borrowers can return books at any hour, even when the library is closed.',
+      'This is a slot or bin, often by the entrance, where borrowers can return the items they borrowed at any hour, even when the library is closed.',
       ['Book Drop', 'Reserve Section', 'Information Desk', 'Acquisitions Section'],
     ),
     section(
-      'These are closed rooms that a small team can book to talk and work together on a project without disturbing other readers.',
-      ['Group Study Rooms', 'Quiet Study Area', 'Reference Section', 'University Archives'],
+      'These are closed spaces that a small team can book to talk and work together on a project without disturbing other readers.',
+      ['Group Study Rooms', 'Quiet Study Area', 'Reference Section', 'Archives'],
     ),
     section(
       'In this zone of the library readers keep silent, with no phone calls or conversations, for concentrated individual work.',
       ['Quiet Study Area', 'Group Study Rooms', 'Learning Commons', 'Multimedia Section'],
     ),
     section(
-      'This section holds novels, short story collections and popular titles chosen for reading for pleasure rather than for coursework.',
+      'This section holds novels, short story collections and popular titles chosen to be enjoyed in free time rather than for coursework.',
       ['Leisure Reading Section', 'Reference Section', 'Theses and Dissertations Section', 'Reserve Section'],
       'Its books are often displayed with their covers facing out, and new arrivals are featured every month.',
     ),
@@ -95,8 +95,8 @@ const librarySections: Level = {
       ['Microforms Section', 'Multimedia Section', 'Rare Books Section', 'Circulation Section'],
     ),
     section(
-      "This desk is the first stop for visitors: it gives directions, answers quick questions about the library's hours and services, and refers research questions to a librarian.",
-      ['Information Desk', 'Cataloging Section', 'University Archives', 'Reserve Section'],
+      "This service point is the first stop for visitors: it gives directions, answers quick questions about the library's hours and services, and refers research questions to a librarian.",
+      ['Information Desk', 'Cataloging Section', 'Archives', 'Reserve Section'],
     ),
   ],
 };
@@ -158,9 +158,9 @@ const libraryServices: Level = {
       ['Interlibrary Loan', 'Book Reservation Service', 'Current Awareness Service', 'Reprographic Service'],
     ),
     service(
-      'Librarians teach classes and workshops on searching the databases, judging the quality of sources and citing them.',
+      'Subject specialists teach classes and workshops on searching the databases, judging the quality of sources and citing them.',
       ['Library Instruction', 'Reference Service', 'Current Awareness Service', 'Reprographic Service'],
-      'Instructors can book a session for a whole class, and students can sign up for the open workshops.',
+      'Faculty members can book a session for a whole class, and students can sign up for the open workshops.',
     ),
     service(
       "The library sends you copies of articles or book chapters from its own collection by e-mail, so you don't have to come in.",
@@ -186,7 +186,7 @@ const libraryServices: Level = {
       ['Remote Access Service', 'Interlibrary Loan', 'Reference Service', 'Book Reservation Service'],
     ),
     service(
-      'When a book you want is out on loan, you ask the library to set it aside for you as soon as it comes back.',
+      'When an item you want is out on loan, you ask the library to set it aside for you as soon as it comes back.',
       ['Book Reservation Service', 'Renewal Service', 'Interlibrary Loan', 'Current Awareness Service'],
       'You are notified when it is returned, and it waits for you at the counter for a few days.',
     ),
@@ -261,8 +261,8 @@ const rulesAndRegulations: Level = {
       ],
       { answer: 2, noShuffle: true },
     ),
-    rule('When should a borrower report a lost library book?', [
-      'As soon as the borrower notices that it is missing',
+    rule('When should you report a lost library book?', [
+      'As soon as you notice that it is missing',
       'Only at the end of the semester',
       'Only after the library sends a reminder',
       'There is no need to report it',
@@ -274,14 +274,14 @@ const rulesAndRegulations: Level = {
       'Nothing; books may be taken out freely',
       'Show them to another reader',
     ]),
-    rule('What is the right way to treat a library book?', [
-      'Keep it clean and dry, and use a bookmark instead of folding the pages',
+    rule('How should readers treat the materials they use in the library?', [
+      'Keep them clean and dry, and use a bookmark instead of folding the pages',
       'Highlight the important passages',
       'Fold the corners of pages to mark your place',
       'Write notes in the margins',
     ]),
     rule('Who may use your library card to borrow books?', [
-      'Only you, the owner of the card',
+      'Only you, its owner',
       'Any student of the same college',
       'Any member of your family',
       'Anyone who has your permission',
@@ -298,7 +298,7 @@ const rulesAndRegulations: Level = {
       'Return it through the book drop so that nobody notices',
       'Keep the book and pay nothing',
     ]),
-    rule('Where may readers hold group discussions?', [
+    rule('Where may readers talk and work together on a project?', [
       'In the group study rooms or the areas set aside for them',
       'In the quiet study area',
       'Between the shelves of the general collection',
@@ -320,7 +320,7 @@ const rulesAndRegulations: Level = {
       { answer: 3, noShuffle: true },
     ),
     rule('Who is responsible for personal belongings left unattended in the library?', [
-      'Their owners; the library is not responsible for their loss',
+      'Their owners, who bear any loss',
       'The library staff on duty',
       'The security guard at the entrance',
       'The readers sitting nearby',
