@@ -33,7 +33,7 @@ export type Fields = Record<string, string | number>;
  */
 export async function startTestServer(
   engine: 'sqlite' | 'postgres',
-  options: { env?: NodeJS.ProcessEnv; mailer?: Mailer } = {},
+  options: { env?: NodeJS.ProcessEnv; mailer?: Mailer; logs?: string[] } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-server-'));
   const schema = engine === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : '';
@@ -56,7 +56,11 @@ export async function startTestServer(
     }),
     now: () => clock.now,
   };
-  const app = await buildServer(config, { mailer });
+  const logs = options.logs;
+  const app = await buildServer(config, {
+    mailer,
+    ...(logs && { logStream: { write: (line: string) => logs.push(line) } }),
+  });
 
   async function call(
     method: 'GET' | 'POST',

@@ -131,7 +131,8 @@ export function resourceRoutes(app: FastifyInstance, context: AppContext): void 
           };
         }));
       if (usage) return usage;
-      await recordRefusal(db, accountId, now);
+      // Only guesses count towards the lock: a right code sent twice (a double tap) is no guess.
+      if (!resource) await recordRefusal(db, accountId, now);
       // The game reads an empty reply as "code not accepted".
       return reply.send(null);
     },
