@@ -29,20 +29,20 @@ export type Fields = Record<string, string | number>;
 
 /**
  * A server on a fresh database (a new data directory, and a new schema on PostgreSQL) with a
- * clock that moves only when told and a mailer that keeps the codes it was asked to send.
+ * clock that moves only when told and, unless the configured mail is asked for, a mailer that keeps
+ * the codes it was asked to send.
  */
 export async function startTestServer(
   engine: 'sqlite' | 'postgres',
-  options: { env?: NodeJS.ProcessEnv; mailer?: Mailer; logs?: string[] } = {},
+  options: { env?: NodeJS.ProcessEnv; configuredMail?: boolean; logs?: string[] } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-server-'));
   const schema = engine === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : '';
   const clock = { now: Date.UTC(2026, 0, 5, 9, 0, 0) };
   const sentCodes = new Map<string, string>();
-  const mailer: Mailer = options.mailer ?? {
-    sendSignupCode: async (to, code) => void sentCodes.set(to, code),
-    close: () => undefined,
-  };
+  const mailer: Mailer | undefined = options.configuredMail
+    ? undefined
+    : { sendSignupCode: async (to, code) => void sentCodes.set(to, code), close: () => undefined };
   const config: ServerConfig = {
     ...loadConfig({
       QUILLORA_DATA_DIR: dataDir,
@@ -58,7 +58,7 @@ export async function startTestServer(
   };
   const logs = options.logs;
   const app = await buildServer(config, {
-    mailer,
+    ...(mailer && { mailer }),
     ...(logs && { logStream: { write: (line: string) => logs.push(line) } }),
   });
 

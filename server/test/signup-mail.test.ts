@@ -1,0 +1,84 @@
+import type { AddressInfo } from 'node:net';
+import { SMTPServer } from 'smtp-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, startTestServer, type TestServer } from './helpers.js';
+
+interface ReceivedMail {
+  to: string[];
+  text: string;
+}
+
+/** A real SMTP receiver on a free port, keeping every mail it is given. */
+async function startMailReceiver() {
+  const mails: ReceivedMail[] = [];
+  const receiver = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        mails.push({
+          to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
+          text: Buffer.concat(chunks).toString(),
+        });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+  const { port } = receiver.server.address() as AddressInfo;
+  return {
+    mails,
+    url: `smtp://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => receiver.close(() => resolve())),
+  };
+}
+
+describe.each(engines)('sign-up by mail on %s', (engine) => {
+  let receiver: Awaited<ReturnType<typeof startMailReceiver>>;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    receiver = await startMailReceiver();
+    // The real password hashing cost, once, to show the default runs within its memory limit.
+    server = await startTestServer(engine, {
+      configuredMail: true,
+      env: {
+        QUILLORA_SMTP_URL: receiver.url,
+        QUILLORA_MAIL_FROM: 'Quillora <quillora@library.example>',
+        QUILLORA_SCRYPT_COST: '',
+      },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await receiver.close();
+  });
+
+  it('mails a six-digit code that signs the address up, and the password then signs in', async () => {
+    const email = 'new.student@example.org';
+    const request = await server.call('POST', 'user/request-otp', {
+      fields: { email, otp: '', password: '' },
+    });
+    expect(request.status).toBe(200);
+    expect(receiver.mails).toHaveLength(1);
+    const [mail] = receiver.mails;
+    expect(mail!.to).toEqual([email]);
+    expect(mail!.text).toContain('From: Quillora <quillora@library.example>');
+    const code = /Your Quillora code is (\d{6})\./.exec(mail!.text)?.[1];
+    expect(code).toBeDefined();
+
+    const verified = await server.call('POST', 'user/verify-otp', {
+      fields: { email, otp: code!, password: 'my library password' },
+    });
+    expect(verified.status).toBe(200);
+    const login = await server.call('POST', 'user/login', {
+      fields: { email, password: 'my library password' },
+    });
+    expect(login.status).toBe(200);
+    const session = (login.body as { session_id: string }).session_id;
+    expect((await server.call('POST', 'user/check-session', { session })).body).toEqual({ valid: true });
+  });
+});
