@@ -1,51 +1,23 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, type TestBrowser } from './support/browser';
-import { buildShellHarness } from './support/build-harness';
-import { serveStatic, type StaticServer } from './support/static-server';
+import { openShellHarness, type HarnessPageName } from './support/shell-harness';
 
-// The shell harness runs AppRoot, the ion-nav page stack and AppErrorHandler with recording pages
-// (e2e/support/shell-harness); window.harness drives them.
-interface HarnessRecord {
-  events: string[];
-  params: Record<string, unknown>;
-  logged: string[];
-  reported: string[];
-}
-type PageName = 'first' | 'second' | 'third';
-interface Harness {
-  record: HarnessRecord;
-  push(name: PageName, params?: Record<string, unknown>): Promise<void>;
-  pop(options?: { animated?: boolean }): Promise<void>;
-  popToRoot(): Promise<void>;
-}
-declare const harness: Harness;
-
-let harnessBuild: Awaited<ReturnType<typeof buildShellHarness>>;
-let server: StaticServer;
-let browser: TestBrowser;
+let harnessPage: Awaited<ReturnType<typeof openShellHarness>>;
 let page: Page;
 
 beforeAll(async () => {
-  harnessBuild = await buildShellHarness();
-  server = await serveStatic(harnessBuild.dir);
-  browser = await launchBrowser();
-  ({ page } = await openPage(browser.context, server.url));
-  await page.waitForFunction(() => harness.record.events.includes('page-first did-enter'));
+  harnessPage = await openShellHarness();
+  page = harnessPage.page;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await harnessBuild?.remove();
-});
+afterAll(() => harnessPage?.close());
 
 /** The page events since the last call, in order. */
 function takeEvents(): Promise<string[]> {
   return page.evaluate(() => harness.record.events.splice(0));
 }
 
-function push(name: PageName, params?: Record<string, unknown>): Promise<void> {
+function push(name: HarnessPageName, params?: Record<string, unknown>): Promise<void> {
   return page.evaluate(([pageName, pageParams]) => harness.push(pageName, pageParams), [
     name,
     params,

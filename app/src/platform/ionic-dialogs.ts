@@ -18,7 +18,8 @@ export class IonicDialogs implements Dialogs {
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
-      inputs: options.inputs,
+      // Ionic takes an explicit undefined as "no list" and fails; an alert without inputs has an empty one.
+      inputs: options.inputs ?? [],
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,

@@ -6,15 +6,9 @@ import { AppErrorHandler, installErrorHandler } from '../../../app/src/app/app-e
 import { AppRoot } from '../../../app/src/app/app-root';
 import { AppPage } from '../../../app/src/app/page';
 import { PageEvents, type PageRef } from '../../../app/src/platform/page-stack';
+import type { Harness, HarnessRecord } from '../shell-harness';
 
-const record = {
-  /** "<page> <event>" in the order they happened. */
-  events: [] as string[],
-  /** The `activityIndex` parameter each page saw at did-load. */
-  params: {} as Record<string, unknown>,
-  logged: [] as string[],
-  reported: [] as string[],
-};
+const record: HarnessRecord = { events: [], params: {}, logged: [], reported: [] };
 
 class RecordingPage extends AppPage {
   static override properties = { clicks: { state: true } };
@@ -109,14 +103,11 @@ function topPage(): AppPage {
   return shown[shown.length - 1];
 }
 
-Object.assign(window, {
-  harness: {
-    record,
-    pages,
-    root,
-    push: (name: keyof typeof pages, params?: Record<string, unknown>) =>
-      topPage().nav.push(pages[name], params),
-    pop: (options?: { animated?: boolean }) => topPage().nav.pop(options),
-    popToRoot: () => topPage().nav.popToRoot(),
-  },
-});
+const exposed: Harness = {
+  record,
+  services: root.services,
+  push: (name, params) => topPage().nav.push(pages[name], params),
+  pop: (options) => topPage().nav.pop(options),
+  popToRoot: () => topPage().nav.popToRoot(),
+};
+Object.assign(window, { harness: exposed });
