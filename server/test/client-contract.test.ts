@@ -1,0 +1,157 @@
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, startTestServer, type TestServer } from './helpers.js';
+
+// The game's own client code, loaded by path so the server's build does not compile the game.
+const gameModule = (path: string) =>
+  fileURLToPath(new URL(`../../app/src/services/${path}.ts`, import.meta.url));
+
+interface GameStore {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+}
+
+interface GameWebApi {
+  get(path: string): Promise<unknown>;
+  post(path: string, fields?: Record<string, string | number>): Promise<unknown>;
+  checkSession(): Promise<void>;
+  getSessionId(): string | null | undefined;
+  setSessionId(id: unknown): Promise<void>;
+  getUserData(): Promise<unknown>;
+  getScore(activityNo: number, levelNo: number): Promise<{ score?: unknown }>;
+  syncScores(throwOnFailure?: boolean): Promise<void>;
+  downloadScores(): Promise<void>;
+  downloadScoresResourceUsage(): Promise<number>;
+}
+
+interface ScoreKeys {
+  scores: string[][];
+  dateTimeLastPlayed: string;
+}
+
+const { WebApi } = (await import(gameModule('web-api'))) as { WebApi: new (options: object) => GameWebApi };
+const { Store, MemoryStoreBackend } = (await import(gameModule('store'))) as {
+  Store: new (backend: object) => GameStore;
+  MemoryStoreBackend: new () => object;
+};
+const { StoreKeys } = (await import(gameModule('store-keys'))) as { StoreKeys: ScoreKeys };
+const { TotpGenerator } = (await import(gameModule('totp-generator'))) as {
+  TotpGenerator: new (options: { now: () => number }) => { getOtp(key: string, step: number): string };
+};
+
+describe.each(engines)("the game's WebApi against the server on %s", (engine) => {
+  let server: TestServer;
+  let endpoint: string;
+  const toasts: string[] = [];
+
+  /** A phone: its own store and WebApi, talking to the server over HTTP. */
+  const phone = () => {
+    const storage = new Store(new MemoryStoreBackend());
+    const webApi = new WebApi({
+      fetch: globalThis.fetch,
+      storage,
+      apiEndpoint: endpoint,
+      now: () => server.clock.now,
+      log: () => undefined,
+      dialogs: {
+        alert: async () => ({ values: {} }),
+        loading: async () => ({ dismiss: async () => undefined }),
+        toast: async ({ message }: { message: string }) => void toasts.push(message),
+      },
+    });
+    return { storage, webApi };
+  };
+
+  const signUp = async (webApi: GameWebApi, email: string, password: string) => {
+    await webApi.post('user/request-otp', { email, otp: '', password: '' });
+    const reply = (await webApi.post('user/verify-otp', {
+      email,
+      otp: server.sentCodes.get(email)!,
+      password,
+    })) as {
+      session_id: string;
+    };
+    await webApi.setSessionId(reply.session_id);
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    endpoint = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/quillora/`;
+  });
+  afterAll(() => server.close());
+
+  it('signs up, keeps a profile, uploads scores and merges them on a second phone', async () => {
+    const first = phone();
+    await signUp(first.webApi, 'ana@example.org', 'ana password 1');
+    await first.webApi.post('user/update-profile', { user_name: 'Ana Reyes', gender: 'F' });
+    expect(await first.webApi.getUserData()).toMatchObject({ user_name: 'Ana Reyes', user_gender: 'F' });
+
+    const best = [40, 30, 20, 10];
+    for (const [level, score] of best.entries()) await first.storage.set(StoreKeys.scores[0]![level]!, score);
+    await first.storage.set(StoreKeys.scores[1]![0]!, 7);
+    await first.storage.set(StoreKeys.dateTimeLastPlayed, server.clock.now);
+    server.clock.now += 1000;
+    await first.webApi.syncScores(true);
+    expect((await first.webApi.getScore(1, 0)).score).toBe(7);
+
+    // A second phone that played level 1 better as a guest before signing in.
+    const second = phone();
+    await second.storage.set(StoreKeys.scores[0]![1]!, 50);
+    const login = (await second.webApi.post('user/login', {
+      email: 'ana@example.org',
+      password: 'ana password 1',
+    })) as {
+      session_id: string;
+    };
+    await second.webApi.setSessionId(login.session_id);
+    await second.webApi.downloadScores();
+    expect(await second.storage.get(StoreKeys.scores[0]![0]!)).toBe(40);
+    expect(await second.storage.get(StoreKeys.scores[1]![0]!)).toBe(7);
+    expect((await second.webApi.getScore(0, 1)).score).toBe(50);
+
+    const ranking = (await second.webApi.post('score/top-players')) as { top_players: unknown[] };
+    expect(ranking.top_players).toEqual([{ rank: 1, user_name: 'Ana Reyes', total: 40 + 50 + 20 + 10 + 7 }]);
+  });
+
+  it('keeps a stored session that is good and drops one the server no longer knows', async () => {
+    const good = phone();
+    await signUp(good.webApi, 'ben@example.org', 'ben password 1');
+    const restarted = phone();
+    await restarted.storage.set('session_id', good.webApi.getSessionId());
+    await restarted.webApi.checkSession();
+    const stale = phone();
+    await stale.storage.set('session_id', 'A'.repeat(43));
+    await stale.webApi.checkSession();
+    await expect.poll(() => stale.webApi.getSessionId()).toBeNull();
+    expect(restarted.webApi.getSessionId()).toBe(good.webApi.getSessionId());
+    expect(toasts).toEqual(['You have been logged out. Please sign in again.']);
+  });
+
+  it("turns a code from the game's own generator into a usage, and refuses the keys to a student", async () => {
+    const librarian = phone();
+    await signUp(librarian.webApi, 'librarian@example.org', 'librarian pass');
+    await server.admin('admin', 'grant', 'librarian@example.org');
+    const resources = (await librarian.webApi.get('admin/list-resources')) as {
+      resource_name: string;
+      key: string;
+    }[];
+    const code = new TotpGenerator({ now: () => server.clock.now }).getOtp(resources[5]!.key, 60);
+
+    const student = phone();
+    await signUp(student.webApi, 'cai@example.org', 'cai password 1');
+    const usage = await student.webApi.post('resource/add-usage', { otp: code });
+    expect(usage).toMatchObject({ resource_name: 'Visited the Library', points: 5 });
+    expect(await student.webApi.post('resource/add-usage', { otp: code })).toBeNull();
+    expect(await student.webApi.downloadScoresResourceUsage()).toBe(5);
+    expect(await student.storage.get(StoreKeys.scores[3]![0]!)).toBe(5);
+
+    await expect(student.webApi.get('admin/list-resources')).rejects.toMatchObject({ status: 403 });
+    await expect(
+      student.webApi.post('user/login', { email: 'cai@example.org', password: 'wrong one' }),
+    ).rejects.toMatchObject({
+      status: 400,
+    });
+  });
+});
