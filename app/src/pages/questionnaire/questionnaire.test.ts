@@ -171,6 +171,16 @@ describe('QuestionnairePage: playing a level', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(scrollContent).toHaveBeenLastCalledWith(content, 'bottom', 150);
   });
+
+  it('drops the scroll to the feedback when Next comes first', async () => {
+    const q = await open([mult(), mult()]);
+    await q.tap(q.byText('choice', 'Attic'));
+    await q.next();
+    await q.next();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(scrollContent).not.toHaveBeenCalledWith(expect.anything(), 'bottom', 150);
+    expect(scrollContent).toHaveBeenLastCalledWith(expect.anything(), 'top', 150);
+  });
 });
 
 describe('QuestionnairePage: automatic advance', () => {

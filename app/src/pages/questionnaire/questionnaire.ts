@@ -189,6 +189,8 @@ export class QuestionnairePage extends AppPage {
 
   private loadQuestion(): void {
     const question = this.questions[this.currentQuestionIndex];
+    // After a quick Next the last question's scroll to its feedback must not pull the new one down.
+    clearTimeout(this.scrollToFeedback);
     this.isAnswerChecked = false;
     this.isAnswerValid = false;
     this.isAnswered = false;
