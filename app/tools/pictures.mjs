@@ -98,10 +98,10 @@ function homeMain() {
   const word = 'Quillora';
   return svg(
     900,
-    620,
+    660,
     g('translate(450 230) scale(0.8)', `<circle r="262" fill="${P.primary}" opacity="0.18"/>` + emblem()) +
-      `<text x="450" y="575" text-anchor="middle" font-family="${NUNITO[900]}" font-size="170" fill="${P.ink}" opacity="0.18" dx="6" dy="8">${word}</text>` +
-      `<text x="450" y="575" text-anchor="middle" font-family="${NUNITO[900]}" font-size="170" fill="url(#word)" stroke="#ffffff" stroke-width="14" paint-order="stroke" stroke-linejoin="round">${word}</text>`,
+      `<text x="450" y="590" text-anchor="middle" font-family="${NUNITO[900]}" font-size="170" fill="${P.ink}" opacity="0.18" dx="6" dy="8">${word}</text>` +
+      `<text x="450" y="590" text-anchor="middle" font-family="${NUNITO[900]}" font-size="170" fill="url(#word)" stroke="#ffffff" stroke-width="14" paint-order="stroke" stroke-linejoin="round">${word}</text>`,
     linear('word', [
       [0, '#5a78ff'],
       [1, P.primaryDark],
@@ -631,7 +631,7 @@ export async function makePictures(sharp, assetsDir) {
     written.push(path);
   };
 
-  await png('background.png', background(), { colours: 128 });
+  await png('background.png', background(), { colours: 256 });
   await png('logo.png', logo());
   await png('home/main.png', homeMain(), { colours: 160 });
   await png('home/play.png', playButton(), { colours: 160 });

@@ -12,6 +12,7 @@ import {
   bell,
   brass,
   kick,
+  levels,
   marimba,
   midiToHz,
   noiseBurst,
@@ -174,6 +175,7 @@ const strum =
           const voice = pluck(midiToHz(note), beat * 2, level, {
             seed: bar * 97 + i * 13 + s,
             damping: 0.995,
+            brightness: 0.65,
           });
           track.mix(voice, (bar * beatsPerBar + at) * beat + s * 0.012, gain);
         });
@@ -414,6 +416,34 @@ export const EFFECTS = {
     ),
   applause,
 };
+
+/** Decodes an encoded sound back to samples, as a player would hear it. */
+function decode(path) {
+  const raw = execFileSync(
+    'ffmpeg',
+    ['-hide_banner', '-loglevel', 'error', '-i', path, '-f', 'f32le', '-ac', '1', '-'],
+    {
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  return new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
+}
+
+/**
+ * Length, levels and, for the loops, the jump from the last sample back to the first, measured on the
+ * decoded file. A seam jump well above the track's usual sample-to-sample steps would click.
+ */
+export function inspectSound(path, { loop }) {
+  const samples = decode(path);
+  const { peakDb, rmsDb } = levels(samples);
+  const report = { seconds: samples.length / SAMPLE_RATE, peakDb, rmsDb };
+  if (!loop) return report;
+  const steps = Array.from({ length: samples.length - 1 }, (_, i) =>
+    Math.abs(samples[i + 1] - samples[i]),
+  ).sort((a, b) => a - b);
+  const typicalStep = steps[Math.floor(steps.length * 0.99)];
+  return { ...report, seamStep: Math.abs(samples[0] - samples[samples.length - 1]), typicalStep };
+}
 
 /** Synthesises every sound and writes it as AAC in .m4a under outDir. */
 export function makeSounds(outDir) {

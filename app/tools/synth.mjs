@@ -115,6 +115,9 @@ export function pluck(freq, seconds, velocity = 1, { seed = 1, damping = 0.996, 
     previous = previous * brightness + (random() * 2 - 1) * (1 - brightness);
     line[i] = previous;
   }
+  // The string's averaging filter keeps any offset for ever; start the string centred on zero.
+  const mean = line.reduce((sum, v) => sum + v, 0) / period;
+  for (let i = 0; i < period; i++) line[i] -= mean;
   let at = 0;
   for (let i = 0; i < out.length; i++) {
     const next = (at + 1) % period;
