@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const native = vi.hoisted(() => ({ value: false }));
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  Capacitor: { isNativePlatform: () => native.value },
+}));
+
+const { CapacitorShell } = await import('./capacitor-shell');
+
+/** Whether the promise has settled by the time queued work has run. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return done;
+}
+
+describe('CapacitorShell.ready', () => {
+  afterEach(() => {
+    native.value = false;
+    delete (window as { cordova?: unknown }).cordova;
+  });
+
+  it('is ready at once in a plain browser whose page has loaded', async () => {
+    expect(await settled(new CapacitorShell().ready())).toBe(true);
+  });
+
+  it('inside the shell with the Cordova bridge waits for deviceready', async () => {
+    native.value = true;
+    Object.assign(window, { cordova: {} });
+    const shell = new CapacitorShell();
+    const ready = shell.ready();
+    expect(await settled(ready)).toBe(false);
+    document.dispatchEvent(new Event('deviceready'));
+    expect(await settled(ready)).toBe(true);
+    expect(shell.ready()).toBe(ready);
+  });
+
+  it('inside the shell without the Cordova bridge does not wait for an event that never comes', async () => {
+    native.value = true;
+    expect(await settled(new CapacitorShell().ready())).toBe(true);
+  });
+});
