@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import pg from 'pg';
 import { runCommand } from '../src/admin-commands.js';
 import { buildServer } from '../src/app.js';
@@ -116,13 +115,16 @@ export async function startTestServer(
       const tables = (await db.introspection.getTables())
         .filter((table) => !schema || table.schema === schema)
         .map((table) => table.name);
-      const rows: Record<string, unknown[]> = {};
+      const rows: Record<string, string[]> = {};
       for (const table of tables.sort()) {
-        rows[table] = await db
-          .selectFrom(table as 'accounts')
-          .selectAll()
-          .orderBy(sql`1`)
-          .execute();
+        rows[table] = (
+          await db
+            .selectFrom(table as 'accounts')
+            .selectAll()
+            .execute()
+        )
+          .map((row) => JSON.stringify(row))
+          .sort();
       }
       return rows;
     });
