@@ -10,6 +10,7 @@ import {
   linear,
   openBook,
   quill,
+  radial,
   render,
   sparkle,
   spine,
@@ -526,7 +527,17 @@ function dvd() {
       [0, P.purple],
       [1, P.primary],
     ]) +
-      `<radialGradient id="disc" cx="0.35" cy="0.35" r="0.8"><stop offset="0" stop-color="#ffffff"/><stop offset="0.35" stop-color="#c6f0ff"/><stop offset="0.55" stop-color="#ffd6f2"/><stop offset="0.75" stop-color="#fff1bf"/><stop offset="1" stop-color="#c9d3ea"/></radialGradient>`,
+      radial(
+        'disc',
+        [
+          [0, '#ffffff'],
+          [0.35, '#c6f0ff'],
+          [0.55, '#ffd6f2'],
+          [0.75, '#fff1bf'],
+          [1, '#c9d3ea'],
+        ],
+        { cx: 0.35, cy: 0.35, r: 0.8 },
+      ),
   );
 }
 
