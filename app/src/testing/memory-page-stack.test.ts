@@ -60,6 +60,25 @@ describe('MemoryPageStack', () => {
     expect(nav.calls).toEqual(['push ProbePage', 'pop']);
   });
 
+  it('pops to the root: the hidden pages unload first, then the top page leaves', async () => {
+    const { nav } = createTestContext({ realPages: true });
+    await nav.mount(Probe, { label: 'R' });
+    await nav.push(Probe, { label: 'A' });
+    await nav.push(Probe, { label: 'B' });
+    events.length = 0;
+    await nav.popToRoot();
+    expect(events).toEqual([
+      'A will-leave',
+      'A did-leave',
+      'A will-unload',
+      'B will-leave',
+      'R did-enter',
+      'B did-leave',
+      'B will-unload',
+    ]);
+    expect(nav.stack).toHaveLength(1);
+  });
+
   it('reports an error thrown in a page event to the error handler', async () => {
     class FailingPage extends ProbePage {
       protected override viewDidEnter(): never {

@@ -18,10 +18,11 @@ function fire(element: HTMLElement | undefined, event: string): void {
 }
 
 /**
- * A page stack for page tests. It sends the page events in the order ion-nav sends them:
- * push: the new page connects (did-load), will-enter, the old top's will-leave, did-enter, the old top's did-leave;
- * pop: the page below's will-enter, the closed page's will-leave, the page below's did-enter, the closed page's
- * did-leave, its will-unload, then it is removed.
+ * A page stack for page tests. It sends the page events in the order ion-nav sends them (checked in Chromium):
+ * push: the new page connects (did-load), the old top's will-leave, the new page's will-enter and did-enter, the
+ * old top's did-leave; pop: the closed page's will-leave, the page below's will-enter and did-enter, the closed
+ * page's did-leave and will-unload, then it is removed; pop to root: the hidden pages in between leave and unload
+ * first, bottom up, then the top page leaves as in a pop.
  * Pages opened with `mount` are real elements; pages pushed by the page under test are recorded in `pushes` and
  * stand on the stack as inert placeholders, unless `realPages` is set.
  */
@@ -50,30 +51,32 @@ export class MemoryPageStack implements PageStack {
 
   async pop(options: { animated?: boolean } = {}): Promise<void> {
     this.calls.push(options.animated === false ? 'pop (no animation)' : 'pop');
-    const closing = this.entries.pop();
-    if (!closing) return;
-    const below = this.entries.at(-1)?.element;
-    fire(below, PageEvents.willEnter);
-    fire(closing.element, PageEvents.willLeave);
-    fire(below, PageEvents.didEnter);
-    fire(closing.element, PageEvents.didLeave);
-    fire(closing.element, PageEvents.willUnload);
-    closing.element.remove();
+    this.close();
   }
 
   async popToRoot(): Promise<void> {
     this.calls.push('popToRoot');
-    while (this.entries.length > 1) {
-      const closing = this.entries.pop()!;
-      const isLast = this.entries.length === 1;
-      const below = this.entries[0].element;
-      if (isLast) fire(below, PageEvents.willEnter);
-      fire(closing.element, PageEvents.willLeave);
-      if (isLast) fire(below, PageEvents.didEnter);
-      fire(closing.element, PageEvents.didLeave);
-      fire(closing.element, PageEvents.willUnload);
-      closing.element.remove();
+    if (this.entries.length < 2) return;
+    for (const hidden of this.entries.splice(1, this.entries.length - 2)) {
+      fire(hidden.element, PageEvents.willLeave);
+      fire(hidden.element, PageEvents.didLeave);
+      fire(hidden.element, PageEvents.willUnload);
+      hidden.element.remove();
     }
+    this.close();
+  }
+
+  /** Closes the top page the way ion-nav does, handing the active state to the page below. */
+  private close(): void {
+    const closing = this.entries.pop();
+    if (!closing) return;
+    const below = this.entries.at(-1)?.element;
+    fire(closing.element, PageEvents.willLeave);
+    fire(below, PageEvents.willEnter);
+    fire(below, PageEvents.didEnter);
+    fire(closing.element, PageEvents.didLeave);
+    fire(closing.element, PageEvents.willUnload);
+    closing.element.remove();
   }
 
   /** The page elements on the stack, bottom first. */
@@ -101,8 +104,8 @@ export class MemoryPageStack implements PageStack {
     (this.options.host ?? document.body).append(element);
     this.entries.push({ ref, element });
     if ('updateComplete' in element) await (element as AppPage).updateComplete;
-    fire(element, PageEvents.willEnter);
     fire(leaving, PageEvents.willLeave);
+    fire(element, PageEvents.willEnter);
     fire(element, PageEvents.didEnter);
     fire(leaving, PageEvents.didLeave);
     return element;
