@@ -6,6 +6,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { PALETTE } from './art.mjs';
+import { seededRandom } from './random.mjs';
 
 export const WIDTH = 400;
 export const HEIGHT = 600;
@@ -13,20 +15,11 @@ const OUTPUT_DIR = fileURLToPath(
   new URL('../public/assets/img/questions/04-reading-program/', import.meta.url),
 );
 
-const INK = '#1d2244';
-const PRIMARY = '#3f5efb';
-const AMBER = '#ff9f1c';
-const TEAL = '#2ec4b6';
-const WHITE = '#ffffff';
-
-// A small fixed-seed generator, so stars and sparkles land in the same place on every run.
-function seededRandom(seed) {
-  let state = seed;
-  return () => {
-    state = (state * 1664525 + 1013904223) % 4294967296;
-    return state / 4294967296;
-  };
-}
+const INK = PALETTE.ink;
+const PRIMARY = PALETTE.primary;
+const AMBER = PALETTE.secondary;
+const TEAL = PALETTE.tertiary;
+const WHITE = PALETTE.card;
 
 function stars(count, seed, { top = 30, bottom = 330, color = WHITE } = {}) {
   const random = seededRandom(seed);
