@@ -11,6 +11,24 @@ import { prepareStorage } from '../src/setup.js';
 
 const postgresUrl = process.env.QUILLORA_TEST_DATABASE_URL ?? '';
 
+async function maintenance<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new database beside the test database; a database per server keeps parallel test files apart. */
+async function createDatabase(name: string): Promise<string> {
+  await maintenance((client) => client.query(`create database "${name}"`));
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 /** SQLite always; PostgreSQL too when a test database is given. */
 export const engines: ('sqlite' | 'postgres')[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
@@ -27,7 +45,8 @@ export interface Reply {
 export type Fields = Record<string, string | number>;
 
 /**
- * A server on a fresh database (a new data directory, and a new schema on PostgreSQL) with a
+ * A server on a fresh database (a new data directory; on PostgreSQL a new database, worked in
+ * through a schema of its own as a shared database would be) with a
  * clock that moves only when told and, unless the configured mail is asked for, a mailer that keeps
  * the codes it was asked to send.
  */
@@ -36,7 +55,9 @@ export async function startTestServer(
   options: { env?: NodeJS.ProcessEnv; configuredMail?: boolean; logs?: string[] } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-server-'));
-  const schema = engine === 'postgres' ? `test_${randomBytes(6).toString('hex')}` : '';
+  const database = engine === 'postgres' ? `quillora_test_${randomBytes(6).toString('hex')}` : '';
+  const schema = database ? 'game' : '';
+  const databaseUrl = database ? await createDatabase(database) : '';
   const clock = { now: Date.UTC(2026, 0, 5, 9, 0, 0) };
   const sentCodes = new Map<string, string>();
   const mailer: Mailer | undefined = options.configuredMail
@@ -45,7 +66,7 @@ export async function startTestServer(
   const config: ServerConfig = {
     ...loadConfig({
       QUILLORA_DATA_DIR: dataDir,
-      QUILLORA_DATABASE_URL: engine === 'postgres' ? postgresUrl : '',
+      QUILLORA_DATABASE_URL: databaseUrl,
       QUILLORA_DATABASE_SCHEMA: schema,
       QUILLORA_SCRYPT_COST: String(TEST_SCRYPT_COST),
       QUILLORA_LOG_LEVEL: 'silent',
@@ -131,12 +152,8 @@ export async function startTestServer(
 
   async function close(): Promise<void> {
     await app.close();
-    if (schema) {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      await client.query(`drop schema if exists "${schema}" cascade`);
-      await client.end();
-    }
+    if (database)
+      await maintenance((client) => client.query(`drop database if exists "${database}" with (force)`));
     rmSync(dataDir, { recursive: true, force: true });
   }
 

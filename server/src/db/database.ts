@@ -52,6 +52,9 @@ async function openPostgres(options: StorageOptions): Promise<Kysely<Database>> 
     max: 20,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // An idle connection that the database closes (a restart, a failover) is dropped by the pool and
+  // replaced on next use; without a listener its error would end the process.
+  pool.on('error', () => undefined);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
