@@ -132,6 +132,8 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
+      // No account has such an address, so there is nothing to count against it.
+      if (!isPlausibleEmail(email)) throw new RequestError(400, WRONG_LOGIN);
       const now = config.now();
       const wait = await loginWait(db, email, now);
       if (wait > 0) {
