@@ -122,9 +122,11 @@ export class ProfilePage extends AppPage {
         if (this.user.gender !== server.user_gender) changes.gender = this.user.gender;
         if (Object.keys(changes).length > 0) {
           await this.webApi.post('user/update-profile', changes);
-          if ('user_name' in changes) void this.storage.set(StoreKeys.playerName, changes.user_name);
-          if ('group_id' in changes) void this.storage.set(StoreKeys.playerGroup, changes.group_id);
-          if ('gender' in changes) void this.storage.set(StoreKeys.playerGender, changes.gender);
+          if ('user_name' in changes)
+            this.run(() => this.storage.set(StoreKeys.playerName, changes.user_name));
+          if ('group_id' in changes)
+            this.run(() => this.storage.set(StoreKeys.playerGroup, changes.group_id));
+          if ('gender' in changes) this.run(() => this.storage.set(StoreKeys.playerGender, changes.gender));
         }
       } catch {
         this.run(() => this.webApi.showOfflineAlert());

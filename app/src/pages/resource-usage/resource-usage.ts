@@ -85,7 +85,7 @@ export class ResourceUsagePage extends AppPage {
       }
       this.usages = [usage, ...this.usages];
       this.totalPoints = Number(this.totalPoints) + Number(usage.points ?? 0);
-      void this.storage.set(StoreKeys.scores[3][0], String(this.totalPoints));
+      this.run(() => this.storage.set(StoreKeys.scores[3][0], String(this.totalPoints)));
     });
   }
 

@@ -88,9 +88,9 @@ export class SignupPage extends AppPage {
     );
     await this.webApi.setSessionId(session.session_id);
     const user = asRecord<UserRecord>(await this.webApi.getUserData(), 'user record');
-    void this.storage.set(StoreKeys.playerGroup, user.group_id);
-    void this.storage.set(StoreKeys.playerName, user.user_name);
-    void this.storage.set(StoreKeys.playerGender, user.user_gender);
+    this.run(() => this.storage.set(StoreKeys.playerGroup, user.group_id));
+    this.run(() => this.storage.set(StoreKeys.playerName, user.user_name));
+    this.run(() => this.storage.set(StoreKeys.playerGender, user.user_gender));
     await this.webApi.downloadScores();
     await this.nav.pop();
     if (isIncompleteProfile(user)) await this.nav.push(ProfilePage, { isNewUser: true });
@@ -109,7 +109,7 @@ export class SignupPage extends AppPage {
   }
 
   async buttonGuestModeOnClick(): Promise<void> {
-    void this.storage.set(StoreKeys.playerName, 'Guest');
+    this.run(() => this.storage.set(StoreKeys.playerName, 'Guest'));
     await this.nav.pop();
   }
 
