@@ -358,6 +358,25 @@ describe('WebApi.syncScores', () => {
     expect(server.fieldsOf('score/save-score').map((fields) => fields.levelNo)).toEqual(['0', '1', '2']);
     expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBeUndefined();
   });
+
+  it('after an upload that failed halfway keeps the scores and sends them all on the next sync', async () => {
+    const { webApi, server, backend } = await setup({
+      stored: { [StoreKeys.dateTimeLastPlayed]: 2, [LO[0]]: 10, [LO[1]]: 20, [LO[2]]: 30, [LO[3]]: 40 },
+      routes: scoreRoutes({ failSave: 3 }),
+    });
+    await webApi.syncScores();
+    server.requests.splice(0);
+    await webApi.syncScores();
+    expect(server.fieldsOf('score/save-score')).toEqual(
+      [10, 20, 30, 40].map((score, level) => ({
+        activityNo: '0',
+        levelNo: String(level),
+        score: String(score),
+      })),
+    );
+    expect(LO.map((key) => stored(backend, key))).toEqual([10, 20, 30, 40]);
+    expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(NOW);
+  });
 });
 
 describe('WebApi.downloadScores', () => {
