@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
-import cors from '@fastify/cors';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { type AppContext, RequestError } from './context.js';
+import { allowOrigins } from './cors.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.js';
 import { adminRoutes } from './routes/admin.js';
 import { groupRoutes } from './routes/group.js';
@@ -33,6 +33,9 @@ export async function buildServer(
     logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
     // A line per request would cost more than the request itself; failures are still logged.
     logController: new LogController({ disableRequestLogging: true }),
+    // A child logger per request costs more than answering the version check; errors are logged
+    // with the request's method and path instead.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT_BYTES,
   });
   const { storage, secrets } = await prepareStorage(config);
@@ -47,11 +50,7 @@ export async function buildServer(
   });
 
   app.decorateRequest('account', null);
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-  });
+  allowOrigins(app, config.corsOrigins);
   await app.register(formBody);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

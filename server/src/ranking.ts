@@ -72,14 +72,32 @@ export async function changeCollege(
     .execute();
 }
 
-/** Standard competition rank: one more than the number of players with a higher total. */
-async function rankOf(db: Executor, total: number): Promise<number> {
-  const row = await db
+/**
+ * Standard competition ranks of the given totals: one more than the number of players with a
+ * higher total. One sum over the counts above the highest of them, plus the few counts between.
+ */
+async function ranksOf(db: Executor, totals: number[]): Promise<Map<number, number>> {
+  const highest = Math.max(...totals);
+  const lowest = Math.min(...totals);
+  const above = await db
     .selectFrom('total_counts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), sql<number>`0`).as('above'))
-    .where('total', '>', total)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), sql<number>`0`).as('players'))
+    .where('total', '>', highest)
     .executeTakeFirstOrThrow();
-  return Number(row.above) + 1;
+  const between = await db
+    .selectFrom('total_counts')
+    .select(['total', 'players'])
+    .where('total', '>', lowest)
+    .where('total', '<=', highest)
+    .execute();
+  return new Map(
+    totals.map((total) => [
+      total,
+      1 +
+        Number(above.players) +
+        between.filter((count) => count.total > total).reduce((sum, count) => sum + Number(count.players), 0),
+    ]),
+  );
 }
 
 /** Ranks of a list that starts at the top: ties share the rank of the first of them. */
@@ -154,8 +172,10 @@ export async function playersNearRank(db: Executor, player: Standing, reach: num
           .execute()
       : [];
   const ordered = [...[...tiedAbove, ...higher].reverse(), player, ...tiedBelow, ...lower];
-  const ranks = new Map<number, number>();
-  for (const total of new Set(ordered.map((row) => row.total))) ranks.set(total, await rankOf(db, total));
+  const ranks = await ranksOf(
+    db,
+    ordered.map((row) => row.total),
+  );
   return ordered.map((row) => ({
     rank: ranks.get(row.total)!,
     user_name: row.user_name ?? '',

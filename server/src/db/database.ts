@@ -58,6 +58,28 @@ async function openPostgres(options: StorageOptions): Promise<Kysely<Database>> 
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * The database with each SQL text prepared once: the queries are built from a fixed set of shapes,
+ * and preparing costs more than running most of them.
+ */
+function reusingStatements(database: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(sqlText: string) {
+      let statement = statements.get(sqlText);
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+        statement = database.prepare(sqlText);
+        statements.set(sqlText, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 function openSqlite(options: StorageOptions): Kysely<Database> {
   mkdirSync(options.dataDir, { recursive: true });
   const database = new SQLite(join(options.dataDir, 'quillora.sqlite'));
@@ -66,7 +88,7 @@ function openSqlite(options: StorageOptions): Kysely<Database> {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
 }
 
 /** Opens the database and brings its schema up to date; `created` tells whether it was new. */

@@ -47,7 +47,8 @@ function migrations(engine: Engine): Record<string, Migration> {
 
         await db.schema
           .createTable('total_counts')
-          .addColumn('total', 'bigint', (column) => column.primaryKey())
+          // In SQLite an INTEGER primary key is the row id itself, so summing a range reads one tree.
+          .addColumn('total', engine === 'sqlite' ? 'integer' : 'bigint', (column) => column.primaryKey())
           .addColumn('players', 'bigint', (column) => column.notNull())
           .execute();
 
