@@ -1,67 +1,14 @@
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gamePhone, type GameWebApi, StoreKeys, TotpGenerator } from './game-client.js';
 import { engines, startTestServer, type TestServer } from './helpers.js';
-
-// The game's own client code, loaded by path so the server's build does not compile the game.
-const gameModule = (path: string) =>
-  fileURLToPath(new URL(`../../app/src/services/${path}.ts`, import.meta.url));
-
-interface GameStore {
-  get<T = unknown>(key: string): Promise<T | undefined>;
-  set(key: string, value: unknown): Promise<void>;
-}
-
-interface GameWebApi {
-  get(path: string): Promise<unknown>;
-  post(path: string, fields?: Record<string, string | number>): Promise<unknown>;
-  checkSession(): Promise<void>;
-  getSessionId(): string | null | undefined;
-  setSessionId(id: unknown): Promise<void>;
-  getUserData(): Promise<unknown>;
-  getScore(activityNo: number, levelNo: number): Promise<{ score?: unknown }>;
-  syncScores(throwOnFailure?: boolean): Promise<void>;
-  downloadScores(): Promise<void>;
-  downloadScoresResourceUsage(): Promise<number>;
-}
-
-interface ScoreKeys {
-  scores: string[][];
-  dateTimeLastPlayed: string;
-}
-
-const { WebApi } = (await import(gameModule('web-api'))) as { WebApi: new (options: object) => GameWebApi };
-const { Store, MemoryStoreBackend } = (await import(gameModule('store'))) as {
-  Store: new (backend: object) => GameStore;
-  MemoryStoreBackend: new () => object;
-};
-const { StoreKeys } = (await import(gameModule('store-keys'))) as { StoreKeys: ScoreKeys };
-const { TotpGenerator } = (await import(gameModule('totp-generator'))) as {
-  TotpGenerator: new (options: { now: () => number }) => { getOtp(key: string, step: number): string };
-};
 
 describe.each(engines)("the game's WebApi against the server on %s", (engine) => {
   let server: TestServer;
   let endpoint: string;
   const toasts: string[] = [];
 
-  /** A phone: its own store and WebApi, talking to the server over HTTP. */
-  const phone = () => {
-    const storage = new Store(new MemoryStoreBackend());
-    const webApi = new WebApi({
-      fetch: globalThis.fetch,
-      storage,
-      apiEndpoint: endpoint,
-      now: () => server.clock.now,
-      log: () => undefined,
-      dialogs: {
-        alert: async () => ({ values: {} }),
-        loading: async () => ({ dismiss: async () => undefined }),
-        toast: async ({ message }: { message: string }) => void toasts.push(message),
-      },
-    });
-    return { storage, webApi };
-  };
+  const phone = () => gamePhone(endpoint, () => server.clock.now, toasts);
 
   const signUp = async (webApi: GameWebApi, email: string, password: string) => {
     await webApi.post('user/request-otp', { email, otp: '', password: '' });

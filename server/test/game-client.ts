@@ -10,10 +10,16 @@ export interface GameStore {
 }
 
 export interface GameWebApi {
+  get(path: string): Promise<unknown>;
   post(path: string, fields?: Record<string, string | number>): Promise<unknown>;
+  checkSession(): Promise<void>;
+  getSessionId(): string | null | undefined;
   setSessionId(id: unknown): Promise<void>;
+  getUserData(): Promise<unknown>;
   getScore(activityNo: number, levelNo: number): Promise<{ score?: unknown }>;
   syncScores(throwOnFailure?: boolean): Promise<void>;
+  downloadScores(): Promise<void>;
+  downloadScoresResourceUsage(): Promise<number>;
 }
 
 const { WebApi } = (await import(gameModule('web-api'))) as { WebApi: new (options: object) => GameWebApi };
@@ -24,9 +30,15 @@ const { Store, MemoryStoreBackend } = (await import(gameModule('store'))) as {
 export const { StoreKeys } = (await import(gameModule('store-keys'))) as {
   StoreKeys: { scores: string[][]; dateTimeLastPlayed: string; dateTimeLastScoreUpload: string };
 };
+export const { TotpGenerator } = (await import(gameModule('totp-generator'))) as {
+  TotpGenerator: new (options: { now: () => number }) => { getOtp(key: string, step: number): string };
+};
 
-/** A phone: its own memory store and the game's WebApi, talking to a listening server over HTTP. */
-export function gamePhone(apiEndpoint: string, now: () => number) {
+/**
+ * A phone: its own memory store and the game's WebApi, talking to a listening server over HTTP.
+ * The toasts it shows go to `toasts` when given.
+ */
+export function gamePhone(apiEndpoint: string, now: () => number, toasts?: string[]) {
   const storage = new Store(new MemoryStoreBackend());
   const webApi = new WebApi({
     fetch: globalThis.fetch,
@@ -37,7 +49,7 @@ export function gamePhone(apiEndpoint: string, now: () => number) {
     dialogs: {
       alert: async () => ({ values: {} }),
       loading: async () => ({ dismiss: async () => undefined }),
-      toast: async () => undefined,
+      toast: async ({ message }: { message: string }) => void toasts?.push(message),
     },
   });
   return { storage, webApi };

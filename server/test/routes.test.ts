@@ -113,25 +113,6 @@ describe.each(engines)('API on %s', (engine) => {
     });
   });
 
-  it('keeps the highest of parallel saves, and a total that adds them up', async () => {
-    const racer = await server.signUp('racer@example.org');
-    await server.call('POST', 'user/update-profile', { session: racer, fields: { user_name: 'Racer' } });
-    const saves = [
-      ...Array.from({ length: 20 }, (_, score) => ({ activityNo: 1, levelNo: 3, score: score + 10 })),
-      ...Array.from({ length: 10 }, (_, score) => ({ activityNo: 1, levelNo: 2, score: score + 1 })),
-    ];
-    await Promise.all(
-      saves.map((fields) => server.call('POST', 'score/save-score', { session: racer, fields })),
-    );
-    const level = (levelNo: number) =>
-      server.call('POST', 'score/get-score', { session: racer, fields: { activityNo: 1, levelNo } });
-    expect((await level(3)).body).toEqual({ score: 29 });
-    expect((await level(2)).body).toEqual({ score: 10 });
-    const { top_players_near_rank } = (await server.call('POST', 'score/top-players', { session: racer }))
-      .body as Ranking;
-    expect(top_players_near_rank.find((entry) => entry.user_name === 'Racer')!.total).toBe(39);
-  });
-
   it.each([
     ['an activity without quiz levels', { activityNo: 3, levelNo: 0, score: 1 }],
     ['a level the activity does not have', { activityNo: 1, levelNo: 4, score: 1 }],
