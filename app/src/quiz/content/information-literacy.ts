@@ -10,9 +10,9 @@ import {
 // One book, catalogued three ways. Every line after the main entry is indented by a no-break space.
 const cardCallNumber = '<div class="cardCatalogLeft">ZA<br>3075<br>.S26<br>2019</div>';
 const cardEntry = [
-  'Santos, Maria L.',
-  '&nbsp;Library research for first-year students / Maria L. Santos. -- 2nd ed. -- Boston : Harbor View Press, 2019.',
-  '&nbsp;xii, 248 p. : ill. ; 23 cm.',
+  'Santos, Maria',
+  '&nbsp;Library research for first-year students / Maria Santos. -- 2nd ed. -- Boston : Harbor View Press, 2019.',
+  '&nbsp;248 p. : ill. ; 23 cm.',
   '&nbsp;Includes bibliographical references and index.',
   '&nbsp;ISBN 978-0-945572-10-7',
 ];
@@ -35,7 +35,7 @@ const CARD_TYPE = 'What type of catalog card is this?';
 const catalogCardLevel: Level = {
   label: 'Catalog Card',
   questions: [
-    cardQuestion('Who is the author of the book?', authorCard, 'Santos, Maria L.', 'Maria L. Santos'),
+    cardQuestion('Who is the author of the book?', authorCard, 'Santos, Maria', 'Maria Santos'),
     cardQuestion('How many pages does the book have?', authorCard, '248', ['248 pages', '248 p.']),
     cardQuestion('Who is the publisher of the book?', authorCard, 'Harbor View Press', 'Harbor View'),
     cardQuestion(
@@ -50,7 +50,11 @@ const catalogCardLevel: Level = {
       '2nd edition',
       'second edition',
     ]),
-    cardQuestion('What is the call number of the book?', authorCard, 'ZA3075 .S26 2019'),
+    cardQuestion(
+      'What is the call number of the book? Type it on one line, with a space between its four parts.',
+      authorCard,
+      'ZA 3075 .S26 2019',
+    ),
     cardQuestion(CARD_TYPE, authorCard, 'Author card'),
     cardQuestion(CARD_TYPE, titleCard, 'Title card'),
     cardQuestion(CARD_TYPE, subjectCard, 'Subject card'),
