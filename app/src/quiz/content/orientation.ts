@@ -197,7 +197,7 @@ const libraryServices: Level = {
     ),
     service(
       'You extend the loan period of the items you have borrowed through your online library account, as long as nobody else has requested them.',
-      ['Renewal Service', 'Book Reservation Service', 'Remote Access Service', 'Circulation Service'],
+      ['Renewal Service', 'Book Reservation Service', 'Remote Access Service', 'Document Delivery Service'],
     ),
   ],
 };
@@ -251,7 +251,10 @@ const rulesAndRegulations: Level = {
       "The borrower's grades are lowered",
       'The book is removed from the collection',
     ]),
-    rule('May library staff ask to inspect the bags of readers who are leaving the library?', ['Yes', 'No']),
+    rule('Is a borrower responsible for the books checked out on their card until they are returned?', [
+      'Yes',
+      'No',
+    ]),
     rule(
       'Which materials are for use inside the library only?',
       [
