@@ -45,18 +45,22 @@ const bestBookCharacter: Level = {
   label: 'Best Book Character',
   questions: [
     makeLeadCharacterQuestion('The Catcher in the Rye', 'Holden Caulfield', 'Holden'),
-    makeLeadCharacterQuestion('Pride and Prejudice', 'Elizabeth Bennet', 'Elizabeth'),
-    makeSecondLeadCharacterQuestion('Pride and Prejudice', 'Fitzwilliam Darcy', 'Darcy'),
+    makeLeadCharacterQuestion('The Hunger Games', 'Katniss Everdeen', 'Katniss'),
+    makeSecondLeadCharacterQuestion('The Hunger Games', 'Peeta Mellark', 'Peeta'),
     makeLeadCharacterQuestion('Of Mice and Men', 'George Milton', 'George'),
     makeSecondLeadCharacterQuestion('Of Mice and Men', 'Lennie Small', 'Lennie'),
     makeLeadCharacterQuestion('Treasure Island', 'Jim Hawkins', 'Jim'),
     makeLeadCharacterQuestion('The Hobbit', 'Bilbo Baggins', 'Bilbo'),
     makeLeadCharacterQuestion('Nineteen Eighty-Four', 'Winston Smith', 'Winston'),
-    makeLeadCharacterQuestion('The Hunger Games', 'Katniss Everdeen', 'Katniss'),
+    makeLeadCharacterQuestion('The Grapes of Wrath', 'Tom Joad', 'Tom'),
     makeLeadCharacterQuestion('The Scarlet Letter', 'Hester Prynne', 'Hester'),
     makeLeadCharacterQuestion('Around the World in Eighty Days', 'Phileas Fogg', 'Phileas'),
-    // Phones often type a curly apostrophe, and players drop it.
-    makeLeadCharacterQuestion('Gone with the Wind', "Scarlett O'Hara", /scarlett( o['’]?hara)?/),
+    // Her family calls her Lizzy and Eliza; Bennet is often misspelt with a double t.
+    makeLeadCharacterQuestion(
+      'Pride and Prejudice',
+      'Elizabeth Bennet',
+      /(elizabeth|eliza|lizzy|lizzie)( bennett?)?/,
+    ),
     makeLeadCharacterQuestion('The Old Man and the Sea', 'Santiago'),
     makeLeadCharacterQuestion('The Secret Garden', 'Mary Lennox', 'Mary'),
     // He is called by his surname all through the book.
@@ -69,8 +73,12 @@ const bestBookCharacter: Level = {
     makeLeadCharacterQuestion('Great Expectations', 'Pip', 'Philip Pirrip'),
     makeLeadCharacterQuestion('The Book Thief', 'Liesel Meminger', 'Liesel'),
     makeLeadCharacterQuestion('A Christmas Carol', 'Ebenezer Scrooge', 'Scrooge'),
-    // Accepted with or without the accent, and by his first name or surname alone.
-    makeLeadCharacterQuestion('The Count of Monte Cristo', 'Edmond Dantès', /edmond( dant[eè]s)?|dant[eè]s/),
+    // Accepted with or without the accent, by his first name or surname alone, or by the title he takes.
+    makeLeadCharacterQuestion(
+      'The Count of Monte Cristo',
+      'Edmond Dantès',
+      /edmond( dant[eè]s)?|dant[eè]s|(the )?count of monte cristo/,
+    ),
     makeLeadCharacterQuestion('Lord of the Flies', 'Ralph'),
     makeLeadCharacterQuestion('To Kill a Mockingbird', 'Scout Finch', 'Scout'),
     makeLeadCharacterQuestion('Dune', 'Paul Atreides', 'Paul'),
@@ -534,9 +542,9 @@ const bestLines2: Level = {
       'F. Scott Fitzgerald',
       ['The Great Gatsby', 'Tender Is the Night', 'This Side of Paradise', 'The Beautiful and Damned'],
     ),
-    makeOpeningLineQuestion('"Yes, of course, if it\'s fine tomorrow," said Mrs Ramsay.', 'Virginia Woolf', [
+    makeOpeningLineQuestion('"Yes, of course, if it\'s fine tomorrow," said Mrs. Ramsay.', 'Virginia Woolf', [
       'To the Lighthouse',
-      'Mrs Dalloway',
+      'Mrs. Dalloway',
       'Orlando',
       'The Waves',
     ]),
