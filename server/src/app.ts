@@ -12,7 +12,7 @@ import { homeRoutes } from './routes/home.js';
 import { resourceRoutes } from './routes/resource.js';
 import { scoreRoutes } from './routes/score.js';
 import { userRoutes } from './routes/user.js';
-import { prepareStorage } from './setup.js';
+import { forgetExpired, prepareStorage } from './setup.js';
 
 /** Development builds of the game use the first, release builds the second. */
 export const API_BASE_PATHS = ['/quillora', '/tarvelquillora/v4'] as const;
@@ -39,6 +39,7 @@ export async function buildServer(
     bodyLimit: BODY_LIMIT_BYTES,
   });
   const { storage, secrets } = await prepareStorage(config);
+  await forgetExpired(storage, config.now());
   const mailer: Mailer =
     given.mailer ??
     (config.smtpUrl

@@ -1,6 +1,7 @@
 import { createSecrets, loadSecretKey, type Secrets } from './auth/secrets.js';
 import type { ServerConfig } from './config.js';
 import { openStorage, type Storage } from './db/database.js';
+import { SESSION_LIFETIME_MS } from './auth/sessions.js';
 import { addResource, STANDARD_RESOURCE_POINTS, STANDARD_RESOURCES } from './resources.js';
 
 const FINGERPRINT = 'secret_fingerprint';
@@ -59,4 +60,30 @@ export async function prepareStorage(config: ServerConfig): Promise<{ storage: S
     throw error;
   }
   return { storage, secrets };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Deletes what can no longer be used: expired sessions, and codes and failure counts long past
+ * their windows. Run at start-up; nothing depends on it running at any particular time.
+ */
+export async function forgetExpired(storage: Storage, now: number): Promise<void> {
+  const { db } = storage;
+  await db
+    .deleteFrom('sessions')
+    .where('last_used_at', '<', now - SESSION_LIFETIME_MS)
+    .execute();
+  await db
+    .deleteFrom('one_time_codes')
+    .where('created_at', '<', now - DAY_MS)
+    .execute();
+  await db
+    .deleteFrom('login_failures')
+    .where('last_failure_at', '<', now - DAY_MS)
+    .execute();
+  await db
+    .deleteFrom('usage_refusals')
+    .where('window_start', '<', now - DAY_MS)
+    .execute();
 }

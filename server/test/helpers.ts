@@ -52,13 +52,13 @@ export type Fields = Record<string, string | number>;
  */
 export async function startTestServer(
   engine: 'sqlite' | 'postgres',
-  options: { env?: NodeJS.ProcessEnv; configuredMail?: boolean; logs?: string[] } = {},
+  options: { env?: NodeJS.ProcessEnv; configuredMail?: boolean; logs?: string[]; startAt?: number } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-server-'));
   const database = engine === 'postgres' ? `quillora_test_${randomBytes(6).toString('hex')}` : '';
   const schema = database ? 'game' : '';
   const databaseUrl = database ? await createDatabase(database) : '';
-  const clock = { now: Date.UTC(2026, 0, 5, 9, 0, 0) };
+  const clock = { now: options.startAt ?? Date.UTC(2026, 0, 5, 9, 0, 0) };
   const sentCodes = new Map<string, string>();
   const mailer: Mailer | undefined = options.configuredMail
     ? undefined
@@ -154,7 +154,7 @@ export async function startTestServer(
     await app.close();
     if (database)
       await maintenance((client) => client.query(`drop database if exists "${database}" with (force)`));
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of new Set([dataDir, config.dataDir])) rmSync(dir, { recursive: true, force: true });
   }
 
   return { app, config, clock, sentCodes, call, signUp, admin, snapshot, close };

@@ -395,3 +395,26 @@ describe('the built game', () => {
     expect(reply.json()).toEqual({ error: expect.any(String) });
   });
 });
+
+describe('start-up', () => {
+  it('forgets the sessions that expired while the server was down, and keeps the live ones', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const first = await startTestServer('sqlite');
+    await first.signUp('old@example.org');
+    first.clock.now += 20 * day;
+    await first.signUp('recent@example.org');
+    await first.app.close();
+    const restarted = await startTestServer('sqlite', {
+      env: { QUILLORA_DATA_DIR: first.config.dataDir },
+      startAt: first.clock.now + 15 * day,
+    });
+    try {
+      const accountsWithSessions = (await restarted.snapshot()).sessions!.map(
+        (row) => (JSON.parse(row) as { account_id: number }).account_id,
+      );
+      expect(accountsWithSessions).toEqual([2]);
+    } finally {
+      await restarted.close();
+    }
+  });
+});
