@@ -73,12 +73,9 @@ const bestBookCharacter: Level = {
     makeLeadCharacterQuestion('Great Expectations', 'Pip', 'Philip Pirrip'),
     makeLeadCharacterQuestion('The Book Thief', 'Liesel Meminger', 'Liesel'),
     makeLeadCharacterQuestion('A Christmas Carol', 'Ebenezer Scrooge', 'Scrooge'),
-    // Accepted with or without the accent, by his first name or surname alone, or by the title he takes.
-    makeLeadCharacterQuestion(
-      'The Count of Monte Cristo',
-      'Edmond Dantès',
-      /edmond( dant[eè]s)?|dant[eè]s|(the )?count of monte cristo/,
-    ),
+    // Accepted with or without the accent, and by his first name or surname alone; not by the title he
+    // takes, which would let the book's title answer the question.
+    makeLeadCharacterQuestion('The Count of Monte Cristo', 'Edmond Dantès', /edmond( dant[eè]s)?|dant[eè]s/),
     makeLeadCharacterQuestion('Lord of the Flies', 'Ralph'),
     makeLeadCharacterQuestion('To Kill a Mockingbird', 'Scout Finch', 'Scout'),
     makeLeadCharacterQuestion('Dune', 'Paul Atreides', 'Paul'),
