@@ -200,7 +200,7 @@ export class HomePage extends AppPage {
       data-test=${test}
       @click=${this.handler(onClick)}
     >
-      <ion-icon slot="icon-only" name=${name}></ion-icon>
+      <ion-icon slot="icon-only" name=${name} aria-hidden="true"></ion-icon>
     </ion-button>`;
   }
 
@@ -288,7 +288,7 @@ export class HomePage extends AppPage {
           ${
             this.updateAvailable
               ? html`<p class="update" data-test="update">
-                  <ion-icon name="alert-circle"></ion-icon>
+                  <ion-icon name="alert-circle" aria-hidden="true"></ion-icon>
                   Update is Here! A new version is released ${this.updateAvailable}. Please update now.
                 </p>`
               : nothing

@@ -96,9 +96,14 @@ export class LevelMapPage extends AppPage {
         'Best Score',
       )}
       ${mapCardBox(
-        html`<p class="stars" data-test="stars" aria-label="${level.stars} of 3 stars">
+        html`<p class="stars" data-test="stars" role="img" aria-label="${level.stars} of 3 stars">
           ${[1, 2, 3].map(
-            (place) => html`<ion-icon name="star" class=${place <= level.stars ? 'lit' : ''}></ion-icon>`,
+            (place) =>
+              html`<ion-icon
+                name="star"
+                class=${place <= level.stars ? 'lit' : ''}
+                aria-hidden="true"
+              ></ion-icon>`,
           )}
         </p>`,
       )}

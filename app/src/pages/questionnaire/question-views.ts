@@ -117,6 +117,7 @@ function identView(question: IdentQuestion, state: QuestionViewState, on: Questi
       class="typed-answer"
       data-test="answer-input"
       fill="outline"
+      aria-label="Your answer"
       placeholder="Your answer here..."
       autocomplete="off"
       enterkeyhint="go"
@@ -208,12 +209,14 @@ function citeView(question: CiteQuestion, state: QuestionViewState, on: Question
     <ion-card class="cite-card" data-test="cite-card">
       ${answer.map(
         (piece, index) =>
-          html`<span
+          html`<button
+            type="button"
             class="placed-piece"
             data-test="placed-piece"
             @click=${() => on.deselectCiteChoice(index)}
-            >${richText(piece)}</span
-          >`,
+          >
+            ${richText(piece)}
+          </button>`,
       )}
     </ion-card>
     ${

@@ -302,7 +302,7 @@ export class QuestionnairePage extends AppPage {
             data-test="back"
             @click=${this.handler(() => this.buttonBackOnClick())}
           >
-            <ion-icon slot="icon-only" name="arrow-back-circle"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-back-circle" aria-hidden="true"></ion-icon>
           </ion-button>
           <ion-button
             class="nav-button"
@@ -312,7 +312,7 @@ export class QuestionnairePage extends AppPage {
             ?disabled=${!this.isAnswered}
             @click=${this.handler(() => this.buttonNextOnClick())}
           >
-            <ion-icon slot="icon-only" name="arrow-forward-circle"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-forward-circle" aria-hidden="true"></ion-icon>
           </ion-button>
         </div>
       </ion-content>

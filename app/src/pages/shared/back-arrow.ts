@@ -17,6 +17,6 @@ export function backArrow(onClick: () => void) {
     data-test="back"
     @click=${onClick}
   >
-    <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+    <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
   </ion-button>`;
 }

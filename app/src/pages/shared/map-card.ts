@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
@@ -26,7 +26,7 @@ export function mapCard(
       button
       class="map-card ${card.isLocked ? 'locked' : 'open'}"
       data-test="map-card"
-      aria-label=${card.isLocked ? 'Locked' : card.title}
+      aria-label=${card.isLocked ? 'Locked' : nothing}
       @click=${onTap}
     >
       ${

@@ -95,7 +95,7 @@ export class WelcomePage extends AppPage {
       data-test="next"
       @click=${this.handler(() => this.buttonNextSlideOnClick())}
     >
-      Next <ion-icon slot="end" name="arrow-forward"></ion-icon>
+      Next <ion-icon slot="end" name="arrow-forward" aria-hidden="true"></ion-icon>
     </ion-button>`;
   }
 
@@ -135,7 +135,7 @@ export class WelcomePage extends AppPage {
                 data-test="continue"
                 @click=${this.handler(() => this.nav.pop())}
               >
-                Continue <ion-icon slot="end" name="arrow-forward"></ion-icon>
+                Continue <ion-icon slot="end" name="arrow-forward" aria-hidden="true"></ion-icon>
               </ion-button>
             </section>
           </div>

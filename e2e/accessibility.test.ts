@@ -1,0 +1,416 @@
+import { readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QuestionBank } from '../app/src/quiz/question-bank';
+import type { QuizQuestion } from '../app/src/quiz/questions';
+import { StoreKeys } from '../app/src/services/store-keys';
+import { launchBrowser, type TestBrowser } from './support/browser';
+import { startGameServer, type GameServer } from './support/game-server';
+import { builtApp } from './support/static-server';
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Roles of controls a player operates; focusable scroll areas and the like need no name.
+const WIDGET_ROLES = new Set([
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'listbox',
+  'option',
+  'checkbox',
+  'radio',
+  'switch',
+  'slider',
+  'spinbutton',
+  'tab',
+  'menuitem',
+]);
+
+interface Player {
+  session: string;
+  name: string;
+  isAdmin: boolean;
+}
+
+let server: GameServer;
+let browser: TestBrowser;
+let page: Page;
+let cdp: CDPSession;
+let student: Player;
+let librarian: Player;
+
+beforeAll(async () => {
+  server = await startGameServer();
+  await server.admin('college', 'add', 'Arts');
+  const signUp = async (email: string, name: string, isAdmin: boolean): Promise<Player> => {
+    const session = await server.signUp(email);
+    const [arts] = (await server.call('GET', 'group')).body as { id: number }[];
+    await server.call('POST', 'user/update-profile', {
+      session,
+      fields: { user_name: name, group_id: String(arts!.id), gender: 'F' },
+    });
+    if (isAdmin) await server.admin('admin', 'grant', email);
+    return { session, name, isAdmin };
+  };
+  student = await signUp('student@example.org', 'Ana Reyes', false);
+  librarian = await signUp('librarian@example.org', 'Lia Santos', true);
+  browser = await launchBrowser({ viewport: { width: 360, height: 740 } });
+  page = await browser.context.newPage();
+  cdp = await browser.context.newCDPSession(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** What the phone's store holds before the game starts: nothing, a guest's or a signed-in player's data. */
+type Seed = 'fresh' | 'guest' | Player;
+
+/** Starts the game afresh on this store: the guest and the players have a score in every level, so all is open. */
+async function startGame(seed: Seed) {
+  const pageErrors: Error[] = [];
+  page.removeAllListeners('pageerror');
+  page.on('pageerror', (error) => pageErrors.push(error));
+  await page.goto(server.origin);
+  const stored: Record<string, unknown> = {};
+  if (seed !== 'fresh') {
+    for (const key of StoreKeys.scores.flat()) stored[key] = 1;
+    stored[StoreKeys.playerName] = seed === 'guest' ? 'Guest' : seed.name;
+    if (seed !== 'guest') {
+      stored.session_id = seed.session;
+      stored[StoreKeys.playerIsAdmin] = seed.isAdmin ? 1 : 0;
+    }
+  }
+  await page.evaluate((values) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+  }, stored);
+  await page.reload();
+  await page.locator('page-home [data-test="play"]').waitFor();
+  return pageErrors;
+}
+
+const tap = (screen: string, test: string, index = 0) =>
+  page.locator(`${screen} [data-test="${test}"]`).nth(index).click();
+
+/** Waits until the screen is on top of the stack and the pages under it are hidden, their transition over. */
+async function onTop(screen: string) {
+  await page.waitForFunction((tag) => {
+    const pages = [...(document.querySelector('ion-nav')?.children ?? [])];
+    const top = pages.pop();
+    return (
+      top?.tagName.toLowerCase() === tag &&
+      !top.classList.contains('ion-page-invisible') &&
+      pages.every((below) => below.classList.contains('ion-page-hidden'))
+    );
+  }, screen);
+}
+
+/** The serious and critical axe-core findings on the whole document, one line per rule. */
+async function axeViolations(): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const violations = await page.evaluate(async () => {
+    const { violations } = await (
+      window as unknown as {
+        axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
+      }
+    ).axe.run(document, { resultTypes: ['violations'] });
+    return violations;
+  });
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[]; failureSummary?: string }[];
+}
+
+/**
+ * Marks every element of the screen that answers a tap: the standard controls, and any element
+ * with a click listener of its own (found over the DevTools Protocol).
+ */
+async function markTapTargets(screen: string): Promise<void> {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `Array.from(document.querySelector('${screen}').querySelectorAll('*'))`,
+  });
+  const { result: elements } = await cdp.send('Runtime.getProperties', {
+    objectId: result.objectId!,
+    ownProperties: true,
+  });
+  for (const element of elements) {
+    const objectId = element.value?.objectId;
+    if (!/^\d+$/.test(element.name) || !objectId) continue;
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId });
+    if (listeners.some((listener) => listener.type === 'click')) {
+      await cdp.send('Runtime.callFunctionOn', {
+        objectId,
+        functionDeclaration: 'function () { this.setAttribute("data-a11y-tap", ""); }',
+      });
+    }
+  }
+  await page.evaluate((tag) => {
+    const root = document.querySelector(tag)!;
+    const controls = 'button, a[href], input, select, textarea, [role="button"], [tabindex], [data-a11y-tap]';
+    const shown = (element: Element) =>
+      element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
+    const disabled = (element: Element) =>
+      element.closest('[disabled], [aria-disabled="true"]') !== null && !element.matches('[tabindex="0"]');
+    const targets = [...root.querySelectorAll(controls)].filter(
+      (element) => shown(element) && !disabled(element) && element.getAttribute('tabindex') !== '-1',
+    );
+    // A control inside another one (an icon in a button) is reached with it.
+    for (const element of targets) {
+      if (!targets.some((other) => other !== element && other.contains(element))) {
+        element.setAttribute('data-a11y-target', '');
+      }
+    }
+  }, screen);
+}
+
+/** The element that has the focus, inside shadow roots too. */
+const FOCUSED = `(() => {
+  let element = document.activeElement;
+  while (element && element.shadowRoot && element.shadowRoot.activeElement) element = element.shadowRoot.activeElement;
+  return element;
+})()`;
+
+/**
+ * Tabs through the screen from the top. Gives the tap targets that Tab never reached, and the
+ * controls reached that have no accessible name.
+ */
+async function keyboardFaults(screen: string): Promise<{ unreached: string[]; unnamed: string[] }> {
+  await markTapTargets(screen);
+  const targets = await page.locator(`${screen} [data-a11y-target]`).count();
+  // Every screen has at least a way back or onwards; none found means the search itself failed.
+  expect(targets).toBeGreaterThan(0);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const unnamed: string[] = [];
+  const seen = new Set<string>();
+  for (let step = 0; step < targets * 3 + 10; step += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(
+      ([tag, stops]) => {
+        let element = document.activeElement;
+        while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+        if (!element || element === document.body) return undefined;
+        const id = element.getAttribute('data-a11y-stop') ?? String(stops + 1);
+        element.setAttribute('data-a11y-stop', id);
+        let inScreen = false;
+        for (let node: Node | null = element; node;) {
+          if (node instanceof Element && node.hasAttribute('data-a11y-target'))
+            node.setAttribute('data-a11y-reached', '');
+          if (node instanceof Element && node.tagName.toLowerCase() === tag) inScreen = true;
+          node = node instanceof ShadowRoot ? node.host : node.parentNode;
+        }
+        for (const inside of element.querySelectorAll('[data-a11y-target]'))
+          inside.setAttribute('data-a11y-reached', '');
+        return { id, inScreen, description: element.outerHTML.slice(0, 120) };
+      },
+      [screen, seen.size] as const,
+    );
+    if (!stop) continue;
+    if (seen.has(stop.id)) break;
+    seen.add(stop.id);
+    if (!stop.inScreen) continue;
+    const { result } = await cdp.send('Runtime.evaluate', { expression: FOCUSED });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId!,
+      fetchRelatives: false,
+    });
+    const node = nodes[0];
+    const role = String(node?.role?.value ?? '');
+    if (WIDGET_ROLES.has(role) && !String(node?.name?.value ?? '').trim()) {
+      unnamed.push(`${role}: ${stop.description}`);
+    }
+  }
+  const unreached = await page
+    .locator(`${screen} [data-a11y-target]:not([data-a11y-reached])`)
+    .evaluateAll((elements) => elements.map((element) => element.outerHTML.slice(0, 120)));
+  return { unreached, unnamed };
+}
+
+/** The whole check of one screen on top of the stack, once no loading indicator covers it. */
+async function expectAccessible(screen: string, pageErrors: Error[]) {
+  await onTop(screen);
+  await page.waitForFunction(() => document.querySelector('ion-loading') === null);
+  const faults = { axe: await axeViolations(), ...(await keyboardFaults(screen)), pageErrors };
+  expect(faults).toEqual({ axe: [], unreached: [], unnamed: [], pageErrors: [] });
+}
+
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+
+/** Opens a level from the home screen and answers its first `skip` questions wrongly. */
+async function openLevel(activityIndex: number, levelIndex: number, skip = 0) {
+  await tap('page-home', 'play');
+  await tap('page-activitymap', 'map-card', activityIndex);
+  await tap('page-levelmap', 'map-card', levelIndex);
+  const questions = QuestionBank.activities[activityIndex]![levelIndex]!.questions;
+  for (const [number, question] of questions.slice(0, skip).entries()) await answerWrongly(question, number);
+}
+
+async function answerWrongly(question: QuizQuestion, number: number) {
+  if (question.type !== 'mult') throw new Error(`Question ${number + 1} is not a multiple choice.`);
+  await page
+    .locator(`page-question [data-test="counter"]`)
+    .filter({ hasText: `#${number + 1} /` })
+    .waitFor();
+  const wrongChoice = question.choices.find((choice) => choice !== question.answer)!;
+  await page
+    .locator('page-question [data-test="choice"]')
+    .filter({ hasText: exactly(wrongChoice) })
+    .click();
+  await tap('page-question', 'next');
+  await page.locator('page-question [data-test="verdict"]').waitFor();
+  await tap('page-question', 'next');
+}
+
+/** Gives a wrong answer to the question on screen, checking the screen again halfway where there is one. */
+async function answerPartly(question: QuizQuestion) {
+  const inQuiz = (test: string) => page.locator(`page-question [data-test="${test}"]`);
+  if (question.type === 'mult') {
+    const wrongChoice = question.choices.find((choice) => choice !== question.answer)!;
+    await inQuiz('choice')
+      .filter({ hasText: exactly(wrongChoice) })
+      .click();
+  } else if (question.type === 'ident') {
+    await inQuiz('answer-input').locator('input').fill('not the answer');
+  } else if (question.type === 'seq') {
+    const [first, second] = question.answerIndexes;
+    await inQuiz('seq-tile')
+      .nth([...question.choices.keys()].find((index) => index !== first && index !== second)!)
+      .click();
+  } else if (question.type === 'cite') {
+    // The pieces in reverse: a wrong order, and a placed piece on screen for the check.
+    while ((await inQuiz('piece').count()) > 0) await inQuiz('piece').last().click();
+  } else {
+    for (let tile = 0; tile < question.points; tile += 1) await inQuiz('picture').nth(tile).click();
+  }
+}
+
+describe('every screen passes axe-core and can be worked by keyboard', () => {
+  it.each([
+    ['home of a new player', 'fresh', [], 'page-home'],
+    ['sign-in', 'fresh', [['page-home', 'play']], 'page-signin'],
+    [
+      'sign-up',
+      'fresh',
+      [
+        ['page-home', 'play'],
+        ['page-signin', 'signup'],
+      ],
+      'page-signup',
+    ],
+    ['welcome slides', 'guest', [['page-home', 'help']], 'page-welcome'],
+    ['acknowledgment', 'guest', [['page-home', 'acknowledgment']], 'page-acknowledgment'],
+    ['activity map', 'guest', [['page-home', 'play']], 'page-activitymap'],
+    [
+      'level map',
+      'guest',
+      [
+        ['page-home', 'play'],
+        ['page-activitymap', 'map-card'],
+      ],
+      'page-levelmap',
+    ],
+  ] as const)('%s', async (_screen, seed, taps, screen) => {
+    const pageErrors = await startGame(seed);
+    for (const [on, test] of taps) await tap(on, test);
+    await expectAccessible(screen, pageErrors);
+  });
+
+  it.each([
+    ['multiple choice', 0, 0, 0],
+    ['typed answer', 1, 0, 0],
+    ['citation', 1, 2, 0],
+    ['pictures', 0, 1, 5],
+    ['choose one of two', 1, 1, 10],
+  ])(
+    'questionnaire with a %s question, before and after the answer',
+    async (_view, activity, level, skip) => {
+      const pageErrors = await startGame('guest');
+      await openLevel(activity, level, skip);
+      await expectAccessible('page-question', pageErrors);
+      await answerPartly(QuestionBank.activities[activity]![level]!.questions[skip]!);
+      await expectAccessible('page-question', pageErrors);
+      await tap('page-question', 'next');
+      await page.locator('page-question [data-test="verdict"]').waitFor();
+      await expectAccessible('page-question', pageErrors);
+    },
+  );
+
+  it('congratulations', async () => {
+    const pageErrors = await startGame('guest');
+    const questions = QuestionBank.activities[1]![3]!.questions;
+    await openLevel(1, 3, questions.length);
+    await expectAccessible('page-congratulations', pageErrors);
+  });
+
+  it('challenges, which no control opens', async () => {
+    const pageErrors = await startGame('guest');
+    // Loaded and pushed by hand, as the game would push it, since nothing in the game leads there.
+    const chunk = readdirSync(join(builtApp(), 'assets')).find((file) => /^challenges-.*\.js$/.test(file))!;
+    await page.evaluate(`import('${server.origin}assets/${chunk}')`);
+    await page.evaluate(async () => {
+      const root = document.querySelector('app-root') as unknown as { services: object };
+      const nav = document.querySelector('ion-nav') as unknown as {
+        push(element: HTMLElement): Promise<void>;
+      };
+      const challenges = document.createElement('page-challenges') as HTMLElement & {
+        provide(context: object): void;
+      };
+      challenges.provide({ ...root.services, nav });
+      await nav.push(challenges);
+    });
+    await expectAccessible('page-challenges', pageErrors);
+  });
+
+  it.each([
+    ['home of a librarian', () => librarian, [], 'page-home'],
+    ['profile', () => student, [['page-home', 'profile']], 'page-profile'],
+    ['leaderboards', () => student, [['page-home', 'leaderboard']], 'page-leaderboards'],
+    [
+      'resource usage',
+      () => student,
+      [
+        ['page-home', 'play'],
+        ['page-activitymap', 'map-card', 3],
+      ],
+      'page-resource-usage',
+    ],
+    ['admin codes', () => librarian, [['page-home', 'admin']], 'page-admin'],
+  ] as const)('%s, signed in', async (_screen, player, taps, screen) => {
+    const pageErrors = await startGame(player());
+    for (const [on, test, index] of taps) await tap(on, test, index);
+    await expectAccessible(screen, pageErrors);
+  });
+});
+
+describe('icon-only buttons', () => {
+  it.each([
+    ['page-home', 'Turn music off'],
+    ['page-home', 'Help'],
+    ['page-home', 'Acknowledgment'],
+  ])('%s names its icon button "%s"', async (screen, name) => {
+    await startGame('guest');
+    await expect.poll(() => page.locator(screen).getByRole('button', { name, exact: true }).count()).toBe(1);
+  });
+
+  it('the questionnaire names its Back and Next buttons', async () => {
+    await startGame('guest');
+    await openLevel(0, 0);
+    for (const name of ['Back', 'Next']) {
+      expect(await page.locator('page-question').getByRole('button', { name, exact: true }).count()).toBe(1);
+    }
+  });
+});
