@@ -1,0 +1,89 @@
+// Fills a game database with players through the server's own database layer, in large
+// transactions, and starts sessions for chosen players. Needs the built server (server/dist).
+import { sql } from 'kysely';
+import { openStorage } from '../server/dist/db/database.js';
+import { randomToken, tokenHash } from '../server/dist/auth/secrets.js';
+
+const BATCH = 500;
+
+/** A small seeded generator, so every run ranks the same totals. */
+function mulberry32(seed) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export async function openSeeder({ dataDir, databaseUrl }) {
+  const { db } = await openStorage({ dataDir, databaseUrl, databaseSchema: '' });
+  const random = mulberry32(7);
+  let seeded = 0;
+
+  /**
+   * Adds `count` players. Their totals are points from resource usage, so every total stays the sum
+   * it claims to be; `total` picks each one (default: 1 to 3000 at random).
+   */
+  async function addPlayers(count, total = () => 1 + Math.floor(random() * 3000)) {
+    const now = Date.now();
+    const ids = [];
+    await db.transaction().execute(async (trx) => {
+      const counts = new Map();
+      for (let start = 0; start < count; start += BATCH) {
+        const rows = [];
+        for (let i = start; i < Math.min(count, start + BATCH); i += 1) {
+          const points = total(i);
+          counts.set(points, (counts.get(points) ?? 0) + 1);
+          seeded += 1;
+          rows.push({
+            email: `player-${seeded}@bench.invalid`,
+            user_name: `Player ${seeded}`,
+            total: points,
+            resource_points: points,
+            created_at: now,
+          });
+        }
+        const inserted = await trx.insertInto('accounts').values(rows).returning('id').execute();
+        ids.push(...inserted.map((row) => row.id));
+      }
+      const buckets = [...counts].map(([points, players]) => ({ total: points, players }));
+      for (let start = 0; start < buckets.length; start += BATCH) {
+        await trx
+          .insertInto('total_counts')
+          .values(buckets.slice(start, start + BATCH))
+          .onConflict((conflict) =>
+            conflict.column('total').doUpdateSet({ players: sql`total_counts.players + excluded.players` }),
+          )
+          .execute();
+      }
+    });
+    return ids;
+  }
+
+  /** Starts one session per account; returns the session ids in the same order. */
+  async function startSessions(accountIds) {
+    const now = Date.now();
+    const tokens = accountIds.map(() => randomToken());
+    await db.transaction().execute(async (trx) => {
+      for (let start = 0; start < accountIds.length; start += BATCH) {
+        await trx
+          .insertInto('sessions')
+          .values(
+            accountIds.slice(start, start + BATCH).map((account_id, i) => ({
+              token_hash: tokenHash(tokens[start + i]),
+              account_id,
+              created_at: now,
+              last_used_at: now,
+            })),
+          )
+          .execute();
+      }
+    });
+    return tokens;
+  }
+
+  return { addPlayers, startSessions, close: () => db.destroy() };
+}

@@ -1,0 +1,45 @@
+// `npm run bench`: builds the game and the server, then measures the speed figures of both, each
+// beside its budget. A benchmark, not a test: it always exits 0; it talks only to 127.0.0.1.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { frontEndFigures } from '../bench/front-end-runner.mjs';
+import { serverFigures } from '../bench/server-runner.mjs';
+import { printTable, row } from '../bench/stats.mjs';
+import { ensureInstalled, root, run } from './lib.mjs';
+
+const started = Date.now();
+const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+
+ensureInstalled();
+// The game is built into a folder of its own, so a build others are using in app/dist is left alone.
+const distDir = mkdtempSync(join(tmpdir(), 'quillora-bench-app-'));
+const rows = [];
+try {
+  log('building the game');
+  const appBuilt =
+    run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
+      cwd: join(root, 'app'),
+    }) === 0;
+  log('building the server');
+  const serverBuilt = run('npm', ['run', 'build', '--silent', '-w', 'server']) === 0;
+
+  if (appBuilt) {
+    try {
+      rows.push(...(await frontEndFigures(distDir, log)).rows);
+    } catch (error) {
+      log(`front end failed: ${error.stack ?? error}`);
+      rows.push(row('1-4 front end', `not measured: ${error.message.split('\n')[0]}`, '', undefined));
+    }
+  } else rows.push(row('1-4 front end', 'not measured: the game does not build', '', undefined));
+
+  if (serverBuilt) rows.push(...(await serverFigures(log)));
+  else rows.push(row('5-7 server', 'not measured: the server does not build', '', undefined));
+} finally {
+  rmSync(distDir, { recursive: true, force: true });
+}
+
+console.log('');
+printTable(rows);
+console.log(`\nDone in ${Math.round((Date.now() - started) / 1000)} s.`);
+process.exit(0);
