@@ -7,19 +7,20 @@ export interface Standing {
   total: number;
 }
 
-async function shiftCount(db: Executor, total: number, change: number): Promise<void> {
+/** Changes the number of players of each given total, in the order given. */
+async function shiftCounts(db: Executor, changes: { total: number; players: number }[]): Promise<void> {
   await db
     .insertInto('total_counts')
-    .values({ total, players: change })
+    .values(changes)
     .onConflict((conflict) =>
-      conflict.column('total').doUpdateSet({ players: sql<number>`total_counts.players + ${change}` }),
+      conflict.column('total').doUpdateSet({ players: sql<number>`total_counts.players + excluded.players` }),
     )
     .execute();
 }
 
 /** Counts a new account, whose total is 0, in the ranking. */
 export async function countNewAccount(db: Executor): Promise<void> {
-  await shiftCount(db, 0, 1);
+  await shiftCounts(db, [{ total: 0, players: 1 }]);
 }
 
 /**
@@ -40,8 +41,10 @@ export async function addToTotal(
     .execute();
   // Count rows are always changed in ascending order of total, so two transactions cannot deadlock.
   const [low, high] = points > 0 ? [account.total, newTotal] : [newTotal, account.total];
-  await shiftCount(db, low, low === account.total ? -1 : 1);
-  await shiftCount(db, high, high === account.total ? -1 : 1);
+  await shiftCounts(db, [
+    { total: low, players: low === account.total ? -1 : 1 },
+    { total: high, players: high === account.total ? -1 : 1 },
+  ]);
   if (account.group_id !== null) {
     await db
       .updateTable('colleges')

@@ -5,12 +5,15 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } fr
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
+import { transactTogether, type TransactionWork } from './write-together.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
 export interface Storage {
   db: Kysely<Database>;
   engine: Engine;
+  /** A transaction for frequent small writes; see `transactTogether`. */
+  writeTogether: <T>(work: TransactionWork<T>) => Promise<T>;
 }
 
 export type Executor = Kysely<Database> | Transaction<Database>;
@@ -105,7 +108,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage & { 
     }).migrateToLatest();
     if (error) throw error;
     const created = results?.some((result) => result.migrationName === '0001_initial') ?? false;
-    return { db, engine, created };
+    return { db, engine, writeTogether: transactTogether(db, engine), created };
   } catch (error) {
     await db.destroy();
     throw error;

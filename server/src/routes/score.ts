@@ -34,7 +34,7 @@ function levelOf(body: LevelBody): { activityNo: number; levelNo: number; perfec
 }
 
 export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
-  const { db, engine } = context.storage;
+  const { db, engine, writeTogether } = context.storage;
   const signedIn = requireAccount(context);
 
   const storedScore = (accountId: number, activityNo: number, levelNo: number) =>
@@ -67,7 +67,7 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
       // Games send the same best again and again: a score that is not higher needs no write.
       const before = await storedScore(accountId, activityNo, levelNo);
       if (before && before.score >= score) return { score: before.score };
-      return db.transaction().execute(async (trx) => {
+      return writeTogether(async (trx) => {
         await lockAccount(trx, engine, accountId);
         const current = await trx
           .selectFrom('accounts')
