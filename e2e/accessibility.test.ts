@@ -133,7 +133,7 @@ async function axeViolations(): Promise<string[]> {
 interface AxeViolation {
   id: string;
   impact: string | null;
-  nodes: { target: string[]; failureSummary?: string }[];
+  nodes: { target: string[] }[];
 }
 
 /**
@@ -164,8 +164,7 @@ async function markTapTargets(screen: string): Promise<void> {
     const controls = 'button, a[href], input, select, textarea, [role="button"], [tabindex], [data-a11y-tap]';
     const shown = (element: Element) =>
       element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
-    const disabled = (element: Element) =>
-      element.closest('[disabled], [aria-disabled="true"]') !== null && !element.matches('[tabindex="0"]');
+    const disabled = (element: Element) => element.closest('[disabled], [aria-disabled="true"]') !== null;
     const targets = [...root.querySelectorAll(controls)].filter(
       (element) => shown(element) && !disabled(element) && element.getAttribute('tabindex') !== '-1',
     );
@@ -178,12 +177,40 @@ async function markTapTargets(screen: string): Promise<void> {
   }, screen);
 }
 
-/** The element that has the focus, inside shadow roots too. */
+/** The element that has the focus, inside shadow roots too; null when nothing has it. */
 const FOCUSED = `(() => {
   let element = document.activeElement;
   while (element && element.shadowRoot && element.shadowRoot.activeElement) element = element.shadowRoot.activeElement;
-  return element;
+  return element === document.body ? null : element;
 })()`;
+
+/**
+ * Run on a focused element: numbers it as a tab stop (keeping an earlier number), marks the tap
+ * targets it belongs to or holds as reached, and tells whether it is part of the screen.
+ */
+function markReached(this: Element, tag: string, nextNumber: number) {
+  const id = this.getAttribute('data-a11y-stop') ?? String(nextNumber);
+  this.setAttribute('data-a11y-stop', id);
+  const ancestry = (start: Node): Element[] => {
+    const elements: Element[] = [];
+    for (
+      let node: Node | null = start;
+      node;
+      node = node instanceof ShadowRoot ? node.host : node.parentNode
+    ) {
+      if (node instanceof Element) elements.push(node);
+    }
+    return elements;
+  };
+  let inScreen = false;
+  for (const element of ancestry(this)) {
+    if (element.hasAttribute('data-a11y-target')) element.setAttribute('data-a11y-reached', '');
+    if (element.tagName.toLowerCase() === tag) inScreen = true;
+  }
+  for (const inside of this.querySelectorAll('[data-a11y-target]'))
+    inside.setAttribute('data-a11y-reached', '');
+  return { id, inScreen, description: this.outerHTML.slice(0, 120) };
+}
 
 /**
  * Tabs through the screen from the top. Gives the tap targets that Tab never reached, and the
@@ -199,38 +226,24 @@ async function keyboardFaults(screen: string): Promise<{ unreached: string[]; un
   const seen = new Set<string>();
   for (let step = 0; step < targets * 3 + 10; step += 1) {
     await page.keyboard.press('Tab');
-    const stop = await page.evaluate(
-      ([tag, stops]) => {
-        let element = document.activeElement;
-        while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
-        if (!element || element === document.body) return undefined;
-        const id = element.getAttribute('data-a11y-stop') ?? String(stops + 1);
-        element.setAttribute('data-a11y-stop', id);
-        let inScreen = false;
-        for (let node: Node | null = element; node;) {
-          if (node instanceof Element && node.hasAttribute('data-a11y-target'))
-            node.setAttribute('data-a11y-reached', '');
-          if (node instanceof Element && node.tagName.toLowerCase() === tag) inScreen = true;
-          node = node instanceof ShadowRoot ? node.host : node.parentNode;
-        }
-        for (const inside of element.querySelectorAll('[data-a11y-target]'))
-          inside.setAttribute('data-a11y-reached', '');
-        return { id, inScreen, description: element.outerHTML.slice(0, 120) };
-      },
-      [screen, seen.size] as const,
-    );
-    if (!stop) continue;
+    const { result: focused } = await cdp.send('Runtime.evaluate', { expression: FOCUSED });
+    if (!focused.objectId) continue;
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: focused.objectId,
+      functionDeclaration: markReached.toString(),
+      arguments: [{ value: screen }, { value: seen.size + 1 }],
+      returnByValue: true,
+    });
+    const stop = result.value as ReturnType<typeof markReached>;
     if (seen.has(stop.id)) break;
     seen.add(stop.id);
     if (!stop.inScreen) continue;
-    const { result } = await cdp.send('Runtime.evaluate', { expression: FOCUSED });
     const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
-      objectId: result.objectId!,
+      objectId: focused.objectId,
       fetchRelatives: false,
     });
-    const node = nodes[0];
-    const role = String(node?.role?.value ?? '');
-    if (WIDGET_ROLES.has(role) && !String(node?.name?.value ?? '').trim()) {
+    const role = String(nodes[0]?.role?.value ?? '');
+    if (WIDGET_ROLES.has(role) && !String(nodes[0]?.name?.value ?? '').trim()) {
       unnamed.push(`${role}: ${stop.description}`);
     }
   }
@@ -398,19 +411,41 @@ describe('every screen passes axe-core and can be worked by keyboard', () => {
 
 describe('icon-only buttons', () => {
   it.each([
-    ['page-home', 'Turn music off'],
-    ['page-home', 'Help'],
-    ['page-home', 'Acknowledgment'],
-  ])('%s names its icon button "%s"', async (screen, name) => {
+    ['page-home', ['Turn music off', 'Help', 'Acknowledgment'], []],
+    ['page-activitymap', ['Back'], [['page-home', 'play']]],
+    [
+      'page-levelmap',
+      ['Back'],
+      [
+        ['page-home', 'play'],
+        ['page-activitymap', 'map-card'],
+      ],
+    ],
+    [
+      'page-question',
+      ['Back', 'Next'],
+      [
+        ['page-home', 'play'],
+        ['page-activitymap', 'map-card'],
+        ['page-levelmap', 'map-card'],
+      ],
+    ],
+  ] as const)('%s names them %j', async (screen, names, taps) => {
     await startGame('guest');
-    await expect.poll(() => page.locator(screen).getByRole('button', { name, exact: true }).count()).toBe(1);
+    for (const [on, test] of taps) await tap(on, test);
+    await onTop(screen);
+    for (const name of names) {
+      expect(await page.locator(screen).getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    }
   });
 
-  it('the questionnaire names its Back and Next buttons', async () => {
+  it('the music switch is named for what it does once the music is off', async () => {
     await startGame('guest');
-    await openLevel(0, 0);
-    for (const name of ['Back', 'Next']) {
-      expect(await page.locator('page-question').getByRole('button', { name, exact: true }).count()).toBe(1);
-    }
+    await tap('page-home', 'mute');
+    await expect
+      .poll(() =>
+        page.locator('page-home').getByRole('button', { name: 'Turn music on', exact: true }).count(),
+      )
+      .toBe(1);
   });
 });
