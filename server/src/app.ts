@@ -23,14 +23,18 @@ const ALWAYS_REVALIDATE = /(^|[/\\])(index\.html|sw\.js)$/;
 
 /**
  * Builds the whole server: database (migrated and seeded when new), mail, API and the game's files.
- * A mailer may be given in place of the configured one.
+ * A mailer and a log destination may be given in place of the configured ones.
  */
 export async function buildServer(
   config: ServerConfig,
-  given: { mailer?: Mailer } = {},
+  given: { mailer?: Mailer; logStream?: { write(line: string): void } } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization'],
+      ...(given.logStream && { stream: given.logStream }),
+    },
     // A line per request would cost more than the request itself; failures are still logged.
     logController: new LogController({ disableRequestLogging: true }),
     // A child logger per request costs more than answering the version check; errors are logged

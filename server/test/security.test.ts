@@ -254,6 +254,7 @@ describe('secrets stay out of logs and student replies', () => {
         await server.call('POST', 'score/top-players', { session: student }),
         await server.call('GET', 'user/user-data', { session: student }),
       ].map((reply) => reply.text);
+      expect(logs.length).toBeGreaterThan(0);
       const everything = logs.join('\n') + studentReplies.join('\n');
       for (const key of keys) expect(everything).not.toContain(key);
       for (const session of [librarian, student]) expect(logs.join('\n')).not.toContain(session);
