@@ -1,0 +1,68 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { QuestionBank } from '../../app/src/quiz/question-bank';
+import type { MultQuestion } from '../../app/src/quiz/questions';
+import { perfectScoreOf } from '../../app/src/pages/shared/best-score';
+
+/** The control a screen marks with `data-test`. */
+export function control(page: Page, screen: string, test: string): Locator {
+  return page.locator(`${screen} [data-test="${test}"]`);
+}
+
+export function cardOf(page: Page, screen: string, index: number): Locator {
+  return page.locator(`${screen} [data-test="map-card"]`).nth(index);
+}
+
+/** The screen on top of the page stack. */
+export function topScreen(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector('ion-nav')!.lastElementChild!.tagName.toLowerCase());
+}
+
+export async function expectOnTop(page: Page, screen: string): Promise<void> {
+  await expect.poll(() => topScreen(page)).toBe(screen);
+}
+
+/** The text as shown, with the template's line breaks and indentation folded (a no-break space stays). */
+export async function shown(locator: Locator): Promise<string | undefined> {
+  return (await locator.textContent())?.replace(/[ \t\n]+/g, ' ').replace(/^ | $/g, '');
+}
+
+/** The alert on screen with the given title; ended by the button of the given text. */
+export function alertTitled(page: Page, header: string): Locator {
+  return page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: header }) });
+}
+
+export async function answerAlert(page: Page, header: string, button: string): Promise<void> {
+  const alert = alertTitled(page, header);
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Waits until no "Please wait..." is on screen. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+}
+
+/** The perfect score of a quiz level. */
+export function perfectScore(activityNo: number, levelNo: number): number {
+  return perfectScoreOf(QuestionBank.activities[activityNo]![levelNo]!);
+}
+
+/** Plays a level of multiple-choice questions from its first question with every answer right. */
+export async function playPerfectly(page: Page, activityNo: number, levelNo: number): Promise<void> {
+  const questions = QuestionBank.activities[activityNo]![levelNo]!.questions as MultQuestion[];
+  for (const [n, question] of questions.entries()) {
+    await expect
+      .poll(() => shown(control(page, 'page-question', 'counter')))
+      .toBe(`#${n + 1} / ${questions.length}`);
+    const choices = page.locator('page-question [data-test="choice"]');
+    await choices.filter({ has: page.getByText(question.answer, { exact: true }) }).click();
+    await control(page, 'page-question', 'next').click();
+    // A right answer moves on by itself unless it comes with an explanation to read.
+    if (question.why) {
+      await control(page, 'page-question', 'verdict').waitFor();
+      await control(page, 'page-question', 'next').click();
+    }
+  }
+  await expectOnTop(page, 'page-congratulations');
+}
