@@ -74,6 +74,14 @@ const fieldCases: [string, BadRequest][] = [
     { method: 'POST', path: 'user/login', json: { email: STUDENT, password: { $ne: '' } } },
   ],
   ['user/login with a JSON list for a body', { method: 'POST', path: 'user/login', json: [STUDENT, 'x'] }],
+  ...(['user/request-otp', 'user/login', 'user/verify-otp'] as const).map((path): [string, BadRequest] => [
+    `${path} with a NUL character in the address`,
+    {
+      method: 'POST',
+      path,
+      form: { email: 'student@example\u0000.org', otp: '123456', password: 'long enough' },
+    },
+  ]),
   ['user/request-otp without an address', { method: 'POST', path: 'user/request-otp', form: { otp: '' } }],
   [
     'user/request-otp with an address without "@"',

@@ -1,6 +1,11 @@
 // JSON schemas of the form fields. Form values arrive as text, so numbers are checked as digits.
 
-export const emailField = { type: 'string', maxLength: 320 } as const;
+// No control characters: they belong in no address, and PostgreSQL refuses a NUL in any text.
+export const emailField = {
+  type: 'string',
+  maxLength: 320,
+  pattern: '^[^\\u0000-\\u001f\\u007f]*$',
+} as const;
 export const passwordField = { type: 'string', maxLength: 1024 } as const;
 export const digitsField = (maxDigits: number) =>
   ({ type: 'string', pattern: `^[0-9]{1,${maxDigits}}$` }) as const;
