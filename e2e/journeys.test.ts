@@ -241,15 +241,16 @@ describe('students and librarians with the game server', () => {
       .poll(() => shown(control(page, 'page-resource-usage', 'points')))
       .toBe('My Points: 0 Points');
 
-    /** Types the code the librarian's screen shows at this moment. */
-    async function enterShownCode() {
-      const code = (await shown(resource.locator('[data-test="code"]')))!;
+    async function enterCode(typed: string) {
       await control(page, 'page-resource-usage', 'enter-code').click();
-      await alertTitled(page, 'Enter Code').locator('input').fill(code);
+      await alertTitled(page, 'Enter Code').locator('input').fill(typed);
       await answerAlert(page, 'Enter Code', 'Save');
     }
 
-    await enterShownCode();
+    // The code the librarian's screen shows at this moment, typed twice.
+    const code = (await shown(resource.locator('[data-test="code"]')))!;
+
+    await enterCode(code);
     await expect
       .poll(() => shown(control(page, 'page-resource-usage', 'points')))
       .toBe('My Points: 5 Points');
@@ -267,7 +268,7 @@ describe('students and librarians with the game server', () => {
     await expect
       .poll(() => shown(control(page, 'page-resource-usage', 'points')))
       .toBe('My Points: 5 Points');
-    await enterShownCode();
+    await enterCode(code);
     await answerAlert(page, 'Invalid Code', 'Dismiss');
     expect(await shown(control(page, 'page-resource-usage', 'points'))).toBe('My Points: 5 Points');
     expect(await page.locator('page-resource-usage [data-test="usage"]').count()).toBe(1);
