@@ -1,35 +1,35 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
-import { readRelease, type Release } from '../release.js';
+import { readRelease } from '../release.js';
 
 // Every phone asks at start-up; a few seconds of staleness after an admin sets a release is harmless.
 const CACHE_MS = 5000;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function homeRoutes(app: FastifyInstance, { storage, config }: AppContext): void {
   const fallback = { version: config.defaultVersion, date: config.defaultReleaseDate };
-  let cached: { release: Promise<Release>; until: number } | undefined;
+  // The reply text itself is kept, so a fresh answer needs neither a query nor a serialisation.
+  let cached: { text: Promise<string>; ready?: string; until: number } | undefined;
 
-  app.get(
-    '/home/version-info',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['version', 'date'],
-            properties: { version: { type: 'string' }, date: { type: 'integer' } },
-          },
-        },
-      },
-    },
-    async () => {
-      const now = config.now();
-      if (!cached || now >= cached.until) {
-        const release = readRelease(storage.db, fallback);
-        cached = { release, until: now + CACHE_MS };
-        release.catch(() => (cached = undefined));
-      }
-      return cached.release;
-    },
-  );
+  const refresh = (now: number) => {
+    const entry: NonNullable<typeof cached> = {
+      text: readRelease(storage.db, fallback).then(({ version, date }) => {
+        entry.ready = JSON.stringify({ version, date });
+        return entry.ready;
+      }),
+      until: now + CACHE_MS,
+    };
+    entry.text.catch(() => {
+      if (cached === entry) cached = undefined;
+    });
+    return entry;
+  };
+
+  app.get('/home/version-info', (_request, reply): FastifyReply | Promise<FastifyReply> => {
+    const now = config.now();
+    if (!cached || now >= cached.until) cached = refresh(now);
+    reply.header('content-type', JSON_TYPE);
+    if (cached.ready !== undefined) return reply.send(cached.ready);
+    return cached.text.then((text) => reply.send(text));
+  });
 }
