@@ -16,7 +16,8 @@ export default defineConfig({
   plugins: [
     VitePWA({
       strategies: 'generateSW',
-      registerType: 'autoUpdate',
+      // A new version waits until the game is closed, so an update never reloads a level in play.
+      registerType: 'prompt',
       // Registered by the start-up code after the first paint, and only in a plain browser.
       injectRegister: false,
       // The icon is among the precached pictures already.
@@ -42,9 +43,9 @@ export default defineConfig({
         // so a changed file replaces the kept copy.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
         cleanupOutdatedCaches: true,
-        // A new worker takes over at once (the page reloads onto the new files), and the first one
-        // takes the page that installed it, so the game is playable offline from the first visit.
-        skipWaiting: true,
+        // The first worker takes the page that installed it, so the game is playable offline from the first
+        // visit; a later one waits for the next start (the old one keeps serving the files the page uses).
+        skipWaiting: false,
         clientsClaim: true,
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^[^?]*\/(index\.html)?(\?.*)?$/],

@@ -372,6 +372,9 @@ describe('the built game', () => {
     writeFileSync(join(gameDir, 'index.html'), '<!doctype html><title>Quillora</title>');
     writeFileSync(join(gameDir, 'sw.js'), 'self.skipWaiting();');
     writeFileSync(join(gameDir, 'assets', 'index-Bx8d2kQe.js'), 'console.log(1);');
+    // A picture whose name merely looks hashed: it keeps its name when it changes.
+    mkdirSync(join(gameDir, 'assets', 'img'));
+    writeFileSync(join(gameDir, 'assets', 'img', 'ach_accessed_e-resources.svg'), '<svg/>');
     server = await startTestServer('sqlite', { env: { QUILLORA_STATIC_DIR: gameDir } });
   });
   afterAll(async () => {
@@ -383,6 +386,7 @@ describe('the built game', () => {
     ['/', 200, 'no-cache'],
     ['/sw.js', 200, 'no-cache'],
     ['/assets/index-Bx8d2kQe.js', 200, 'public, max-age=31536000, immutable'],
+    ['/assets/img/ach_accessed_e-resources.svg', 200, 'public, max-age=0'],
   ])('serves %s with status %s and cache-control %s', async (url, status, cacheControl) => {
     const reply = await server.app.inject({ url });
     expect(reply.statusCode).toBe(status);
