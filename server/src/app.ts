@@ -17,7 +17,6 @@ import { forgetExpired, prepareStorage } from './setup.js';
 /** Development builds of the game use the first, release builds the second. */
 export const API_BASE_PATHS = ['/quillora', '/tarvelquillora/v4'] as const;
 const BODY_LIMIT_BYTES = 16 * 1024;
-// Bundled files carry a content hash in their name, so they never change under the same name.
 // The bundler's own output sits flat in assets/ with a content hash in its name; the pictures and sounds
 // below assets/img and assets/audio keep their names when they change, so they are revalidated.
 const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
