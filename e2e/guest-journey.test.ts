@@ -98,7 +98,7 @@ function musicPaused(page: Page): Promise<Record<string, boolean>> {
     const { storage, webAudio } = document.querySelector('app-root')!.services;
     await storage.get('musicProbe');
     const tracks = webAudio.sounds.filter((sound) => sound.key.startsWith('bg_music'));
-    return Object.fromEntries(tracks.map((sound) => [sound.key, sound.asset!.paused]));
+    return Object.fromEntries(tracks.map((sound) => [sound.key, (sound.asset as HTMLAudioElement).paused]));
   });
 }
 
