@@ -58,7 +58,7 @@ beforeAll(async () => {
   student = await signUp('student@example.org', 'Ana Reyes', false);
   librarian = await signUp('librarian@example.org', 'Lia Santos', true);
   // No service worker: an update it found could reload the game in the middle of a check.
-  browser = await launchBrowser({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
+  browser = await launchBrowser({ viewport: { width: 360, height: 740 } });
   page = await browser.context.newPage();
   cdp = await browser.context.newCDPSession(page);
 });

@@ -16,7 +16,7 @@ let browser: TestBrowser;
 
 beforeAll(async () => {
   server = await startGameServer();
-  browser = await launchBrowser({ viewport: { width: 360, height: 740 } });
+  browser = await launchBrowser({ viewport: { width: 360, height: 740 }, serviceWorkers: 'allow' });
 });
 
 afterAll(async () => {

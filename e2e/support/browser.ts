@@ -27,7 +27,9 @@ export async function launchBrowser(
     headless: true,
     args: chromiumArgs,
   });
-  const context = await browser.newContext(contextOptions);
+  // The service worker keeps the whole game (megabytes) in every fresh context; only the tests of offline play
+  // need it, and they ask for it.
+  const context = await browser.newContext({ serviceWorkers: 'block', ...contextOptions });
   return {
     browser,
     context,
