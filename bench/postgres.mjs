@@ -12,22 +12,22 @@ export function postgresMissing() {
   return existsSync(join(BIN, 'initdb')) ? undefined : `PostgreSQL is not installed (no ${BIN}/initdb)`;
 }
 
-function postgresUser() {
+/** The postgres user's id when running as root, which initdb refuses; undefined otherwise. */
+async function postgresUid() {
   if (userInfo().uid !== 0) return undefined;
-  const out = runToEnd('id', ['-u', 'postgres']);
-  return out.then((text) => ({ uid: Number(text.trim()) }));
+  return Number((await runToEnd('id', ['-u', 'postgres'])).trim());
 }
 
 export async function startPostgres(cores) {
-  const asUser = await postgresUser();
+  const uid = await postgresUid();
   const dir = mkdtempSync(join(tmpdir(), 'quillora-bench-pg-'));
   const dataDir = join(dir, 'data');
-  if (asUser) {
-    chownSync(dir, asUser.uid, -1);
+  if (uid !== undefined) {
+    chownSync(dir, uid, -1);
     chmodSync(dir, 0o700);
   }
   const as = (command, args) =>
-    asUser ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
+    uid !== undefined ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
   const port = await freePort();
   const run = (name, args) => {
     const [command, argv] = as(join(BIN, name), args);

@@ -37,10 +37,7 @@ function fileFor(rootDir, requestUrl) {
   return file.startsWith(rootDir + sep) ? file : undefined;
 }
 
-/**
- * Starts the server at a free port. `extraPages` maps a path ("/twin.html") to HTML text that
- * can be replaced later with `setPage`.
- */
+/** Starts the server at a free port; `setPage` adds a page held in memory. */
 export async function serveGzipped(folder) {
   const rootDir = resolve(folder);
   const compressed = new Map();

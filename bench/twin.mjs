@@ -19,7 +19,8 @@ export function snapshotInPage() {
     const rect = element.getBoundingClientRect();
     if (onScreen(rect)) {
       const box = boxOf(rect);
-      if (!transparent(style.backgroundColor) || style.backgroundImage.includes('url(')) {
+      const bordered = parseFloat(style.borderTopWidth) > 0 && !transparent(style.borderTopColor);
+      if (bordered || !transparent(style.backgroundColor) || style.backgroundImage.includes('url(')) {
         items.push({
           kind: 'box',
           box,
@@ -30,6 +31,7 @@ export function snapshotInPage() {
             'background-position': style.backgroundPosition,
             'background-repeat': style.backgroundRepeat,
             'border-radius': style.borderRadius,
+            border: bordered ? style.border : '',
             'box-shadow': style.boxShadow,
           },
         });
@@ -37,38 +39,34 @@ export function snapshotInPage() {
       if (element.tagName === 'IMG' && element.currentSrc)
         items.push({ kind: 'img', box, src: element.currentSrc });
       if (element.tagName.toLowerCase() === 'svg') {
-        items.push({ kind: 'svg', box, markup: element.outerHTML, color: style.color, fill: style.fill });
+        items.push({ kind: 'svg', box, markup: element.outerHTML, color: style.color });
         return;
-      }
-      const texts = [...element.childNodes].filter(
-        (node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim(),
-      );
-      if (texts.length) {
-        const range = document.createRange();
-        range.setStartBefore(texts[0]);
-        range.setEndAfter(texts[texts.length - 1]);
-        const textRect = range.getBoundingClientRect();
-        if (onScreen(textRect)) {
-          items.push({
-            kind: 'text',
-            box: boxOf(textRect),
-            text: texts
-              .map((node) => node.textContent)
-              .join(' ')
-              .replace(/\s+/g, ' ')
-              .trim(),
-            style: {
-              font: style.font,
-              color: style.color,
-              'text-align': style.textAlign,
-              'text-transform': style.textTransform,
-              'letter-spacing': style.letterSpacing,
-            },
-          });
-        }
       }
     }
     if (element.shadowRoot) for (const child of element.shadowRoot.children) visit(child);
+    // Text paints above the element's own shadow tree; slotted text takes its style from the slot.
+    const texts = [...element.childNodes].filter(
+      (node) => node.nodeType === Node.TEXT_NODE && node.textContent.trim(),
+    );
+    for (const node of onScreen(rect) ? texts : []) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const textRect = range.getBoundingClientRect();
+      const textStyle = node.assignedSlot ? getComputedStyle(node.assignedSlot) : style;
+      if (onScreen(textRect)) {
+        items.push({
+          kind: 'text',
+          box: boxOf(textRect),
+          text: node.textContent.replace(/\s+/g, ' ').trim(),
+          style: {
+            font: textStyle.font,
+            color: textStyle.color,
+            'text-transform': textStyle.textTransform,
+            'letter-spacing': textStyle.letterSpacing,
+          },
+        });
+      }
+    }
     for (const child of element.children) visit(child);
   };
   visit(document.body);
@@ -84,7 +82,7 @@ const escapeHtml = (text) =>
 const inline = (style) =>
   Object.entries(style)
     .filter(([, value]) => value && value !== 'none' && value !== 'normal')
-    .map(([name, value]) => `${name}:${value}`)
+    .map(([name, value]) => `${name}:${escapeHtml(value)}`)
     .join(';');
 const place = ({ x, y, w, h }) =>
   `left:${x.toFixed(1)}px;top:${y.toFixed(1)}px;width:${w.toFixed(1)}px;height:${h.toFixed(1)}px`;
@@ -109,7 +107,7 @@ function render({ items, fonts }, padding) {
       if (item.kind === 'img')
         return `<img class="i" alt="" src="${escapeHtml(item.src)}" style="${place(item.box)}">`;
       if (item.kind === 'svg')
-        return `<div class="i" style="${place(item.box)};color:${item.color};fill:${item.fill}">${item.markup}</div>`;
+        return `<div class="i" style="${place(item.box)};color:${escapeHtml(item.color)}">${item.markup}</div>`;
       return `<div class="i t" style="${place(item.box)};${inline(item.style)}">${escapeHtml(item.text)}</div>`;
     })
     .join('\n');
@@ -119,7 +117,8 @@ function render({ items, fonts }, padding) {
 <title>Home screen, static twin</title>
 <style>${fontFaces(fonts)}
 html,body{margin:0;height:100%;overflow:hidden}
-.i{position:absolute;box-sizing:border-box;margin:0}.i svg{width:100%;height:100%}
+.i{position:absolute;box-sizing:border-box;margin:0}.i svg{width:100%;height:100%;fill:currentColor;stroke:currentColor}
+.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}
 .t{white-space:nowrap;overflow:visible}</style></head>
 <body>
 ${body}
