@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { sessionLookup } from './auth/sessions.js';
 import type { ServerConfig } from './config.js';
 import { type AppContext, RequestError } from './context.js';
 import { allowOrigins } from './cors.js';
@@ -71,7 +72,7 @@ export async function buildServer(
     reply.code(404).send({ error: `There is nothing at ${request.method} ${request.url.split('?')[0]}.` }),
   );
 
-  const context: AppContext = { config, storage, secrets, mailer };
+  const context: AppContext = { config, storage, secrets, mailer, sessionAccount: sessionLookup(storage) };
   for (const prefix of API_BASE_PATHS) {
     await app.register(
       async (api) => {

@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionAccount } from './auth/sessions.js';
-import { sessionAccount } from './auth/sessions.js';
 import type { Secrets } from './auth/secrets.js';
 import type { ServerConfig } from './config.js';
 import type { Storage } from './db/database.js';
@@ -12,6 +11,8 @@ export interface AppContext {
   storage: Storage;
   secrets: Secrets;
   mailer: Mailer;
+  /** The account of a live session id, or undefined; see `sessionLookup`. */
+  sessionAccount: (token: string | undefined, now: number) => Promise<SessionAccount | undefined>;
 }
 
 declare module 'fastify' {
@@ -38,7 +39,7 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 /** A pre-handler that answers 401 unless the request carries a live session. */
 export function requireAccount(context: AppContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const account = await sessionAccount(context.storage.db, sessionToken(request), context.config.now());
+    const account = await context.sessionAccount(sessionToken(request), context.config.now());
     if (!account) throw new RequestError(401, 'Please sign in again.');
     request.account = account;
   };

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Executor } from './db/database.js';
+import type { Executor, Storage } from './db/database.js';
 
 export interface Standing {
   id: number;
@@ -7,51 +7,28 @@ export interface Standing {
   total: number;
 }
 
-/** Changes the number of players of each given total, in the order given. */
-async function shiftCounts(db: Executor, changes: { total: number; players: number }[]): Promise<void> {
+/** Counts a new account, whose total is 0, in the ranking. */
+export async function countNewAccount(db: Executor): Promise<void> {
   await db
     .insertInto('total_counts')
-    .values(changes)
+    .values({ total: 0, players: 1 })
     .onConflict((conflict) =>
-      conflict.column('total').doUpdateSet({ players: sql<number>`total_counts.players + excluded.players` }),
+      conflict.column('total').doUpdateSet({ players: sql<number>`total_counts.players + 1` }),
     )
     .execute();
 }
 
-/** Counts a new account, whose total is 0, in the ranking. */
-export async function countNewAccount(db: Executor): Promise<void> {
-  await shiftCounts(db, [{ total: 0, players: 1 }]);
-}
-
 /**
- * Adds points to an account's total, its college's total and the count of players per total.
- * Runs inside the transaction that holds the account's lock.
+ * Adds points to an account's total; the database moves it between the counts per total and adds
+ * the points to its college. Runs inside the transaction that holds the account's lock.
  */
-export async function addToTotal(
-  db: Executor,
-  account: { id: number; total: number; group_id: number | null },
-  points: number,
-): Promise<void> {
+export async function addToTotal(db: Executor, accountId: number, points: number): Promise<void> {
   if (points === 0) return;
-  const newTotal = account.total + points;
   await db
     .updateTable('accounts')
     .set({ total: sql<number>`total + ${points}` })
-    .where('id', '=', account.id)
+    .where('id', '=', accountId)
     .execute();
-  // Count rows are always changed in ascending order of total, so two transactions cannot deadlock.
-  const [low, high] = points > 0 ? [account.total, newTotal] : [newTotal, account.total];
-  await shiftCounts(db, [
-    { total: low, players: low === account.total ? -1 : 1 },
-    { total: high, players: high === account.total ? -1 : 1 },
-  ]);
-  if (account.group_id !== null) {
-    await db
-      .updateTable('colleges')
-      .set({ total: sql<number>`total + ${points}` })
-      .where('id', '=', account.group_id)
-      .execute();
-  }
 }
 
 /** Moves an account's total from its college to another one. */
@@ -75,34 +52,6 @@ export async function changeCollege(
     .execute();
 }
 
-/**
- * Standard competition ranks of the given totals: one more than the number of players with a
- * higher total. One sum over the counts above the highest of them, plus the few counts between.
- */
-async function ranksOf(db: Executor, totals: number[]): Promise<Map<number, number>> {
-  const highest = Math.max(...totals);
-  const lowest = Math.min(...totals);
-  const above = await db
-    .selectFrom('total_counts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('players'), sql<number>`0`).as('players'))
-    .where('total', '>', highest)
-    .executeTakeFirstOrThrow();
-  const between = await db
-    .selectFrom('total_counts')
-    .select(['total', 'players'])
-    .where('total', '>', lowest)
-    .where('total', '<=', highest)
-    .execute();
-  return new Map(
-    totals.map((total) => [
-      total,
-      1 +
-        Number(above.players) +
-        between.filter((count) => count.total > total).reduce((sum, count) => sum + Number(count.players), 0),
-    ]),
-  );
-}
-
 /** Ranks of a list that starts at the top: ties share the rank of the first of them. */
 function ranksFromTop<T extends { total: number }>(rows: T[]): (T & { rank: number })[] {
   return rows.map((row, index) => {
@@ -112,76 +61,82 @@ function ranksFromTop<T extends { total: number }>(rows: T[]): (T & { rank: numb
   });
 }
 
-export async function topPlayers(db: Executor, limit: number) {
-  const rows = await db
-    .selectFrom('accounts')
-    .select(['user_name', 'total'])
-    .orderBy('total', 'desc')
-    .orderBy('id', 'asc')
-    .limit(limit)
-    .execute();
-  return ranksFromTop(rows).map(({ rank, user_name, total }) => ({
-    rank,
-    user_name: user_name ?? '',
-    total,
-  }));
+interface Named {
+  user_name: string | null;
+  total: number;
 }
 
-export async function topColleges(db: Executor, limit: number) {
-  const rows = await db
-    .selectFrom('colleges')
-    .select(['group_name', 'total'])
-    .orderBy('total', 'desc')
-    .orderBy('id', 'asc')
-    .limit(limit)
-    .execute();
-  return ranksFromTop(rows);
-}
-
-/**
- * The player and up to `reach` players on either side in ranking order (total descending, then
- * the older account first), each found by a short walk along the totals index.
- */
-export async function playersNearRank(db: Executor, player: Standing, reach: number) {
-  const players = () => db.selectFrom('accounts').select(['id', 'user_name', 'total']);
-  const tiedAbove = await players()
-    .where('total', '=', player.total)
-    .where('id', '<', player.id)
-    .orderBy('id', 'desc')
-    .limit(reach)
-    .execute();
-  const higher =
-    tiedAbove.length < reach
-      ? await players()
-          .where('total', '>', player.total)
-          .orderBy('total', 'asc')
-          .orderBy('id', 'desc')
-          .limit(reach - tiedAbove.length)
-          .execute()
-      : [];
-  const tiedBelow = await players()
-    .where('total', '=', player.total)
-    .where('id', '>', player.id)
-    .orderBy('id', 'asc')
-    .limit(reach)
-    .execute();
-  const lower =
-    tiedBelow.length < reach
-      ? await players()
-          .where('total', '<', player.total)
-          .orderBy('total', 'desc')
-          .orderBy('id', 'asc')
-          .limit(reach - tiedBelow.length)
-          .execute()
-      : [];
-  const ordered = [...[...tiedAbove, ...higher].reverse(), player, ...tiedBelow, ...lower];
-  const ranks = await ranksOf(
-    db,
-    ordered.map((row) => row.total),
+/** The rankings, each read by a few prepared walks along the totals indexes. */
+export function rankings(storage: Storage) {
+  const topPlayerRows = storage.read<Named>(
+    'select user_name, total from accounts order by total desc, id asc limit ?',
   );
-  return ordered.map((row) => ({
-    rank: ranks.get(row.total)!,
-    user_name: row.user_name ?? '',
-    total: row.total,
-  }));
+  const topCollegeRows = storage.read<{ group_name: string; total: number }>(
+    'select group_name, total from colleges order by total desc, id asc limit ?',
+  );
+  const player = 'select id, user_name, total from accounts where total';
+  const tiedAbove = storage.read<Standing>(`${player} = ? and id < ? order by id desc limit ?`);
+  const higher = storage.read<Standing>(`${player} > ? order by total asc, id desc limit ?`);
+  const tiedBelow = storage.read<Standing>(`${player} = ? and id > ? order by id asc limit ?`);
+  const lower = storage.read<Standing>(`${player} < ? order by total desc, id asc limit ?`);
+  const playersAbove = storage.read<{ players: number }>(
+    'select coalesce(sum(players), 0) as players from total_counts where total > ?',
+  );
+  const countsBetween = storage.read<{ total: number; players: number }>(
+    'select total, players from total_counts where total > ? and total <= ?',
+  );
+
+  /**
+   * Standard competition ranks of the given totals: one more than the number of players with a
+   * higher total. One sum over the counts above the highest of them, plus the few counts between.
+   */
+  async function ranksOf(totals: number[]): Promise<Map<number, number>> {
+    const highest = Math.max(...totals);
+    const lowest = Math.min(...totals);
+    const [above] = await playersAbove(highest);
+    const between = await countsBetween(lowest, highest);
+    return new Map(
+      totals.map((total) => [
+        total,
+        1 +
+          Number(above!.players) +
+          between
+            .filter((count) => count.total > total)
+            .reduce((sum, count) => sum + Number(count.players), 0),
+      ]),
+    );
+  }
+
+  return {
+    async topPlayers(limit: number) {
+      return ranksFromTop(await topPlayerRows(limit)).map(({ rank, user_name, total }) => ({
+        rank,
+        user_name: user_name ?? '',
+        total,
+      }));
+    },
+
+    async topColleges(limit: number) {
+      return ranksFromTop(await topCollegeRows(limit));
+    },
+
+    /**
+     * The player and up to `reach` players on either side in ranking order (total descending, then
+     * the older account first), each found by a short walk along the totals index.
+     */
+    async playersNearRank(standing: Standing, reach: number) {
+      const { id, total } = standing;
+      const above = await tiedAbove(total, id, reach);
+      if (above.length < reach) above.push(...(await higher(total, reach - above.length)));
+      const below = await tiedBelow(total, id, reach);
+      if (below.length < reach) below.push(...(await lower(total, reach - below.length)));
+      const ordered = [...above.reverse(), standing, ...below];
+      const ranks = await ranksOf(ordered.map((row) => row.total));
+      return ordered.map((row) => ({
+        rank: ranks.get(row.total)!,
+        user_name: row.user_name ?? '',
+        total: row.total,
+      }));
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import type { Executor } from '../db/database.js';
+import type { Executor, Storage } from '../db/database.js';
 import { randomToken, tokenHash } from './secrets.js';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -27,32 +27,27 @@ export async function createSession(db: Executor, accountId: number, now: number
   return token;
 }
 
-/** The account of a live session id, or undefined; a use extends the session's life. */
-export async function sessionAccount(db: Executor, token: string | undefined, now: number) {
-  if (!token || !TOKEN_PATTERN.test(token)) return undefined;
-  const hash = tokenHash(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select([
-      'sessions.last_used_at',
-      'accounts.id',
-      'accounts.email',
-      'accounts.user_name',
-      'accounts.user_gender',
-      'accounts.group_id',
-      'accounts.is_admin',
-      'accounts.total',
-      'accounts.resource_points',
-    ])
-    .where('sessions.token_hash', '=', hash)
-    .executeTakeFirst();
-  if (!row || now - row.last_used_at > SESSION_LIFETIME_MS) return undefined;
-  if (now - row.last_used_at > LAST_USE_PRECISION_MS) {
-    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
-  }
-  const { last_used_at: _lastUsed, ...account } = row;
-  return account satisfies SessionAccount;
+/**
+ * Finds the account of a live session id, or undefined; a use extends the session's life. Every
+ * signed-in request asks, so the lookup is one prepared query.
+ */
+export function sessionLookup(storage: Storage) {
+  const find = storage.read<SessionAccount & { last_used_at: number }>(
+    `select sessions.last_used_at, accounts.id, accounts.email, accounts.user_name, accounts.user_gender,
+       accounts.group_id, accounts.is_admin, accounts.total, accounts.resource_points
+     from sessions inner join accounts on accounts.id = sessions.account_id
+     where sessions.token_hash = ?`,
+  );
+  const markUsed = storage.writeTogether('update sessions set last_used_at = ? where token_hash = ?');
+  return async (token: string | undefined, now: number): Promise<SessionAccount | undefined> => {
+    if (!token || !TOKEN_PATTERN.test(token)) return undefined;
+    const hash = tokenHash(token);
+    const [row] = await find(hash);
+    if (!row || now - row.last_used_at > SESSION_LIFETIME_MS) return undefined;
+    if (now - row.last_used_at > LAST_USE_PRECISION_MS) await markUsed(now, hash);
+    const { last_used_at: _lastUsed, ...account } = row;
+    return account;
+  };
 }
 
 export async function endSessions(db: Executor, accountId: number): Promise<void> {

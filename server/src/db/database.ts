@@ -5,15 +5,13 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } fr
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
-import { transactTogether, type TransactionWork } from './write-together.js';
+import { postgresStatements, sqliteStatements, type Statements } from './statements.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
-export interface Storage {
+export interface Storage extends Statements {
   db: Kysely<Database>;
   engine: Engine;
-  /** A transaction for frequent small writes; see `transactTogether`. */
-  writeTogether: <T>(work: TransactionWork<T>) => Promise<T>;
 }
 
 export type Executor = Kysely<Database> | Transaction<Database>;
@@ -38,7 +36,12 @@ function quoteIdentifier(name: string): string {
   return `"${name}"`;
 }
 
-async function openPostgres(options: StorageOptions): Promise<Kysely<Database>> {
+interface Opened {
+  db: Kysely<Database>;
+  statements: () => Statements;
+}
+
+async function openPostgres(options: StorageOptions): Promise<Opened> {
   const schema = options.databaseSchema ? quoteIdentifier(options.databaseSchema) : '';
   if (schema) {
     const client = new pg.Client({ connectionString: options.databaseUrl });
@@ -58,7 +61,10 @@ async function openPostgres(options: StorageOptions): Promise<Kysely<Database>> 
   // An idle connection that the database closes (a restart, a failover) is dropped by the pool and
   // replaced on next use; without a listener its error would end the process.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    statements: () => postgresStatements(pool),
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 200;
@@ -67,10 +73,13 @@ const STATEMENT_CACHE_SIZE = 200;
  * The database with each SQL text prepared once: the queries are built from a fixed set of shapes,
  * and preparing costs more than running most of them.
  */
-function reusingStatements(database: SQLite.Database) {
+function reusingStatements(database: SQLite.Database, alsoClose: SQLite.Database) {
   const statements = new Map<string, SQLite.Statement>();
   return {
-    close: () => database.close(),
+    close: () => {
+      alsoClose.close();
+      database.close();
+    },
     prepare(sqlText: string) {
       let statement = statements.get(sqlText);
       if (!statement) {
@@ -83,21 +92,28 @@ function reusingStatements(database: SQLite.Database) {
   };
 }
 
-function openSqlite(options: StorageOptions): Kysely<Database> {
+function openSqlite(options: StorageOptions): Opened {
   mkdirSync(options.dataDir, { recursive: true });
-  const database = new SQLite(join(options.dataDir, 'quillora.sqlite'));
+  const file = join(options.dataDir, 'quillora.sqlite');
+  const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   // FULL syncs the log at every commit, so an acknowledged write survives a crash of the machine too.
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(database) }) });
+  // WAL lets this second connection read committed rows while the main one is inside a transaction.
+  const reader = new SQLite(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(database, reader) }),
+  });
+  return { db, statements: () => sqliteStatements(db, database, reader) };
 }
 
 /** Opens the database and brings its schema up to date; `created` tells whether it was new. */
 export async function openStorage(options: StorageOptions): Promise<Storage & { created: boolean }> {
   const engine: Engine = options.databaseUrl ? 'postgres' : 'sqlite';
-  const db = engine === 'postgres' ? await openPostgres(options) : openSqlite(options);
+  const { db, statements } = engine === 'postgres' ? await openPostgres(options) : openSqlite(options);
   try {
     const { error, results } = await new Migrator({
       db,
@@ -108,7 +124,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage & { 
     }).migrateToLatest();
     if (error) throw error;
     const created = results?.some((result) => result.migrationName === '0001_initial') ?? false;
-    return { db, engine, writeTogether: transactTogether(db, engine), created };
+    return { db, engine, ...statements(), created };
   } catch (error) {
     await db.destroy();
     throw error;

@@ -113,17 +113,12 @@ export function resourceRoutes(app: FastifyInstance, context: AppContext): void 
             .returning('id')
             .executeTakeFirst();
           if (!inserted) return undefined;
-          const account = await trx
-            .selectFrom('accounts')
-            .select(['id', 'total', 'group_id'])
-            .where('id', '=', accountId)
-            .executeTakeFirstOrThrow();
           await trx
             .updateTable('accounts')
             .set({ resource_points: sql<number>`resource_points + ${resource.points}` })
             .where('id', '=', accountId)
             .execute();
-          await addToTotal(trx, account, resource.points);
+          await addToTotal(trx, accountId, resource.points);
           return {
             resource_name: resource.resource_name,
             date: dateFormat.format(now),

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, type AppContext, RequestError, requireAccount } from '../context.js';
-import { lockAccount } from '../db/database.js';
 import { perfectScore } from '../levels.js';
-import { addToTotal, playersNearRank, topColleges, topPlayers } from '../ranking.js';
+import { rankings } from '../ranking.js';
 import { digitsField } from './fields.js';
 
 interface LevelBody {
@@ -34,17 +33,21 @@ function levelOf(body: LevelBody): { activityNo: number; levelNo: number; perfec
 }
 
 export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
-  const { db, engine, writeTogether } = context.storage;
+  const { storage } = context;
   const signedIn = requireAccount(context);
+  const { topPlayers, playersNearRank, topColleges } = rankings(storage);
 
-  const storedScore = (accountId: number, activityNo: number, levelNo: number) =>
-    db
-      .selectFrom('scores')
-      .select('score')
-      .where('account_id', '=', accountId)
-      .where('activity_no', '=', activityNo)
-      .where('level_no', '=', levelNo)
-      .executeTakeFirst();
+  const storedScore = storage.read<{ score: number }>(
+    'select score from scores where account_id = ? and activity_no = ? and level_no = ?',
+  );
+  // Only a higher score is written; the database adds the rise to the totals behind the rankings.
+  const raiseScore = storage.writeTogether<{ score: number }>(
+    `insert into scores (account_id, activity_no, level_no, score, updated_at) values (?, ?, ?, ?, ?)
+     on conflict (account_id, activity_no, level_no)
+     do update set score = excluded.score, updated_at = excluded.updated_at
+     where excluded.score > scores.score
+     returning score`,
+  );
 
   app.post<{ Body: LevelBody & { score: string } }>(
     '/score/save-score',
@@ -65,42 +68,13 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
       if (score > perfect) throw new RequestError(400, `A score of level ${levelNo} is at most ${perfect}.`);
       const accountId = accountOf(request).id;
       // Games send the same best again and again: a score that is not higher needs no write.
-      const before = await storedScore(accountId, activityNo, levelNo);
+      const [before] = await storedScore(accountId, activityNo, levelNo);
       if (before && before.score >= score) return { score: before.score };
-      return writeTogether(async (trx) => {
-        await lockAccount(trx, engine, accountId);
-        const current = await trx
-          .selectFrom('accounts')
-          .leftJoin('scores', (join) =>
-            join
-              .onRef('scores.account_id', '=', 'accounts.id')
-              .on('scores.activity_no', '=', activityNo)
-              .on('scores.level_no', '=', levelNo),
-          )
-          .select(['accounts.id', 'accounts.total', 'accounts.group_id', 'scores.score'])
-          .where('accounts.id', '=', accountId)
-          .executeTakeFirstOrThrow();
-        const held = current.score ?? 0;
-        if (current.score !== null && held >= score) return { score: held };
-        const now = context.config.now();
-        await trx
-          .insertInto('scores')
-          .values({
-            account_id: accountId,
-            activity_no: activityNo,
-            level_no: levelNo,
-            score,
-            updated_at: now,
-          })
-          .onConflict((conflict) =>
-            conflict
-              .columns(['account_id', 'activity_no', 'level_no'])
-              .doUpdateSet({ score, updated_at: now }),
-          )
-          .execute();
-        await addToTotal(trx, current, score - held);
-        return { score };
-      });
+      const [raised] = await raiseScore(accountId, activityNo, levelNo, score, context.config.now());
+      if (raised) return raised;
+      // A save of a higher score committed in between.
+      const [kept] = await storedScore(accountId, activityNo, levelNo);
+      return kept!;
     },
   );
 
@@ -115,7 +89,7 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
     },
     async (request) => {
       const { activityNo, levelNo } = levelOf(request.body);
-      const row = await storedScore(accountOf(request).id, activityNo, levelNo);
+      const [row] = await storedScore(accountOf(request).id, activityNo, levelNo);
       return { score: row?.score ?? null };
     },
   );
@@ -138,9 +112,9 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
       },
     },
     async (request) => ({
-      top_players: await topPlayers(db, 10),
-      top_players_near_rank: await playersNearRank(db, accountOf(request), 2),
-      top_colleges: await topColleges(db, 10),
+      top_players: await topPlayers(10),
+      top_players_near_rank: await playersNearRank(accountOf(request), 2),
+      top_colleges: await topColleges(10),
     }),
   );
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkCode, consumeCode, issueCode } from '../auth/one-time-codes.js';
 import { clearLoginFailures, loginWait, recordLoginFailure } from '../auth/login-throttle.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { createSession, dropExpiredSessions, endSessions, sessionAccount } from '../auth/sessions.js';
+import { createSession, dropExpiredSessions, endSessions } from '../auth/sessions.js';
 import { accountOf, type AppContext, RequestError, requireAccount, sessionToken } from '../context.js';
 import { lockAccount } from '../db/database.js';
 import { changeCollege, countNewAccount } from '../ranking.js';
@@ -169,7 +169,7 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       },
     },
     async (request) => ({
-      valid: (await sessionAccount(db, sessionToken(request), config.now())) !== undefined,
+      valid: (await context.sessionAccount(sessionToken(request), config.now())) !== undefined,
     }),
   );
 
