@@ -1,17 +1,16 @@
 import { html } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { AppPage } from '../../app/page';
 import { ProfilePage, SignupPage } from '../../app/page-registry';
 import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
 import { WebApiError } from '../../services/web-api';
 import { asRecord, failureText, isIncompleteProfile, type UserRecord } from '../shared/account';
-import '../shared/account-form.css';
+import { formAction, formInput, GUEST_MODE_PROMPT } from '../shared/account-form';
 import './signin.css';
 
-[defineButton, defineContent, defineInput].forEach((define) => define());
+[defineButton, defineContent].forEach((define) => define());
 
 export interface SigninForm {
   email: string;
@@ -75,8 +74,8 @@ export class SigninPage extends AppPage {
   }
 
   private edit(field: keyof SigninForm) {
-    return (event: CustomEvent<{ value?: string | null }>) => {
-      this.form = { ...this.form, [field]: event.detail?.value ?? '' };
+    return (value: string) => {
+      this.form = { ...this.form, [field]: value };
     };
   }
 
@@ -86,24 +85,14 @@ export class SigninPage extends AppPage {
       <div class="account-form">
         <h1 class="page-heading">Sign In</h1>
         <p class="greeting">Welcome back to Quillora!</p>
-        <ion-input
-          data-test="email"
-          type="email"
-          label="Email"
-          label-placement="floating"
-          fill="outline"
-          .value=${email}
-          @ionInput=${this.edit('email')}
-        ></ion-input>
-        <ion-input
-          data-test="password"
-          type="password"
-          label="Password"
-          label-placement="floating"
-          fill="outline"
-          .value=${password}
-          @ionInput=${this.edit('password')}
-        ></ion-input>
+        ${formInput({ test: 'email', type: 'email', label: 'Email', value: email, onInput: this.edit('email') })}
+        ${formInput({
+          test: 'password',
+          type: 'password',
+          label: 'Password',
+          value: password,
+          onInput: this.edit('password'),
+        })}
         <ion-button
           data-test="submit"
           expand="block"
@@ -111,26 +100,18 @@ export class SigninPage extends AppPage {
           @click=${this.handler(() => this.buttonSubmitOnClick())}
           >Submit</ion-button
         >
-        <p>
-          Don't have an account yet? Didn't set up or forgot your password? You may go through signup here.
-        </p>
-        <ion-button
-          data-test="signup"
-          expand="block"
-          fill="outline"
-          size="small"
-          @click=${this.handler(() => this.buttonSignupOnClick())}
-          >Signup</ion-button
-        >
-        <p>Having issues signing in? You can skip this to continue as guest.</p>
-        <ion-button
-          data-test="guest"
-          expand="block"
-          fill="outline"
-          size="small"
-          @click=${this.handler(() => this.buttonGuestModeOnClick())}
-          >Guest Mode</ion-button
-        >
+        ${formAction(
+          "Don't have an account yet? Didn't set up or forgot your password? You may go through signup here.",
+          'Signup',
+          'signup',
+          this.handler(() => this.buttonSignupOnClick()),
+        )}
+        ${formAction(
+          GUEST_MODE_PROMPT,
+          'Guest Mode',
+          'guest',
+          this.handler(() => this.buttonGuestModeOnClick()),
+        )}
       </div>
     </ion-content>`;
   }

@@ -1,16 +1,15 @@
 import { html, nothing } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { AppPage } from '../../app/page';
 import { ProfilePage, SigninPage } from '../../app/page-registry';
 import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
 import { asRecord, failureText, isIncompleteProfile, type UserRecord } from '../shared/account';
-import '../shared/account-form.css';
+import { formAction, formInput, GUEST_MODE_PROMPT } from '../shared/account-form';
 import './signup.css';
 
-[defineButton, defineContent, defineInput].forEach((define) => define());
+[defineButton, defineContent].forEach((define) => define());
 
 export interface SignupForm {
   email: string;
@@ -114,9 +113,50 @@ export class SignupPage extends AppPage {
   }
 
   private edit(field: keyof SignupForm) {
-    return (event: CustomEvent<{ value?: string | null }>) => {
-      this.form = { ...this.form, [field]: event.detail.value ?? '' };
+    return (value: string) => {
+      this.form = { ...this.form, [field]: value };
     };
+  }
+
+  private codeFields() {
+    return html`${formInput({
+        test: 'password',
+        type: 'password',
+        label: 'Password',
+        value: this.form.password,
+        onInput: this.edit('password'),
+      })}
+      <p class="note">A 6-digit code is sent to your email. Please check.</p>
+      ${formInput({ test: 'otp', label: 'Code', inputmode: 'numeric', value: this.form.otp, onInput: this.edit('otp') })}
+      <div class="resend">
+        <ion-button
+          data-test="resend"
+          size="small"
+          ?disabled=${!this.resendCodeValid}
+          @click=${this.handler(() => this.buttonResendCodeOnClick())}
+          >Resend code</ion-button
+        >
+        ${
+          this.resendCodeValid
+            ? nothing
+            : html`<small data-test="resend-note">You can request another code in a few seconds.</small>`
+        }
+      </div>`;
+  }
+
+  private otherWays() {
+    return html`${formAction(
+      'Already have an account? Click here to sign in instead.',
+      'Signin',
+      'signin',
+      this.handler(() => this.buttonSigninOnClick()),
+    )}
+    ${formAction(
+      GUEST_MODE_PROMPT,
+      'Guest Mode',
+      'guest',
+      this.handler(() => this.buttonGuestModeOnClick()),
+    )}`;
   }
 
   override render() {
@@ -128,55 +168,15 @@ export class SignupPage extends AppPage {
           Lets get you started! Fill in the necessary information below to continue signing up. If you have
           already signed up, your previous scores will be loaded as well.
         </p>
-        <ion-input
-          data-test="email"
-          type="email"
-          label="Email"
-          label-placement="floating"
-          fill="outline"
-          ?readonly=${codePhase}
-          .value=${this.form.email}
-          @ionInput=${this.edit('email')}
-        ></ion-input>
-        ${
-          codePhase
-            ? html`<ion-input
-                  data-test="password"
-                  type="password"
-                  label="Password"
-                  label-placement="floating"
-                  fill="outline"
-                  .value=${this.form.password}
-                  @ionInput=${this.edit('password')}
-                ></ion-input>
-                <p class="note">A 6-digit code is sent to your email. Please check.</p>
-                <ion-input
-                  data-test="otp"
-                  label="Code"
-                  label-placement="floating"
-                  fill="outline"
-                  inputmode="numeric"
-                  .value=${this.form.otp}
-                  @ionInput=${this.edit('otp')}
-                ></ion-input>
-                <div class="resend">
-                  <ion-button
-                    data-test="resend"
-                    size="small"
-                    ?disabled=${!this.resendCodeValid}
-                    @click=${this.handler(() => this.buttonResendCodeOnClick())}
-                    >Resend code</ion-button
-                  >
-                  ${
-                    this.resendCodeValid
-                      ? nothing
-                      : html`<small data-test="resend-note"
-                          >You can request another code in a few seconds.</small
-                        >`
-                  }
-                </div>`
-            : nothing
-        }
+        ${formInput({
+          test: 'email',
+          type: 'email',
+          label: 'Email',
+          value: this.form.email,
+          readonly: codePhase,
+          onInput: this.edit('email'),
+        })}
+        ${codePhase ? this.codeFields() : nothing}
         <ion-button
           data-test="submit"
           expand="block"
@@ -184,28 +184,7 @@ export class SignupPage extends AppPage {
           @click=${this.handler(() => this.buttonSubmitOnClick())}
           >Submit</ion-button
         >
-        ${
-          codePhase
-            ? nothing
-            : html`<p>Already have an account? Click here to sign in instead.</p>
-                <ion-button
-                  data-test="signin"
-                  expand="block"
-                  fill="outline"
-                  size="small"
-                  @click=${this.handler(() => this.buttonSigninOnClick())}
-                  >Signin</ion-button
-                >
-                <p>Having issues signing in? You can skip this to continue as guest.</p>
-                <ion-button
-                  data-test="guest"
-                  expand="block"
-                  fill="outline"
-                  size="small"
-                  @click=${this.handler(() => this.buttonGuestModeOnClick())}
-                  >Guest Mode</ion-button
-                >`
-        }
+        ${codePhase ? nothing : this.otherWays()}
       </div>
     </ion-content>`;
   }
