@@ -93,8 +93,7 @@ export function rankings(storage: Storage) {
   async function ranksOf(totals: number[]): Promise<Map<number, number>> {
     const highest = Math.max(...totals);
     const lowest = Math.min(...totals);
-    const [above] = await playersAbove(highest);
-    const between = await countsBetween(lowest, highest);
+    const [[above], between] = await Promise.all([playersAbove(highest), countsBetween(lowest, highest)]);
     return new Map(
       totals.map((total) => [
         total,
@@ -126,10 +125,15 @@ export function rankings(storage: Storage) {
      */
     async playersNearRank(standing: Standing, reach: number) {
       const { id, total } = standing;
-      const above = await tiedAbove(total, id, reach);
-      if (above.length < reach) above.push(...(await higher(total, reach - above.length)));
-      const below = await tiedBelow(total, id, reach);
-      if (below.length < reach) below.push(...(await lower(total, reach - below.length)));
+      // The tied players nearest first, then as many of the next totals as are still missing.
+      const walk = async (tied: Promise<Standing[]>, beyond: (limit: number) => Promise<Standing[]>) => {
+        const rows = await tied;
+        return rows.length < reach ? [...rows, ...(await beyond(reach - rows.length))] : rows;
+      };
+      const [above, below] = await Promise.all([
+        walk(tiedAbove(total, id, reach), (limit) => higher(total, limit)),
+        walk(tiedBelow(total, id, reach), (limit) => lower(total, limit)),
+      ]);
       const ordered = [...above.reverse(), standing, ...below];
       const ranks = await ranksOf(ordered.map((row) => row.total));
       return ordered.map((row) => ({

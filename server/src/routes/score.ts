@@ -111,10 +111,14 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
         },
       },
     },
-    async (request) => ({
-      top_players: await topPlayers(10),
-      top_players_near_rank: await playersNearRank(accountOf(request), 2),
-      top_colleges: await topColleges(10),
-    }),
+    async (request) => {
+      // Three independent reads: on PostgreSQL they run on three connections at once.
+      const [top_players, top_players_near_rank, top_colleges] = await Promise.all([
+        topPlayers(10),
+        playersNearRank(accountOf(request), 2),
+        topColleges(10),
+      ]);
+      return { top_players, top_players_near_rank, top_colleges };
+    },
   );
 }
