@@ -6,7 +6,7 @@ import { QuestionBank } from '../app/src/quiz/question-bank';
 import { StoreKeys } from '../app/src/services/store-keys';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startLiveServer, type LiveServer } from './support/live-server';
-import { startMailReceiver, type MailReceiver } from './support/mail-receiver';
+import { startMailReceiver, type MailReceiver } from '../server/test/mail-receiver.js';
 import {
   alertTitled,
   answerAlert,

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
-import type { MailReceiver } from './mail-receiver';
+import type { MailReceiver } from '../../server/test/mail-receiver.js';
 import { builtApp } from './static-server';
 
 const adminCli = resolve(dirname(fileURLToPath(import.meta.url)), '../../server/dist/cli.js');

@@ -1,43 +1,9 @@
-import type { AddressInfo } from 'node:net';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, startTestServer, type TestServer } from './helpers.js';
-
-interface ReceivedMail {
-  to: string[];
-  text: string;
-}
-
-/** A real SMTP receiver on a free port, keeping every mail it is given. */
-async function startMailReceiver() {
-  const mails: ReceivedMail[] = [];
-  const receiver = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        mails.push({
-          to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
-          text: Buffer.concat(chunks).toString(),
-        });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
-  const { port } = receiver.server.address() as AddressInfo;
-  return {
-    mails,
-    url: `smtp://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => receiver.close(() => resolve())),
-  };
-}
+import { startMailReceiver, type MailReceiver } from './mail-receiver.js';
 
 describe.each(engines)('sign-up by mail on %s', (engine) => {
-  let receiver: Awaited<ReturnType<typeof startMailReceiver>>;
+  let receiver: MailReceiver;
   let server: TestServer;
 
   beforeAll(async () => {
