@@ -75,6 +75,9 @@ async function alternate(a, b) {
 const rate = (rounds) => median(rounds.map((round) => round.requestsPerSecond));
 const failures = (rounds) => rounds.reduce((sum, round) => sum + round.failed, 0);
 const perSecond = (value) => `${Math.round(value)} req/s`;
+/** The rate of every counted round, so that a noisy machine shows in the table. */
+const roundsNote = (rounds) =>
+  `[${rounds.map((round) => (round.requestsPerSecond / 1000).toFixed(1)).join(' ')}]k`;
 function failureNote(rounds) {
   const failed = failures(rounds);
   return failed ? ` (${failed} failed requests!)` : '';
@@ -99,7 +102,7 @@ async function versionAndSaveFigures(scratch) {
       rows.push(
         row(
           '5 version-info vs bare node:http',
-          `${perSecond(rate(fig5.a))} vs ${perSecond(rate(fig5.b))} = ${ratio5.toFixed(2)}x${failureNote(fig5.a)}`,
+          `${perSecond(rate(fig5.a))} ${roundsNote(fig5.a)} vs ${perSecond(rate(fig5.b))} ${roundsNote(fig5.b)} = ${ratio5.toFixed(2)}x${failureNote(fig5.a)}`,
           '>= 0.90x',
           ratio5 >= 0.9 && failures(fig5.a) === 0,
         ),
@@ -132,7 +135,7 @@ async function versionAndSaveFigures(scratch) {
     rows.push(
       row(
         '6 save-score vs version-info',
-        `${perSecond(rate(fig6.a))} vs ${perSecond(rate(fig6.b))} = ${ratio6.toFixed(2)}x${failureNote(fig6.a)}`,
+        `${perSecond(rate(fig6.a))} ${roundsNote(fig6.a)} vs ${perSecond(rate(fig6.b))} ${roundsNote(fig6.b)} = ${ratio6.toFixed(2)}x${failureNote(fig6.a)}`,
         '>= 0.50x',
         ratio6 >= 0.5 && failures(fig6.a) === 0,
       ),
