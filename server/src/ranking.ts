@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor, Storage } from './db/database.js';
+import { TOTALS_PER_BLOCK } from './db/migrations.js';
 
 export interface Standing {
   id: number;
@@ -79,8 +80,10 @@ export function rankings(storage: Storage) {
   const higher = storage.read<Standing>(`${player} > ? order by total asc, id desc limit ?`);
   const tiedBelow = storage.read<Standing>(`${player} = ? and id > ? order by id asc limit ?`);
   const lower = storage.read<Standing>(`${player} < ? order by total desc, id asc limit ?`);
+  // The whole blocks above the block of the total, then the totals above it in its own block.
   const playersAbove = storage.read<{ players: number }>(
-    'select coalesce(sum(players), 0) as players from total_counts where total > ?',
+    `select (select coalesce(sum(players), 0) from total_blocks where block > ?)
+       + (select coalesce(sum(players), 0) from total_counts where total > ? and total < ?) as players`,
   );
   const countsBetween = storage.read<{ total: number; players: number }>(
     'select total, players from total_counts where total > ? and total <= ?',
@@ -88,12 +91,16 @@ export function rankings(storage: Storage) {
 
   /**
    * Standard competition ranks of the given totals: one more than the number of players with a
-   * higher total. One sum over the counts above the highest of them, plus the few counts between.
+   * higher total. One count of the players above the highest of them, plus the few counts between.
    */
   async function ranksOf(totals: number[]): Promise<Map<number, number>> {
     const highest = Math.max(...totals);
     const lowest = Math.min(...totals);
-    const [[above], between] = await Promise.all([playersAbove(highest), countsBetween(lowest, highest)]);
+    const block = Math.floor(highest / TOTALS_PER_BLOCK);
+    const [[above], between] = await Promise.all([
+      playersAbove(block, highest, (block + 1) * TOTALS_PER_BLOCK),
+      countsBetween(lowest, highest),
+    ]);
     return new Map(
       totals.map((total) => [
         total,

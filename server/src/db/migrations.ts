@@ -1,6 +1,12 @@
 import { type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import type { Engine } from './database.js';
 
+/**
+ * Players are counted per block of this many totals as well, so that a rank sums a few blocks in
+ * place of every total above it. Fixed for good once a database holds blocks.
+ */
+export const TOTALS_PER_BLOCK = 64;
+
 /** Numbered migrations, applied in name order; a released migration is never edited, only followed. */
 function migrations(engine: Engine): Record<string, Migration> {
   // SQLite's INTEGER PRIMARY KEY is the row id; PostgreSQL needs an identity column.
@@ -123,6 +129,19 @@ function migrations(engine: Engine): Record<string, Migration> {
         for (const statement of totalsFollowScores[engine]) await sql.raw(statement).execute(db);
       },
     },
+    '0003_total_blocks': {
+      async up(db: Kysely<unknown>) {
+        const [create, ...triggers] = blocksFollowCounts[engine];
+        await sql.raw(create!).execute(db);
+        await sql
+          .raw(
+            `insert into total_blocks (block, players)
+             select total / ${TOTALS_PER_BLOCK}, sum(players) from total_counts group by total / ${TOTALS_PER_BLOCK}`,
+          )
+          .execute(db);
+        for (const statement of triggers) await sql.raw(statement).execute(db);
+      },
+    },
   };
 }
 
@@ -172,6 +191,42 @@ const totalsFollowScores: Record<Engine, string[]> = {
      end $$`,
     `create trigger accounts_total_changed_move_counts after update of total on accounts
      for each row when (new.total <> old.total) execute function accounts_move_counts()`,
+  ],
+};
+
+/**
+ * Kept by triggers on the counts per total, so counts written any way are reflected. On PostgreSQL
+ * the row triggers of a statement fire after all its rows, so a move between two totals locks both
+ * count rows (in ascending order) before either block row: no two transactions wait on each other.
+ */
+const blocksFollowCounts: Record<Engine, string[]> = {
+  sqlite: [
+    `create table total_blocks (block integer primary key, players bigint not null)`,
+    `create trigger total_counts_inserted_count_block after insert on total_counts begin
+       insert into total_blocks (block, players) values (new.total / ${TOTALS_PER_BLOCK}, new.players)
+       on conflict (block) do update set players = players + excluded.players;
+     end`,
+    `create trigger total_counts_changed_count_block after update of players on total_counts
+     when new.players <> old.players begin
+       insert into total_blocks (block, players)
+       values (new.total / ${TOTALS_PER_BLOCK}, new.players - old.players)
+       on conflict (block) do update set players = players + excluded.players;
+     end`,
+  ],
+  postgres: [
+    `create table total_blocks (block bigint primary key, players bigint not null)`,
+    `create function total_counts_count_block() returns trigger language plpgsql as $$
+     begin
+       insert into total_blocks (block, players)
+       values (new.total / ${TOTALS_PER_BLOCK},
+               new.players - (case when tg_op = 'UPDATE' then old.players else 0 end))
+       on conflict (block) do update set players = total_blocks.players + excluded.players;
+       return null;
+     end $$`,
+    `create trigger total_counts_inserted_count_block after insert on total_counts
+     for each row execute function total_counts_count_block()`,
+    `create trigger total_counts_changed_count_block after update of players on total_counts
+     for each row when (new.players <> old.players) execute function total_counts_count_block()`,
   ],
 };
 

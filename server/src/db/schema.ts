@@ -33,6 +33,12 @@ export interface TotalCountTable {
   players: number;
 }
 
+/** How many accounts hold a total in each block of totals (the total divided by a fixed size). */
+export interface TotalBlockTable {
+  block: number;
+  players: number;
+}
+
 export interface ScoreTable {
   account_id: number;
   activity_no: number;
@@ -95,6 +101,7 @@ export interface Database {
   colleges: CollegeTable;
   accounts: AccountTable;
   total_counts: TotalCountTable;
+  total_blocks: TotalBlockTable;
   scores: ScoreTable;
   sessions: SessionTable;
   one_time_codes: OneTimeCodeTable;
