@@ -142,6 +142,11 @@ function migrations(engine: Engine): Record<string, Migration> {
         for (const statement of triggers) await sql.raw(statement).execute(db);
       },
     },
+    '0004_count_moves_row_by_row': {
+      async up(db: Kysely<unknown>) {
+        for (const statement of countMovesRowByRow[engine]) await sql.raw(statement).execute(db);
+      },
+    },
   };
 }
 
@@ -228,6 +233,25 @@ const blocksFollowCounts: Record<Engine, string[]> = {
     `create trigger total_counts_changed_count_block after update of players on total_counts
      for each row when (new.players <> old.players) execute function total_counts_count_block()`,
   ],
+};
+
+/**
+ * On SQLite a row per statement: an upsert of several rows costs a few times more once the target
+ * table has triggers of its own. SQLite runs one writer at a time, so the order is free there.
+ */
+const countMovesRowByRow: Record<Engine, string[]> = {
+  sqlite: [
+    `drop trigger accounts_total_changed_move_counts`,
+    `create trigger accounts_total_changed_move_counts after update of total on accounts
+     when new.total <> old.total begin
+       insert into total_counts (total, players) values (old.total, -1)
+       on conflict (total) do update set players = players - 1;
+       insert into total_counts (total, players) values (new.total, 1)
+       on conflict (total) do update set players = players + 1;
+       update colleges set total = total + new.total - old.total where id = new.group_id;
+     end`,
+  ],
+  postgres: [],
 };
 
 export function migrationProvider(engine: Engine): MigrationProvider {
