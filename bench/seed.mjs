@@ -1,8 +1,8 @@
 // Fills a game database with players through the server's own database layer, in large
-// transactions, and starts sessions for chosen players. Needs the built server (server/dist).
+// transactions, and starts sessions for chosen players.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
-import { openStorage } from '../server/dist/db/database.js';
-import { randomToken, tokenHash } from '../server/dist/auth/secrets.js';
 
 const BATCH = 500;
 
@@ -18,7 +18,10 @@ function mulberry32(seed) {
   };
 }
 
-export async function openSeeder({ dataDir, databaseUrl }) {
+/** Opens the database with the database layer of the server build in `serverDist`. */
+export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
+  const { openStorage } = await import(pathToFileURL(join(serverDist, 'db/database.js')).href);
+  const { randomToken, tokenHash } = await import(pathToFileURL(join(serverDist, 'auth/secrets.js')).href);
   const { db } = await openStorage({ dataDir, databaseUrl, databaseSchema: '' });
   const random = mulberry32(7);
   let seeded = 0;

@@ -3,7 +3,7 @@
 // DATABASE_CORES, so none of them steals time from another.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { postgresMissing, startPostgres } from './postgres.mjs';
 import { runToEnd, startProcess } from './processes.mjs';
@@ -11,7 +11,6 @@ import { openSeeder } from './seed.mjs';
 import { median, milliseconds, row } from './stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, '..');
 const SERVER_CORES = '2,3';
 const LOAD_CORES = '4-7';
 const DATABASE_CORES = '8-11';
@@ -44,8 +43,8 @@ async function load(options) {
   return JSON.parse(out.trim().split('\n').pop());
 }
 
-async function startGameServer(dataDir, databaseUrl = '') {
-  const server = await startProcess(SERVER_CORES, process.execPath, [join(root, 'server/dist/server.js')], {
+async function startGameServer(serverDist, dataDir, databaseUrl = '') {
+  const server = await startProcess(SERVER_CORES, process.execPath, [join(serverDist, 'server.js')], {
     env: {
       QUILLORA_HOST: '127.0.0.1',
       QUILLORA_PORT: '0',
@@ -83,9 +82,9 @@ function failureNote(rounds) {
   return failed ? ` (${failed} failed requests!)` : '';
 }
 
-async function versionAndSaveFigures(scratch) {
+async function versionAndSaveFigures(serverDist, scratch) {
   const dataDir = join(scratch, 'sqlite-save');
-  const server = await startGameServer(dataDir);
+  const server = await startGameServer(serverDist, dataDir);
   const rows = [];
   try {
     const versionUrl = `${server.url}home/version-info`;
@@ -111,7 +110,7 @@ async function versionAndSaveFigures(scratch) {
       await baseline.stop();
     }
 
-    const seeder = await openSeeder({ dataDir, databaseUrl: '' });
+    const seeder = await openSeeder({ serverDist, dataDir, databaseUrl: '' });
     const sessions = await seeder.startSessions(await seeder.addPlayers(SAVING_PLAYERS, () => 0));
     await seeder.close();
     const sessionsFile = join(scratch, 'sessions.json');
@@ -148,10 +147,10 @@ async function versionAndSaveFigures(scratch) {
 }
 
 /** Figure 7 on one database: p99 of the worst-ranked player's rankings at 10 000 and 100 000 players. */
-async function topPlayersFigures(engine, dataDir, databaseUrl) {
-  const server = await startGameServer(dataDir, databaseUrl);
+async function topPlayersFigures(serverDist, engine, dataDir, databaseUrl) {
+  const server = await startGameServer(serverDist, dataDir, databaseUrl);
   try {
-    const seeder = await openSeeder({ dataDir, databaseUrl });
+    const seeder = await openSeeder({ serverDist, dataDir, databaseUrl });
     const p99At = {};
     const rates = {};
     let players = 0;
@@ -204,19 +203,22 @@ async function topPlayersFigures(engine, dataDir, databaseUrl) {
   }
 }
 
-async function postgresFigures(scratch) {
+async function postgresFigures(serverDist, scratch) {
   const missing = postgresMissing();
   if (missing) return [row('7 top-players, postgres', `skipped: ${missing}`, '<= 20 ms, <= 3x', undefined)];
   const cluster = await startPostgres(DATABASE_CORES);
   try {
-    return await topPlayersFigures('postgres', join(scratch, 'pg-data'), cluster.url);
+    return await topPlayersFigures(serverDist, 'postgres', join(scratch, 'pg-data'), cluster.url);
   } finally {
     await cluster.stop();
   }
 }
 
-/** Runs figures 5 to 7; a figure that cannot run is reported with its reason, not thrown. */
-export async function serverFigures(log) {
+/**
+ * Runs figures 5 to 7 with the server build in `serverDist`; a figure that cannot run is reported
+ * with its reason, not thrown.
+ */
+export async function serverFigures(serverDist, log) {
   const scratch = mkdtempSync(join(tmpdir(), 'quillora-bench-server-'));
   const rows = [];
   const attempt = async (name, budget, figures) => {
@@ -230,12 +232,12 @@ export async function serverFigures(log) {
   };
   try {
     await attempt('5-6 version-info and save-score', 'see figures 5 and 6', () =>
-      versionAndSaveFigures(scratch),
+      versionAndSaveFigures(serverDist, scratch),
     );
     await attempt('7 top-players, sqlite', '<= 20 ms, <= 3x', () =>
-      topPlayersFigures('sqlite', join(scratch, 'sqlite-rank'), ''),
+      topPlayersFigures(serverDist, 'sqlite', join(scratch, 'sqlite-rank'), ''),
     );
-    await attempt('7 top-players, postgres', '<= 20 ms, <= 3x', () => postgresFigures(scratch));
+    await attempt('7 top-players, postgres', '<= 20 ms, <= 3x', () => postgresFigures(serverDist, scratch));
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -1,6 +1,6 @@
 // `npm run bench`: builds the game and the server, then measures the speed figures of both, each
 // beside its budget. A benchmark, not a test: it always exits 0; it talks only to 127.0.0.1.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { frontEndFigures } from '../bench/front-end-runner.mjs';
@@ -14,6 +14,8 @@ const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0)
 ensureInstalled();
 // The game is built into a folder of its own, so a build others are using in app/dist is left alone.
 const distDir = mkdtempSync(join(tmpdir(), 'quillora-bench-app-'));
+// The server build is copied aside for the same reason; inside node_modules it still finds its packages.
+const serverCopy = join(root, 'node_modules', '.cache', `quillora-bench-server-${process.pid}`);
 const rows = [];
 try {
   log('building the game');
@@ -23,6 +25,10 @@ try {
     }) === 0;
   log('building the server');
   const serverBuilt = run('npm', ['run', 'build', '--silent', '-w', 'server']) === 0;
+  if (serverBuilt) {
+    cpSync(join(root, 'server', 'dist'), join(serverCopy, 'dist'), { recursive: true });
+    cpSync(join(root, 'server', 'package.json'), join(serverCopy, 'package.json'));
+  }
 
   if (appBuilt) {
     try {
@@ -33,10 +39,11 @@ try {
     }
   } else rows.push(row('1-4 front end', 'not measured: the game does not build', '', undefined));
 
-  if (serverBuilt) rows.push(...(await serverFigures(log)));
+  if (serverBuilt) rows.push(...(await serverFigures(join(serverCopy, 'dist'), log)));
   else rows.push(row('5-7 server', 'not measured: the server does not build', '', undefined));
 } finally {
   rmSync(distDir, { recursive: true, force: true });
+  rmSync(serverCopy, { recursive: true, force: true });
 }
 
 console.log('');
