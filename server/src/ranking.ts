@@ -39,18 +39,18 @@ export async function changeCollege(
   groupId: number,
 ): Promise<void> {
   if (account.group_id === groupId || account.total === 0) return;
-  if (account.group_id !== null) {
+  const moves: [number, number][] = [[groupId, account.total]];
+  if (account.group_id !== null) moves.push([account.group_id, -account.total]);
+  // Rows are always locked in id order, so two players moving between the same colleges in opposite
+  // directions cannot deadlock.
+  moves.sort(([a], [b]) => a - b);
+  for (const [id, change] of moves) {
     await db
       .updateTable('colleges')
-      .set({ total: sql<number>`total - ${account.total}` })
-      .where('id', '=', account.group_id)
+      .set({ total: sql<number>`total + ${change}` })
+      .where('id', '=', id)
       .execute();
   }
-  await db
-    .updateTable('colleges')
-    .set({ total: sql<number>`total + ${account.total}` })
-    .where('id', '=', groupId)
-    .execute();
 }
 
 /** Ranks of a list that starts at the top: ties share the rank of the first of them. */
