@@ -3,7 +3,7 @@
 // walks through the screens loaded on demand; the static twin of the home screen is loaded in
 // the same run, before or after the game in turn.
 import { chromium } from 'playwright-core';
-import { ensureChromium } from '../scripts/lib.mjs';
+import { chromiumArgs, ensureChromium } from '../scripts/lib.mjs';
 import { serveGzipped } from './static-server.mjs';
 import { kilobytes, median, milliseconds, percentile, row, seconds } from './stats.mjs';
 import { snapshotInPage, twinPage } from './twin.mjs';
@@ -22,15 +22,7 @@ const DEVICE = {
 };
 const NETWORK = { offline: false, latency: 562.5, downloadThroughput: 188743, uploadThroughput: 86400 };
 const CPU_SLOWDOWN = 4;
-const chromiumArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-dev-shm-usage',
-  '--autoplay-policy=no-user-gesture-required',
-];
+const browserArgs = [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'];
 
 // Home screen controls, by the first of these selectors that the page has.
 const homeControls = {
@@ -541,7 +533,7 @@ export async function frontEndFigures(distDir, log) {
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
-    args: chromiumArgs,
+    args: browserArgs,
   });
   try {
     const { snapshot, bytes } = await homeSnapshot(browser, server.url);

@@ -3,27 +3,16 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
+import { seededRandom } from '../app/tools/random.mjs';
 
 const BATCH = 500;
-
-/** A small seeded generator, so every run ranks the same totals. */
-function mulberry32(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Opens the database with the database layer of the server build in `serverDist`. */
 export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
   const { openStorage } = await import(pathToFileURL(join(serverDist, 'db/database.js')).href);
   const { randomToken, tokenHash } = await import(pathToFileURL(join(serverDist, 'auth/secrets.js')).href);
   const { db } = await openStorage({ dataDir, databaseUrl, databaseSchema: '' });
-  const random = mulberry32(7);
+  const random = seededRandom(7);
   let seeded = 0;
 
   /**

@@ -35,6 +35,17 @@ function findOnPath(names) {
   return undefined;
 }
 
+/** Chromium's flags for tests and benchmarks: no updates, syncing or first-run screens, so the browser only talks to
+ * the servers under test. */
+export const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-dev-shm-usage',
+];
+
 const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** Finds Chromium in CHROMIUM_PATH or on PATH; on Debian as root installs Debian's package. Never downloads a browser. */

@@ -1,15 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { ensureChromium } from '../../scripts/lib.mjs';
-
-// No updates, syncing or first-run screens: the browser only talks to the servers under test.
-const chromiumArgs = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-dev-shm-usage',
-];
+import { chromiumArgs, ensureChromium } from '../../scripts/lib.mjs';
 
 export interface TestBrowser {
   browser: Browser;
