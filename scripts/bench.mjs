@@ -1,5 +1,6 @@
 // `npm run bench`: builds the game and the server, then measures the speed figures of both, each
 // beside its budget. A benchmark, not a test: it always exits 0; it talks only to 127.0.0.1.
+// BENCH_ONLY=front or BENCH_ONLY=server measures one half alone.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,9 @@ import { serverFigures } from '../bench/server-runner.mjs';
 import { printTable, row } from '../bench/stats.mjs';
 import { ensureInstalled, root, run } from './lib.mjs';
 
+const only = process.env.BENCH_ONLY;
+const measureFront = only !== 'server';
+const measureServer = only !== 'front';
 const started = Date.now();
 const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 
@@ -18,19 +22,21 @@ const distDir = mkdtempSync(join(tmpdir(), 'quillora-bench-app-'));
 const serverCopy = join(root, 'node_modules', '.cache', `quillora-bench-server-${process.pid}`);
 const rows = [];
 try {
-  log('building the game');
+  if (measureFront) log('building the game');
   const appBuilt =
+    measureFront &&
     run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
       cwd: join(root, 'app'),
     }) === 0;
-  log('building the server');
-  const serverBuilt = run('npm', ['run', 'build', '--silent', '-w', 'server']) === 0;
+  if (measureServer) log('building the server');
+  const serverBuilt = measureServer && run('npm', ['run', 'build', '--silent', '-w', 'server']) === 0;
   if (serverBuilt) {
     cpSync(join(root, 'server', 'dist'), join(serverCopy, 'dist'), { recursive: true });
     cpSync(join(root, 'server', 'package.json'), join(serverCopy, 'package.json'));
   }
 
-  if (appBuilt) {
+  if (!measureFront) log('front end skipped (BENCH_ONLY)');
+  else if (appBuilt) {
     try {
       rows.push(...(await frontEndFigures(distDir, log)).rows);
     } catch (error) {
@@ -39,7 +45,8 @@ try {
     }
   } else rows.push(row('1-4 front end', 'not measured: the game does not build', '', undefined));
 
-  if (serverBuilt) rows.push(...(await serverFigures(join(serverCopy, 'dist'), log)));
+  if (!measureServer) log('server skipped (BENCH_ONLY)');
+  else if (serverBuilt) rows.push(...(await serverFigures(join(serverCopy, 'dist'), log)));
   else rows.push(row('5-7 server', 'not measured: the server does not build', '', undefined));
 } finally {
   rmSync(distDir, { recursive: true, force: true });
