@@ -2,10 +2,12 @@
 import './app/theme.css';
 import { initialize } from '@ionic/core/components';
 import { AppErrorHandler, installErrorHandler } from './app/app-error-handler';
-import { AppRoot } from './app/app-root';
+import { AppRoot, afterPageLoad } from './app/app-root';
 import { setUpOfflinePlay } from './app/offline-support';
 import { HomePage } from './app/page-registry';
 import { settings } from './app/settings';
+// The first screen comes with the entry rather than one round trip after it.
+import './pages/home/home';
 
 // Production mode comes with the build: `vite build` compiles Lit's development checks out and
 // turns `settings.devMode` off, which selects the release server and switches error reports on.
@@ -16,7 +18,8 @@ const errorHandler = new AppErrorHandler({
 });
 installErrorHandler(window, errorHandler);
 
-initialize();
+// Ionic's tap ripple costs each tap a few frames of work on slow phones.
+initialize({ rippleEffect: false });
 const root = new AppRoot(errorHandler);
 root.rootPage = HomePage;
 document.body.append(root);
@@ -24,10 +27,7 @@ document.body.append(root);
 setUpOfflinePlay({
   native: root.services.shell.isNativePlatform(),
   storageManager: navigator.storage,
-  afterLoad(step) {
-    if (document.readyState === 'complete') step();
-    else window.addEventListener('load', step, { once: true });
-  },
+  afterLoad: afterPageLoad,
   async registerServiceWorker() {
     // The development server has no service worker; it would only serve stale files there.
     if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;

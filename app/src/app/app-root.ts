@@ -16,9 +16,18 @@ import type { AppServices } from './services';
 import { settings } from './settings';
 import { scalingFactorForWidth, viewportDescription } from './viewport-scaling';
 
+/** Runs the step once the page and what it shows have loaded: at once when they already have. */
+export function afterPageLoad(step: () => void): void {
+  if (document.readyState === 'complete') step();
+  else window.addEventListener('load', step, { once: true });
+}
+
+// The sounds are fetched once the page has loaded, so they do not share a slow link with the first
+// screen; a sound played earlier is fetched when played.
 function createAudioElement(src: string): AudioLike {
   const audio = new Audio(src);
-  audio.preload = 'auto';
+  audio.preload = 'none';
+  afterPageLoad(() => (audio.preload = 'auto'));
   return audio;
 }
 

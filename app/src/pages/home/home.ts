@@ -275,14 +275,14 @@ export class HomePage extends AppPage {
               )}
             </span>
           </div>
-          <img class="logo" src="assets/img/home/main.png" alt="Quillora" />
+          <img class="logo" src="assets/img/home/main.png" width="900" height="660" alt="Quillora" />
           <button
             class="play-button"
             aria-label="Play"
             data-test="play"
             @click=${this.handler(() => this.playButtonOnClick())}
           >
-            <img src="assets/img/home/play.png" alt="" />
+            <img src="assets/img/home/play.png" width="400" height="400" alt="" />
           </button>
           ${this.userName === undefined ? nothing : this.renderPlayer(this.userName)}
           ${
@@ -293,7 +293,7 @@ export class HomePage extends AppPage {
                 </p>`
               : nothing
           }
-          <img class="footer" src="assets/img/welcome_footer.svg" alt="" />
+          <img class="footer" src="assets/img/welcome_footer.svg" width="1080" height="300" alt="" />
         </div>
       </ion-content>
     `;
