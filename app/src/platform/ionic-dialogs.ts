@@ -1,19 +1,16 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { ErrorSink } from '../app/error-sink';
 import type { AlertButton, AlertOptions, AlertResult, Dialogs, LoadingHandle, ToastOptions } from './dialogs';
 
-/** Alerts, loading indicators and toasts drawn by Ionic's overlay controllers. */
+/**
+ * Alerts, loading indicators and toasts drawn by Ionic's overlay controllers. Each overlay's element
+ * is loaded on its first use, which keeps it out of the start-up code.
+ */
 export class IonicDialogs implements Dialogs {
-  constructor(private readonly errorHandler: ErrorSink) {
-    defineAlert();
-    defineLoading();
-    defineToast();
-  }
+  constructor(private readonly errorHandler: ErrorSink) {}
 
   async alert(options: AlertOptions): Promise<AlertResult> {
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
     const alert = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,
@@ -32,6 +29,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async loading(message: string): Promise<LoadingHandle> {
+    (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
     const loading = await loadingController.create({ message });
     await loading.present();
     return {
@@ -42,6 +40,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async toast(options: ToastOptions): Promise<void> {
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
     const toast = await toastController.create(options);
     await toast.present();
   }
