@@ -5,7 +5,6 @@ import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { trustedMarkup } from '../../app/trusted-markup';
 import type {
   CiteQuestion,
@@ -24,7 +23,15 @@ addIcons({ checkmarkCircle, closeCircle });
 defineButton();
 defineCard();
 defineIcon();
-defineInput();
+
+// Only typed questions have a text field: its element is loaded when the first of them shows. Until it
+// is defined the field is a plain element; the properties set meanwhile are taken over at the upgrade.
+let inputDefined: Promise<void> | undefined;
+function defineInputOnFirstUse(): void {
+  inputDefined ??= import('@ionic/core/components/ion-input.js').then(({ defineCustomElement }) =>
+    defineCustomElement(),
+  );
+}
 
 /** The result of a check: wrong, fully right, or partly right with some points. */
 export type AnswerResult = boolean | 'partial';
@@ -112,6 +119,7 @@ function explanation(why: string | null): TemplateResult {
 
 function identView(question: IdentQuestion, state: QuestionViewState, on: QuestionViewHandlers) {
   const typed = (state.userAnswer as string | undefined) ?? '';
+  defineInputOnFirstUse();
   return html`
     <ion-input
       class="typed-answer"
