@@ -2,9 +2,6 @@ import { html, type PropertyValues } from 'lit';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -65,14 +62,26 @@ export const slidesData: readonly WelcomeSlide[] = [
 ];
 
 /** The introduction to the game: a greeting, one slide per activity, the leaderboards and a closing slide. */
+// The greeting, the slides of the list and the closing slide.
+const slideCount = slidesData.length + 2;
+
 export class WelcomePage extends AppPage {
+  static override properties = { activeSlide: { state: true } };
+
+  /** The place of the slide shown, which the dots below the slides mark. */
+  declare activeSlide: number;
   private slides?: Swiper;
+
+  constructor() {
+    super();
+    this.activeSlide = 0;
+  }
 
   protected override firstUpdated(changed: PropertyValues) {
     super.firstUpdated(changed);
+    // Swiper's core alone: the dots are drawn here, which costs less than its pagination module.
     this.slides = new Swiper(this.querySelector<HTMLElement>('.swiper')!, {
-      modules: [Pagination],
-      pagination: { el: '.swiper-pagination', clickable: true },
+      on: { slideChange: (swiper) => (this.activeSlide = swiper.activeIndex) },
     });
   }
 
@@ -139,7 +148,18 @@ export class WelcomePage extends AppPage {
               </ion-button>
             </section>
           </div>
-          <div class="swiper-pagination"></div>
+          <div class="slide-dots">
+            ${Array.from(
+              { length: slideCount },
+              (_, index) =>
+                html`<button
+                  class=${index === this.activeSlide ? 'slide-dot active' : 'slide-dot'}
+                  aria-label="Go to slide ${index + 1}"
+                  aria-current=${index === this.activeSlide ? 'step' : 'false'}
+                  @click=${() => this.slides?.slideTo(index)}
+                ></button>`,
+            )}
+          </div>
         </div>
       </ion-content>
     `;
