@@ -116,11 +116,9 @@ async function serverScore(session: string, activityNo: number, levelNo: number)
     .score;
 }
 
-/** Picks an option of one of the profile's popover selects. */
+/** Picks an entry of one of the profile's lists. */
 async function choose(page: Page, select: string, option: string): Promise<void> {
-  await control(page, 'page-profile', select).click();
-  await page.locator('ion-popover ion-radio', { hasText: option }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await control(page, 'page-profile', select).selectOption({ label: option });
 }
 
 async function leaveWelcomeSlides(page: Page): Promise<void> {
@@ -169,7 +167,7 @@ describe('students and librarians with the game server', () => {
     await expectOnTop(page, 'page-profile');
     expect(await shown(page.locator('page-profile h1'))).toBe('Welcome!');
     // The colleges come from the server; the form takes input once they are in.
-    await page.locator('page-profile ion-select-option', { hasText: college }).waitFor({ state: 'attached' });
+    await page.locator('page-profile option', { hasText: college }).waitFor({ state: 'attached' });
     await settled(page);
     await page.locator('page-profile [data-test="name"] input').fill('Maria Santos');
     await choose(page, 'college', college);

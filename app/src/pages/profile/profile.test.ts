@@ -39,6 +39,13 @@ const complete = {
   [StoreKeys.playerGender]: 'F',
 };
 
+/** Picks an entry of one of the lists as a player does. */
+function pick(page: ProfilePage, list: 'college' | 'gender', value: string) {
+  const select = page.querySelector<HTMLSelectElement>(`[data-test="${list}"]`)!;
+  select.value = value;
+  select.dispatchEvent(new Event('change'));
+}
+
 describe('ProfilePage', () => {
   it('shows the stored profile and the avatar of the stored gender', async () => {
     const { page } = await open({ stored: complete });
@@ -49,7 +56,9 @@ describe('ProfilePage', () => {
       'assets/img/account/avatar_f.svg',
     );
     expect(
-      [...page.querySelectorAll('[data-test="college"] ion-select-option')].map((o) => o.textContent),
+      [...page.querySelectorAll('[data-test="college"] option:not([disabled])')].map((o) =>
+        o.textContent?.trim(),
+      ),
     ).toEqual(['College of Arts and Letters', 'College of Engineering']);
   });
 
@@ -63,9 +72,7 @@ describe('ProfilePage', () => {
 
   it('the avatar follows the gender picked, before anything is saved', async () => {
     const { page, server } = await open();
-    page
-      .querySelector('[data-test="gender"]')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'M' } }));
+    pick(page, 'gender', 'M');
     await page.updateComplete;
     expect(page.querySelector('[data-test="avatar"]')?.getAttribute('src')).toBe(
       'assets/img/account/avatar_m.svg',
@@ -112,9 +119,7 @@ describe('ProfilePage', () => {
 
   it('sends a college picked on screen as text even when it names the stored college', async () => {
     const { page, server, storage } = await open({ stored: complete });
-    page
-      .querySelector('[data-test="college"]')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2' } }));
+    pick(page, 'college', '2');
     await page.buttonSaveChangesOnClick();
     expect(server.fieldsOf('user/update-profile')).toEqual([{ group_id: '2' }]);
     expect(await storage.get(StoreKeys.playerGroup)).toBe('2');

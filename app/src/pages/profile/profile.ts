@@ -2,8 +2,6 @@ import { html, nothing } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { AppPage } from '../../app/page';
 import { WelcomePage } from '../../app/page-registry';
 import { whileLoading } from '../../app/while-loading';
@@ -13,7 +11,7 @@ import type { FormFields } from '../../services/web-api';
 import { backArrow } from '../shared/back-arrow';
 import './profile.css';
 
-[defineButton, defineContent, defineInput, defineSelect, defineSelectOption].forEach((define) => define());
+[defineButton, defineContent, defineInput].forEach((define) => define());
 
 export interface College {
   id: unknown;
@@ -137,6 +135,10 @@ export class ProfilePage extends AppPage {
     });
   }
 
+  private isCollegeChosen(id: unknown): boolean {
+    return isChosen(this.user.college) && String(id) === String(this.user.college);
+  }
+
   private edit(change: Partial<ProfileValues>) {
     this.user = { ...this.user, ...change };
   }
@@ -159,33 +161,34 @@ export class ProfilePage extends AppPage {
           .value=${this.user.name}
           @ionInput=${(event: CustomEvent<{ value?: string | null }>) => this.edit({ name: event.detail.value ?? '' })}
         ></ion-input>
-        <ion-select
-          data-test="college"
-          label="College/Department"
-          label-placement="floating"
-          fill="outline"
-          interface="popover"
-          .value=${isChosen(this.user.college) ? String(this.user.college) : undefined}
-          @ionChange=${(event: CustomEvent<{ value?: string }>) => this.edit({ college: event.detail.value })}
-        >
-          ${this.colleges.map(
-            (college) =>
-              html`<ion-select-option value=${String(college.id)}>${college.group_name}</ion-select-option>`,
-          )}
-        </ion-select>
-        <ion-select
-          data-test="gender"
-          label="Gender"
-          label-placement="floating"
-          fill="outline"
-          interface="popover"
-          .value=${this.user.gender}
-          @ionChange=${(event: CustomEvent<{ value?: 'M' | 'F' }>) => this.edit({ gender: event.detail.value })}
-        >
-          <ion-select-option disabled value="">Select</ion-select-option>
-          <ion-select-option value="M">Male</ion-select-option>
-          <ion-select-option value="F">Female</ion-select-option>
-        </ion-select>
+        <!-- Native lists: the phone's own picker, without the weight of Ionic's select and its overlays. -->
+        <label class="select-field">
+          <span>College/Department</span>
+          <select
+            data-test="college"
+            @change=${(event: Event) => this.edit({ college: (event.target as HTMLSelectElement).value })}
+          >
+            <option value="" disabled hidden .selected=${!isChosen(this.user.college)}></option>
+            ${this.colleges.map(
+              ({ id, group_name }) =>
+                html`<option value=${String(id)} .selected=${this.isCollegeChosen(id)}>
+                  ${group_name}
+                </option>`,
+            )}
+          </select>
+        </label>
+        <label class="select-field">
+          <span>Gender</span>
+          <select
+            data-test="gender"
+            @change=${(event: Event) =>
+              this.edit({ gender: (event.target as HTMLSelectElement).value as ProfileValues['gender'] })}
+          >
+            <option value="" disabled .selected=${this.user.gender === undefined}>Select</option>
+            <option value="M" .selected=${this.user.gender === 'M'}>Male</option>
+            <option value="F" .selected=${this.user.gender === 'F'}>Female</option>
+          </select>
+        </label>
         <ion-button
           data-test="save"
           class="save"
