@@ -8,7 +8,9 @@ import { WebApi, WebApiError } from './web-api';
 
 const NOW = 1_700_000_000_000;
 
-async function setup(options: { routes?: Record<string, FakeRoute>; stored?: Record<string, unknown> } = {}) {
+async function setup(
+  options: { routes?: Record<string, FakeRoute>; stored?: Record<string, unknown>; now?: () => number } = {},
+) {
   const backend = new MemoryStoreBackend();
   const storage = new Store(backend);
   for (const [key, value] of Object.entries(options.stored ?? {})) await storage.set(key, value);
@@ -20,7 +22,14 @@ async function setup(options: { routes?: Record<string, FakeRoute>; stored?: Rec
   };
   const dialogs = new FakeDialogs();
   const log = vi.fn();
-  const webApi = new WebApi({ fetch, storage, dialogs, apiEndpoint: FAKE_API_BASE, now: () => NOW, log });
+  const webApi = new WebApi({
+    fetch,
+    storage,
+    dialogs,
+    apiEndpoint: FAKE_API_BASE,
+    now: options.now ?? (() => NOW),
+    log,
+  });
   return { webApi, storage, backend, server, sentBodies, dialogs, log };
 }
 
@@ -301,16 +310,14 @@ describe('WebApi.syncScores', () => {
     expect(backend.data).toEqual(before);
   });
 
-  it('with no score for the first level sends nothing and stamps the upload', async () => {
-    const { webApi, server, backend } = await setup({
-      stored: { [StoreKeys.dateTimeLastPlayed]: 1, [LO[1]]: 10 },
-    });
+  it('with no score at all sends nothing and stamps the upload', async () => {
+    const { webApi, server, backend } = await setup({ stored: { [StoreKeys.dateTimeLastPlayed]: 1 } });
     await webApi.syncScores();
     expect(server.requests).toEqual([]);
     expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(NOW);
   });
 
-  it('sends the best scores in table order up to the first level without one', async () => {
+  it('sends every best score in table order, skipping the levels without one', async () => {
     const { webApi, server, backend } = await setup({
       stored: {
         [StoreKeys.dateTimeLastPlayed]: 1,
@@ -319,7 +326,7 @@ describe('WebApi.syncScores', () => {
         [LO[2]]: 30,
         [LO[3]]: 40,
         [LII[0]]: 5,
-        // A gap: nothing from here on is sent, in this activity or a later one.
+        // A gap (as a merge with a server that has one leaves it): the levels after it still go.
         [LII[2]]: 7,
         [RP[0]]: 9,
         [RU[0]]: '60',
@@ -333,9 +340,35 @@ describe('WebApi.syncScores', () => {
       { activityNo: '0', levelNo: '2', score: '30' },
       { activityNo: '0', levelNo: '3', score: '40' },
       { activityNo: '1', levelNo: '0', score: '5' },
+      { activityNo: '1', levelNo: '2', score: '7' },
+      { activityNo: '2', levelNo: '0', score: '9' },
     ]);
-    expect(server.paths).toHaveLength(5);
+    expect(server.paths).toHaveLength(7);
     expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(NOW);
+  });
+
+  it('keeps a best stored while the upload runs pending for the next sync', async () => {
+    let clock = NOW;
+    const routes = scoreRoutes();
+    const { webApi, storage, backend } = await setup({
+      stored: { [StoreKeys.dateTimeLastPlayed]: NOW - 10, [LO[0]]: 10, [LO[1]]: 20 },
+      routes: {
+        ...routes,
+        // A level ends while the first score is on its way; its level was already read.
+        'score/save-score': async () => {
+          if (clock === NOW) {
+            clock = NOW + 5;
+            await storage.set(LO[0], 30);
+            await storage.set(StoreKeys.dateTimeLastPlayed, clock);
+          }
+          return { json: true };
+        },
+      },
+      now: () => clock,
+    });
+    await webApi.syncScores(true);
+    expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(NOW);
+    expect(await webApi.hasPendingScores()).toBe(true);
   });
 
   it('drops a failed upload without a trace and stays pending', async () => {
@@ -380,46 +413,94 @@ describe('WebApi.syncScores', () => {
 });
 
 describe('WebApi.downloadScores', () => {
-  it('keeps the higher score on each side up to the first level the server has none for', async () => {
+  // Level 0/0 of each case; every other level is empty on both sides.
+  it.each([
+    ['the phone higher', 30, 20, 30, [30]],
+    ['the server higher', 20, 30, 30, []],
+    ['both equal', 25, 25, 25, []],
+    ['the server without a score', 30, undefined, 30, [30]],
+    ['the server with a null score', 30, null, 30, [30]],
+    ['the phone without a score', undefined, 30, 30, []],
+    ['neither with a score', undefined, undefined, undefined, []],
+  ])(
+    "with %s keeps the higher score on the phone and sends the phone's when it is higher",
+    async (_name, phone, server, after, sent) => {
+      const {
+        webApi,
+        server: fake,
+        backend,
+      } = await setup({
+        stored: phone === undefined ? {} : { [LO[0]]: phone },
+        routes: scoreRoutes({ scores: { '0/0': server }, total: 0 }),
+      });
+      await webApi.downloadScores();
+      expect(stored(backend, LO[0])).toBe(after);
+      expect(fake.fieldsOf('score/save-score')).toEqual(
+        sent.map((score) => ({ activityNo: '0', levelNo: '0', score: String(score) })),
+      );
+      expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(NOW);
+    },
+  );
+
+  it('merges every level, past the ones the server has no score for', async () => {
+    // A guest who played three levels signs up: the server holds only what another phone sent.
     const { webApi, server, backend } = await setup({
-      stored: { [LO[0]]: 10, [LO[1]]: 8, [LO[2]]: 7, [LO[3]]: 9, [LII[0]]: 4 },
-      routes: scoreRoutes({ scores: { '0/0': 20, '0/1': 5, '0/2': 7, '1/0': 50 }, total: 0 }),
+      stored: { [LO[0]]: 10, [LO[1]]: 8, [LO[2]]: 7, [LII[0]]: 4, [StoreKeys.dateTimeLastPlayed]: 1 },
+      routes: scoreRoutes({ scores: { '0/0': 20, '0/2': 7, '1/1': 50 }, total: 0 }),
     });
     await webApi.downloadScores();
-    expect(server.paths).toEqual([
-      'resource/total-score',
-      'score/get-score',
-      'score/get-score',
-      'score/save-score',
-      'score/get-score',
-      'score/get-score',
+    expect(server.fieldsOf('score/get-score')).toHaveLength(14);
+    expect(server.fieldsOf('score/save-score')).toEqual([
+      { activityNo: '0', levelNo: '1', score: '8' },
+      { activityNo: '1', levelNo: '0', score: '4' },
     ]);
-    expect(server.fieldsOf('score/save-score')).toEqual([{ activityNo: '0', levelNo: '1', score: '8' }]);
-    expect([LO[0], LO[1], LO[2], LO[3], LII[0]].map((key) => stored(backend, key))).toEqual([20, 8, 7, 9, 4]);
+    expect([LO[0], LO[1], LO[2], LO[3], LII[0], LII[1]].map((key) => stored(backend, key))).toEqual([
+      20,
+      8,
+      7,
+      undefined,
+      4,
+      50,
+    ]);
     expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(NOW);
+    expect(await webApi.hasPendingScores()).toBe(false);
   });
 
-  it.each([
-    ['no score field', {}],
-    ['a null score', { '0/0': null }],
-    ['a score of 0', { '0/0': 0 }],
-  ])('with %s for the first level merges only the resource usage total', async (_name, scores) => {
+  it('after an upload failing halfway writes no stamp, and the next sync sends everything', async () => {
     const { webApi, server, backend } = await setup({
-      stored: { [LO[0]]: 10, [LO[1]]: 20 },
-      routes: scoreRoutes({ scores, total: 15 }),
+      stored: {
+        [LO[0]]: 10,
+        [LO[1]]: 20,
+        [LO[2]]: 30,
+        [StoreKeys.dateTimeLastPlayed]: 1,
+        // An earlier upload of this phone is no proof that this account holds its scores.
+        [StoreKeys.dateTimeLastScoreUpload]: 2,
+      },
+      routes: scoreRoutes({ failSave: 2, total: 0 }),
     });
-    await webApi.downloadScores();
-    expect(server.paths).toEqual(['resource/total-score', 'score/get-score']);
-    expect([stored(backend, LO[0]), stored(backend, LO[1]), stored(backend, RU[0])]).toEqual([10, 20, 15]);
+    await expect(webApi.downloadScores()).rejects.toMatchObject({ name: 'WebApiError', status: 500 });
+    expect(server.fieldsOf('score/save-score').map((fields) => fields.levelNo)).toEqual(['0', '1']);
+    expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBeUndefined();
+
+    server.requests.splice(0);
+    await webApi.syncScores(true);
+    expect(server.fieldsOf('score/save-score')).toEqual(
+      [10, 20, 30].map((score, level) => ({ activityNo: '0', levelNo: String(level), score: String(score) })),
+    );
+    expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(NOW);
   });
 
   it.each([
     ['the total fails', { 'resource/total-score': reply('network-error') }],
     ['a score reply is empty', { ...scoreRoutes({ total: 3 }), 'score/get-score': reply({}) }],
-  ])('fails when %s, with the upload stamp already written', async (_name, routes) => {
-    const { webApi, backend } = await setup({ routes });
+  ])('fails when %s, leaving the phone pending', async (_name, routes) => {
+    const { webApi, backend } = await setup({
+      routes,
+      stored: { [StoreKeys.dateTimeLastPlayed]: 1, [StoreKeys.dateTimeLastScoreUpload]: 2 },
+    });
     await expect(webApi.downloadScores()).rejects.toBeInstanceOf(WebApiError);
-    expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(NOW);
+    expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBeUndefined();
+    expect(await webApi.hasPendingScores()).toBe(true);
   });
 });
 

@@ -164,9 +164,9 @@ export class WebApi {
 
   /** Uploads the best scores when something was played since the last upload. */
   async syncScores(throwOnFailure = false): Promise<void> {
-    const lastPlayed = await this.readNumber(StoreKeys.dateTimeLastPlayed);
-    const lastUpload = await this.readNumber(StoreKeys.dateTimeLastScoreUpload);
-    if (lastPlayed <= lastUpload) return;
+    if (!(await this.hasPendingScores())) return;
+    // Taken before the first read, so a best stored while the upload runs stays pending.
+    const startedAt = this.now();
     try {
       await this.uploadScores();
     } catch (error) {
@@ -174,37 +174,46 @@ export class WebApi {
       if (throwOnFailure) throw error;
       return;
     }
-    await this.storage.set(StoreKeys.dateTimeLastScoreUpload, this.now());
+    await this.storage.set(StoreKeys.dateTimeLastScoreUpload, startedAt);
   }
 
-  /** Sends every best score in table order, up to the first level without one. */
+  /** Whether a best score was stored after the last finished upload or merge. */
+  async hasPendingScores(): Promise<boolean> {
+    const lastPlayed = await this.readNumber(StoreKeys.dateTimeLastPlayed);
+    const lastUpload = await this.readNumber(StoreKeys.dateTimeLastScoreUpload);
+    return lastPlayed > lastUpload;
+  }
+
+  /** Sends every best score in table order; a level without one is skipped. */
   async uploadScores(): Promise<void> {
     for (const [activityNo, row] of QUIZ_SCORE_ROWS.entries()) {
       for (const [levelNo, key] of row.entries()) {
         const best = await this.readNumber(key);
-        if (best === 0) return;
-        await this.submitScore(activityNo, levelNo, best);
+        if (best > 0) await this.submitScore(activityNo, levelNo, best);
       }
     }
   }
 
   /**
-   * The merge after a sign-in: the higher of the two scores of each level wins on both sides, up to
-   * the first level the server holds no score for.
+   * The merge after a sign-in or sign-up: each level's best becomes the higher of the phone's and the
+   * server's, and every level the phone holds higher is sent. Until every level is through, the phone
+   * may hold scores the server lacks, so the upload stamp is cleared first and written only at the
+   * end: a failed or interrupted merge leaves the phone's plays pending for the next sync.
    */
   async downloadScores(): Promise<void> {
-    await this.storage.set(StoreKeys.dateTimeLastScoreUpload, this.now());
+    const startedAt = this.now();
+    await this.storage.remove(StoreKeys.dateTimeLastScoreUpload);
     await this.downloadScoresResourceUsage();
     for (const [activityNo, row] of QUIZ_SCORE_ROWS.entries()) {
       for (const [levelNo, key] of row.entries()) {
         const stored = await this.readNumber(key);
         const reply = await this.getScore(activityNo, levelNo);
         const serverScore = toNumber(reply.score);
-        if (serverScore === 0) return;
         if (stored < serverScore) await this.storage.set(key, serverScore);
         else if (serverScore < stored) await this.submitScore(activityNo, levelNo, stored);
       }
     }
+    await this.storage.set(StoreKeys.dateTimeLastScoreUpload, startedAt);
   }
 
   /** Takes the server's resource usage total into the store when it is higher; gives the server's total. */

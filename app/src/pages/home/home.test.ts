@@ -246,5 +246,22 @@ describe('HomePage', () => {
       expect(dialogs.isLoading).toBe(false);
       expect(server.paths.filter((path) => path === 'score/save-score')).toHaveLength(2);
     });
+
+    it('warns as well when a best stored during the upload is still waiting for it', async () => {
+      const test = await open(
+        { [StoreKeys.playerName]: 'Ana', ...pendingScore },
+        {
+          session: 'S1',
+          routes: {
+            'score/save-score': async () => {
+              await test.storage.set(StoreKeys.dateTimeLastPlayed, Date.now() + 60_000);
+              return { json: true };
+            },
+          },
+        },
+      );
+      await tap(test.page, 'logout');
+      expect((await test.dialogs.nextAlert()).header).toBe('Offline.');
+    });
   });
 });

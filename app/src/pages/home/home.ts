@@ -142,9 +142,11 @@ export class HomePage extends AppPage {
       return;
     }
     const loading = await this.dialogs.loading('Please wait...');
-    let uploaded = true;
+    let uploaded: boolean;
     try {
       await this.webApi.syncScores(true);
+      // The promise to restore the data holds only when nothing is left waiting for upload.
+      uploaded = !(await this.webApi.hasPendingScores());
     } catch {
       uploaded = false;
     } finally {
