@@ -104,14 +104,17 @@ describe('HomePage', () => {
     ]);
   });
 
-  it('reads the player once: a name stored later shows only after the next start', async () => {
+  it('shows the player stored while a screen was above it as soon as it is back on top', async () => {
+    // A guest signs in as a librarian from the screen above.
     const { page, nav, storage } = await open(guest);
-    await storage.set(StoreKeys.playerName, 'Ana');
     await tap(page, 'help');
+    await storage.set(StoreKeys.playerIsAdmin, 1);
+    await storage.set(StoreKeys.playerName, 'Ana');
     await nav.pop();
     await settle();
     await page.updateComplete;
-    expect(find(page, 'welcome-back')?.textContent).toBe('Welcome back, Guest!');
+    expect(find(page, 'welcome-back')?.textContent).toBe('Welcome back, Ana!');
+    expect(find(page, 'admin')).not.toBeNull();
   });
 
   it('fills the resource icon table in its order when it loads', async () => {

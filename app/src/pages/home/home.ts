@@ -72,8 +72,8 @@ export class HomePage extends AppPage {
 
   protected override async viewDidEnter() {
     this.run(() => this.playBgm());
-    // Read once: a name stored later (a sign-in after guest play, a rename) shows after the next start.
-    if (this.userName === undefined) await this.initUser();
+    // Read on every return: a sign-in after guest play, a rename or a sign-up of a librarian shows at once.
+    await this.initUser();
   }
 
   async initUser() {

@@ -72,7 +72,7 @@ describe('SignupPage', () => {
     expect(server.requests).toHaveLength(requests);
   });
 
-  it('verifies, stores the user in order and returns home for a complete profile', async () => {
+  it('verifies, stores the user and the administrator flag in order and returns home for a complete profile', async () => {
     const { page, nav, backend, server } = await open();
     page.waitingForOtp = true;
     page.form = { ...page.form, otp: '654321', password: 'long enough' };
@@ -86,9 +86,10 @@ describe('SignupPage', () => {
       StoreKeys.playerGroup,
       StoreKeys.playerName,
       StoreKeys.playerGender,
+      StoreKeys.playerIsAdmin,
       StoreKeys.dateTimeLastScoreUpload,
     ]);
-    expect(backend.data.has(StoreKeys.playerIsAdmin)).toBe(false);
+    expect(backend.data.get(StoreKeys.playerIsAdmin)).toBe('0');
     expect(nav.calls).toEqual(['pop', 'popToRoot']);
   });
 

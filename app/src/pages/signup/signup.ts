@@ -90,6 +90,8 @@ export class SignupPage extends AppPage {
     this.run(() => this.storage.set(StoreKeys.playerGroup, user.group_id));
     this.run(() => this.storage.set(StoreKeys.playerName, user.user_name));
     this.run(() => this.storage.set(StoreKeys.playerGender, user.user_gender));
+    // As at sign-in: a librarian who gets a new password this way sees "Admin" at once.
+    this.run(() => this.storage.set(StoreKeys.playerIsAdmin, user.is_admin));
     await this.webApi.downloadScores();
     await this.nav.pop();
     if (isIncompleteProfile(user)) await this.nav.push(ProfilePage, { isNewUser: true });
