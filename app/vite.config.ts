@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './tools/precompress.mjs';
 
 // The game server's API; the service worker must never answer for it, so scores and sessions
 // always reach the real server (or fail, and wait for the next sync).
@@ -53,5 +54,6 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    precompress(),
   ],
 });

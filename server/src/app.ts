@@ -22,6 +22,8 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 // below assets/img and assets/audio keep their names when they change, so they are revalidated.
 const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const ALWAYS_REVALIDATE = /(^|[/\\])(index\.html|sw\.js)$/;
+// The build writes a brotli and a gzip copy beside each text file; the headers follow the original's name.
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 /**
  * Builds the whole server: database (migrated and seeded when new), mail, API and the game's files.
@@ -91,7 +93,9 @@ export async function buildServer(
     await app.register(fastifyStatic, {
       root: config.staticDir,
       index: ['index.html'],
-      setHeaders(reply, path) {
+      preCompressed: true,
+      setHeaders(reply, served) {
+        const path = served.replace(COMPRESSED_COPY, '');
         if (HASHED_ASSET.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
         else if (ALWAYS_REVALIDATE.test(path)) reply.header('cache-control', 'no-cache');
       },

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../../app/tools/precompress.mjs';
 import { engines, startTestServer, type TestServer } from './helpers.js';
 
 interface Ranking {
@@ -365,16 +367,21 @@ describe.each(engines)('API on %s', (engine) => {
 describe('the built game', () => {
   let server: TestServer;
   let gameDir: string;
+  const script = `${'console.log("a line the compressor can fold");\n'.repeat(50)}`;
+  const page = `<!doctype html><title>Quillora</title>${'<p>Welcome to the library</p>'.repeat(20)}`;
 
   beforeAll(async () => {
     gameDir = mkdtempSync(join(tmpdir(), 'quillora-game-'));
     mkdirSync(join(gameDir, 'assets'));
-    writeFileSync(join(gameDir, 'index.html'), '<!doctype html><title>Quillora</title>');
+    writeFileSync(join(gameDir, 'index.html'), page);
     writeFileSync(join(gameDir, 'sw.js'), 'self.skipWaiting();');
-    writeFileSync(join(gameDir, 'assets', 'index-Bx8d2kQe.js'), 'console.log(1);');
+    writeFileSync(join(gameDir, 'assets', 'index-Bx8d2kQe.js'), script);
     // A picture whose name merely looks hashed: it keeps its name when it changes.
     mkdirSync(join(gameDir, 'assets', 'img'));
     writeFileSync(join(gameDir, 'assets', 'img', 'ach_accessed_e-resources.svg'), '<svg/>');
+    writeFileSync(join(gameDir, 'assets', 'img', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    // As the game's build does; the tiny files gain nothing and get no copies.
+    precompressFolder(gameDir);
     server = await startTestServer('sqlite', { env: { QUILLORA_STATIC_DIR: gameDir } });
   });
   afterAll(async () => {
@@ -391,6 +398,44 @@ describe('the built game', () => {
     const reply = await server.app.inject({ url });
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br, gzip', '/', 'br', page, 'no-cache'],
+    ['gzip, deflate', '/assets/index-Bx8d2kQe.js', 'gzip', script, 'public, max-age=31536000, immutable'],
+    ['gzip;q=0.5, br', '/assets/index-Bx8d2kQe.js', 'br', script, 'public, max-age=31536000, immutable'],
+    ['identity', '/assets/index-Bx8d2kQe.js', undefined, script, 'public, max-age=31536000, immutable'],
+    [undefined, '/', undefined, page, 'no-cache'],
+    ['br, gzip', '/sw.js', undefined, 'self.skipWaiting();', 'no-cache'],
+  ])(
+    'for accept-encoding %s sends %s with encoding %s, the same text and headers',
+    async (acceptEncoding, url, encoding, text, cacheControl) => {
+      const reply = await server.app.inject({
+        url,
+        headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(reply.headers['cache-control']).toBe(cacheControl);
+      expect(reply.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /html|javascript/);
+      const body = reply.rawPayload;
+      const decoded =
+        encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+      expect(decoded.toString()).toBe(text);
+      if (encoding) expect(body.length).toBeLessThan(text.length / 4);
+    },
+  );
+
+  it('sends a picture, which has no compressed copy, as it is', async () => {
+    const reply = await server.app.inject({
+      url: '/assets/img/logo.png',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.rawPayload.length).toBe(4);
   });
 
   it('answers a path that is not a file with 404 rather than the start page', async () => {
