@@ -18,6 +18,14 @@ import { forgetExpired, prepareStorage } from './setup.js';
 /** Development builds of the game use the first, release builds the second. */
 export const API_BASE_PATHS = ['/quillora', '/tarvelquillora/v4'] as const;
 const BODY_LIMIT_BYTES = 16 * 1024;
+// A connection that sends nothing, or a request that trickles in, holds a file descriptor: idle
+// connections close after these times, and the whole request must arrive within the request timeout.
+const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+const IDLE_SOCKET_TIMEOUT_MS = 60_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+// Node checks the request and header timeouts this often; its default of 30 s would let a stalled
+// request live up to twice its time.
+const TIMEOUT_CHECK_INTERVAL_MS = 1_000;
 // The bundler's own output sits flat in assets/ with a content hash in its name; the pictures and sounds
 // below assets/img and assets/audio keep their names when they change, so they are revalidated.
 const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -45,6 +53,13 @@ export async function buildServer(
     // with the request's method and path instead.
     childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    connectionTimeout: Math.max(IDLE_SOCKET_TIMEOUT_MS, config.requestTimeoutMs),
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs),
+      connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
+    },
   });
   const { storage, secrets } = await prepareStorage(config);
   await forgetExpired(storage, config.now());

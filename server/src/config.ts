@@ -28,6 +28,8 @@ export interface ServerConfig {
   /** scrypt cost parameter N for new password hashes (a power of two). */
   scryptCost: number;
   logLevel: string;
+  /** Time a client has to send a whole request, headers and body; a slower one is dropped. */
+  requestTimeoutMs: number;
   /** Adds a few example colleges to a new database, so the profile screen works at once. */
   exampleData: boolean;
   /** The clock, in milliseconds since the epoch; tests replace it. */
@@ -94,6 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timeZone: env.QUILLORA_TIME_ZONE ?? '',
     scryptCost,
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',
+    requestTimeoutMs: integer(env, 'QUILLORA_REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
     exampleData: env.QUILLORA_EXAMPLE_DATA === '1',
     now: Date.now,
   };

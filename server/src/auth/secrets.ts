@@ -7,8 +7,9 @@ import {
   randomBytes,
   timingSafeEqual,
 } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { privateDirectory, privateFiles } from '../private-files.js';
 
 /** Keys derived from the one secret key, each for a single purpose. */
 export interface Secrets {
@@ -22,19 +23,34 @@ export interface Secrets {
 }
 
 const SECRET_FILE = 'secret.key';
+const MIN_SECRET_LENGTH = 32;
 
 /** The configured secret key, else the one in the data directory, generated there on first run. */
 export function loadSecretKey(configured: string, dataDir: string): string {
   if (configured) {
-    if (configured.length < 32) throw new Error('QUILLORA_SECRET_KEY must be at least 32 characters long.');
+    if (configured.length < MIN_SECRET_LENGTH)
+      throw new Error(`QUILLORA_SECRET_KEY must be at least ${MIN_SECRET_LENGTH} characters long.`);
     return configured;
   }
+  privateDirectory(dataDir);
   const file = join(dataDir, SECRET_FILE);
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  mkdirSync(dataDir, { recursive: true });
+  if (existsSync(file)) {
+    privateFiles(file);
+    const stored = readFileSync(file, 'utf8').trim();
+    // A truncated file (a full disk, a bad copy) would otherwise become a weak key, or a new one
+    // that no longer opens the resource keys.
+    if (stored.length < MIN_SECRET_LENGTH) {
+      throw new Error(
+        `${file} holds ${stored.length ? `only ${stored.length} characters` : 'no key'}; a secret key has at least ${MIN_SECRET_LENGTH}. ` +
+          'Put the key back from your backup, or set QUILLORA_SECRET_KEY. Deleting the file makes a new key, ' +
+          'which only a new, empty database accepts.',
+      );
+    }
+    return stored;
+  }
   const generated = randomBytes(32).toString('base64url');
   writeFileSync(file, `${generated}\n`, { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
+  privateFiles(file);
   return generated;
 }
 

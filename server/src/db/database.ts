@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
+import { privateDirectory, privateFiles } from '../private-files.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 import { postgresStatements, sqliteStatements, type Statements } from './statements.js';
@@ -93,9 +93,12 @@ function reusingStatements(database: SQLite.Database, alsoClose: SQLite.Database
 }
 
 function openSqlite(options: StorageOptions): Opened {
-  mkdirSync(options.dataDir, { recursive: true });
+  privateDirectory(options.dataDir);
   const file = join(options.dataDir, 'quillora.sqlite');
   const database = new SQLite(file);
+  // SQLite makes its log and shared-memory files with the mode of the database file, so narrowing
+  // it before WAL mode starts covers all three; files left by an older version are narrowed too.
+  privateFiles(file, `${file}-wal`, `${file}-shm`);
   database.pragma('journal_mode = WAL');
   // FULL syncs the log at every commit, so an acknowledged write survives a crash of the machine too.
   database.pragma('synchronous = FULL');

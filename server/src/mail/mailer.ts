@@ -1,6 +1,7 @@
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+import { privateDirectory, privateFiles } from '../private-files.js';
 
 export interface Mailer {
   sendSignupCode(to: string, code: string): Promise<void>;
@@ -34,12 +35,13 @@ export function outboxMailer(dataDir: string, from: string, show: (line: string)
   return {
     async sendSignupCode(to, code) {
       const mail = signupMail(code);
-      await mkdir(dataDir, { recursive: true });
+      privateDirectory(dataDir);
       await appendFile(
         outbox,
         `From: ${from}\nTo: ${to}\nDate: ${new Date().toUTCString()}\nSubject: ${mail.subject}\n\n${mail.text}\n`,
         { mode: 0o600 },
       );
+      privateFiles(outbox);
       show(`Sign-up code for ${to}: ${code} (no QUILLORA_SMTP_URL set; mail written to ${outbox})`);
     },
     close: () => undefined,

@@ -1,0 +1,125 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+const modeOf = (path: string) => (statSync(path).mode & 0o777).toString(8);
+
+describe('files at rest', () => {
+  const parents: string[] = [];
+  const newDataDir = () => {
+    const parent = mkdtempSync(join(tmpdir(), 'quillora-modes-'));
+    parents.push(parent);
+    return join(parent, 'data');
+  };
+  afterAll(() => parents.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  it.each([
+    ['a new data directory', () => undefined],
+    [
+      'a data directory made earlier with looser modes',
+      (dir: string) => {
+        mkdirSync(dir, { mode: 0o755 });
+        chmodSync(dir, 0o755);
+        writeFileSync(join(dir, 'secret.key'), `${'k'.repeat(43)}\n`, { mode: 0o644 });
+        writeFileSync(join(dir, 'outbox.txt'), '', { mode: 0o644 });
+      },
+    ],
+  ])('keeps %s and every file in it to the server user alone', async (_case, prepare) => {
+    const dataDir = newDataDir();
+    prepare(dataDir);
+    const server = await startTestServer('sqlite', {
+      configuredMail: true,
+      env: { QUILLORA_DATA_DIR: dataDir, QUILLORA_SMTP_URL: '' },
+    });
+    try {
+      await server.call('POST', 'user/request-otp', {
+        fields: { email: 'a@example.org', otp: '', password: '' },
+      });
+      expect(modeOf(dataDir)).toBe('700');
+      const files = [
+        'quillora.sqlite',
+        'quillora.sqlite-wal',
+        'quillora.sqlite-shm',
+        'secret.key',
+        'outbox.txt',
+      ];
+      expect(Object.fromEntries(files.map((file) => [file, modeOf(join(dataDir, file))]))).toEqual(
+        Object.fromEntries(files.map((file) => [file, '600'])),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['an empty', ''],
+    ['a short', 'only twenty characters'.slice(0, 20)],
+  ])('refuses to start with %s secret.key, saying what to do', async (_case, key) => {
+    const dataDir = newDataDir();
+    mkdirSync(dataDir);
+    writeFileSync(join(dataDir, 'secret.key'), `${key}\n`);
+    const config = loadConfig({ QUILLORA_DATA_DIR: dataDir, QUILLORA_LOG_LEVEL: 'silent' });
+    await expect(buildServer(config)).rejects.toThrow(
+      /secret\.key holds (no key|only 20 characters); a secret key has at least 32\. Put the key back from your backup/,
+    );
+  });
+});
+
+describe('clients that stall', () => {
+  let server: TestServer;
+  let port: number;
+
+  beforeAll(async () => {
+    server = await startTestServer('sqlite', { env: { QUILLORA_REQUEST_TIMEOUT: '1' } });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => server.close());
+
+  /**
+   * Opens a connection, writes the parts with the given pauses between them and resolves with what the
+   * server answered and how long the connection stayed open, or "open" when it still is at the limit.
+   */
+  const exchange = (parts: string[], pauseMs: number, limitMs = 5000) =>
+    new Promise<{ answer: string; openMs: number | 'open' }>((resolve) => {
+      const started = Date.now();
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      const limit = setTimeout(() => {
+        socket.destroy();
+        resolve({ answer, openMs: 'open' });
+      }, limitMs);
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('close', () => {
+        clearTimeout(limit);
+        resolve({ answer, openMs: Date.now() - started });
+      });
+      socket.on('error', () => undefined);
+      parts.forEach((part, index) => setTimeout(() => socket.write(part), index * pauseMs));
+    });
+
+  const head = (length: number) =>
+    'POST /quillora/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it.each([
+    ['a body that never completes', [head(100), 'email=a%40example.org']],
+    ['headers that never end', ['POST /quillora/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\n']],
+    ['a connection that sends nothing', []],
+  ])('drops %s once the request time is up', async (_case, parts) => {
+    const { openMs } = await exchange(parts, 100);
+    expect(openMs).not.toBe('open');
+    expect(openMs).toBeGreaterThanOrEqual(900);
+  });
+
+  it('answers a request whose body arrives slowly but within the time', async () => {
+    const body = 'email=a%40example.org&password=not+the+password';
+    const { answer } = await exchange([head(body.length), body.slice(0, 10), `${body.slice(10)}`], 300, 2000);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  });
+});
