@@ -9,6 +9,7 @@ import { allowOrigins } from './cors.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.js';
 import { adminRoutes } from './routes/admin.js';
 import { groupRoutes } from './routes/group.js';
+import { healthRoutes } from './routes/health.js';
 import { homeRoutes } from './routes/home.js';
 import { resourceRoutes } from './routes/resource.js';
 import { scoreRoutes } from './routes/score.js';
@@ -68,7 +69,9 @@ export async function buildServer(
     (config.smtpUrl
       ? smtpMailer(config.smtpUrl, config.mailFrom)
       : outboxMailer(config.dataDir, config.mailFrom, (line) => app.log.warn(line)));
+  // Runs once the requests in flight have been answered (or cut off by `stopGracefully`).
   app.addHook('onClose', async () => {
+    await storage.flush();
     mailer.close();
     await storage.db.destroy();
   });
@@ -89,6 +92,7 @@ export async function buildServer(
     reply.code(404).send({ error: `There is nothing at ${request.method} ${request.url.split('?')[0]}.` }),
   );
 
+  healthRoutes(app, storage);
   const context: AppContext = { config, storage, secrets, mailer, sessionAccount: sessionLookup(storage) };
   for (const prefix of API_BASE_PATHS) {
     await app.register(

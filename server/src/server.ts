@@ -1,12 +1,23 @@
 // Starts the server with the settings of the QUILLORA_* environment variables.
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
+import { stopGracefully } from './shutdown.js';
 
 const config = loadConfig();
 const app = await buildServer(config);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    const started = Date.now();
+    stopGracefully(app).then(
+      () => {
+        console.log(`Quillora stopped on ${signal} in ${Date.now() - started} ms.`);
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error('Quillora did not stop cleanly:', error);
+        process.exit(1);
+      },
+    );
   });
 }
 await app.listen({ host: config.host, port: config.port });

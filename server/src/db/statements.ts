@@ -23,6 +23,8 @@ export interface Statements {
    * connections in parallel and groups their log flushes itself, so there each call commits alone.
    */
   writeTogether<R>(sqlText: string): Statement<R>;
+  /** Commits the writes still waiting to share a transaction; resolves once they are committed. */
+  flush(): Promise<void>;
 }
 
 interface Queued {
@@ -41,10 +43,13 @@ const runStatement = (statement: SQLite.Statement, params: Parameter[]): unknown
  */
 export function sqliteStatements(db: Kysely<Database>, main: SQLite.Database, reader: SQLite.Database) {
   let queue: Queued[] = [];
+  let committing: Promise<void> = Promise.resolve();
   const commitQueued = () => {
     const batch = queue;
+    if (batch.length === 0) return;
     queue = [];
-    db.connection()
+    committing = db
+      .connection()
       .execute(async () =>
         main.transaction(() => batch.map((item) => runStatement(item.statement, item.params)))(),
       )
@@ -66,6 +71,10 @@ export function sqliteStatements(db: Kysely<Database>, main: SQLite.Database, re
           queue.push({ statement, params, resolve: resolve as (rows: unknown[]) => void, reject });
         });
     },
+    async flush() {
+      commitQueued();
+      await committing;
+    },
   } satisfies Statements;
 }
 
@@ -78,5 +87,6 @@ export function postgresStatements(pool: pg.Pool): Statements {
     const name = `quillora_${(prepared += 1)}`;
     return async (...values) => (await pool.query({ name, text, values })).rows as R[];
   };
-  return { read: statement, writeTogether: statement };
+  // Every write commits before it resolves, so none is ever left waiting.
+  return { read: statement, writeTogether: statement, flush: async () => undefined };
 }
