@@ -14,7 +14,9 @@ const USAGE = `Usage: npm run admin -- <command>
   admin revoke <email>            make it a student again
   release set <version> [date]    the version the game's update check announces; date as
                                   an ISO date and time or milliseconds since 1970 (default: now)
-  release show                    the version and date answered now`;
+  release show                    the version and date answered now
+  backup <file>                   a consistent copy of the SQLite database, while the server runs
+  restore <file>                  put a backup back in place of the database (server stopped)`;
 
 /** A command typed wrongly: its message says how to type it. */
 export class UsageError extends Error {}

@@ -1,15 +1,25 @@
 // Admin commands: `npm run admin -- <command>`, with the same QUILLORA_* settings as the server.
 import { runCommand, UsageError } from './admin-commands.js';
+import { backupDatabase, restoreDatabase } from './backup.js';
 import { loadConfig } from './config.js';
 import { prepareStorage } from './setup.js';
 
-const { storage, secrets } = await prepareStorage(loadConfig());
+const [command, ...rest] = process.argv.slice(2);
+const config = loadConfig();
 try {
-  console.log(await runCommand(process.argv.slice(2), storage, secrets));
+  // These two work on the database file itself: the running server's (backup) or a stopped one's (restore).
+  if (command === 'backup') console.log(await backupDatabase(config, rest[0] ?? ''));
+  else if (command === 'restore') console.log(await restoreDatabase(config, rest[0] ?? ''));
+  else {
+    const { storage, secrets } = await prepareStorage(config);
+    try {
+      console.log(await runCommand(process.argv.slice(2), storage, secrets));
+    } finally {
+      await storage.db.destroy();
+    }
+  }
 } catch (error) {
   if (!(error instanceof UsageError)) throw error;
   console.error(error.message);
   process.exitCode = 2;
-} finally {
-  await storage.db.destroy();
 }

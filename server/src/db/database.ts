@@ -92,9 +92,12 @@ function reusingStatements(database: SQLite.Database, alsoClose: SQLite.Database
   };
 }
 
+/** The embedded database's file in the data directory. */
+export const DATABASE_FILE = 'quillora.sqlite';
+
 function openSqlite(options: StorageOptions): Opened {
   privateDirectory(options.dataDir);
-  const file = join(options.dataDir, 'quillora.sqlite');
+  const file = join(options.dataDir, DATABASE_FILE);
   const database = new SQLite(file);
   // SQLite makes its log and shared-memory files with the mode of the database file, so narrowing
   // it before WAL mode starts covers all three; files left by an older version are narrowed too.
