@@ -50,3 +50,17 @@ export function accountOf(request: FastifyRequest): SessionAccount {
   if (!request.account) throw new Error('The route does not require an account.');
   return request.account;
 }
+
+/** "45 seconds", "1 minute", "9 minutes": a wait as the player reads it. */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/** A refusal for now, with the wait in Retry-After and, through `text`, in the player's words. */
+export function tooSoon(reply: FastifyReply, waitMs: number, text: (wait: string) => string): RequestError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  reply.header('retry-after', seconds);
+  return new RequestError(429, text(waitText(seconds)));
+}

@@ -112,7 +112,7 @@ describe.each(engines)('security rules on %s', (engine) => {
       expect((await login(email)).status).toBe(200);
     });
 
-    it('refuses every try after 100 failures in an hour, until the hour is over', async () => {
+    it('refuses every try after 100 failures in a day, until the day is over', async () => {
       const email = newAddress();
       await server.signUp(email, PASSWORD);
       const start = server.clock.now;
@@ -120,8 +120,11 @@ describe.each(engines)('security rules on %s', (engine) => {
         expect((await login(email, 'wrong password')).status).toBe(400);
         server.clock.now += 30_000;
       }
-      expect((await login(email)).status).toBe(429);
-      server.clock.now = start + 60 * MINUTE;
+      server.clock.now = start + 23 * 60 * MINUTE;
+      const refused = await login(email);
+      expect(refused.status).toBe(429);
+      expect(refused.headers['retry-after']).toBe('3600');
+      server.clock.now = start + DAY;
       expect((await login(email)).status).toBe(200);
     });
   });
@@ -207,15 +210,18 @@ describe.each(engines)('security rules on %s', (engine) => {
       expect(replay).toMatchObject({ status: 200, body: null, text: 'null' });
     });
 
-    it('records exactly one usage for 20 parallel posts of one code', async () => {
+    it('records exactly one usage for 20 parallel posts of one code, and counts none of them as a guess', async () => {
       const student = await server.signUp(newAddress());
       const code = codeOf(keys[1]!, server.clock.now);
       const replies = await Promise.all(Array.from({ length: 20 }, () => addUsage(student, code)));
-      expect(replies.map((reply) => reply.status)).toEqual(Array(20).fill(200));
-      expect(replies.filter((reply) => reply.body !== null)).toHaveLength(1);
-      expect((await server.call('POST', 'resource/list-usage', { session: student })).body).toHaveLength(1);
+      // Every try is counted before its code is checked, so those beyond the limit that are still
+      // being checked wait their turn; the right ones are taken back once checked.
+      for (const reply of replies) expect([200, 429]).toContain(reply.status);
+      expect(replies.filter((reply) => reply.status === 200 && reply.body !== null)).toHaveLength(1);
+      expect((await addUsage(student, codeOf(keys[3]!, server.clock.now))).body).toMatchObject({ points: 5 });
+      expect((await server.call('POST', 'resource/list-usage', { session: student })).body).toHaveLength(2);
       expect((await server.call('POST', 'resource/total-score', { session: student })).body).toEqual({
-        score: 5,
+        score: 10,
       });
     });
 

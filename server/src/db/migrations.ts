@@ -147,6 +147,21 @@ function migrations(engine: Engine): Record<string, Migration> {
         for (const statement of countMovesRowByRow[engine]) await sql.raw(statement).execute(db);
       },
     },
+    '0005_attempt_counters': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('attempt_counters')
+          .addColumn('name', 'text', (column) => column.primaryKey())
+          .addColumn('tries', 'integer', (column) => column.notNull())
+          .addColumn('window_start', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createIndex('attempt_counters_by_window')
+          .on('attempt_counters')
+          .column('window_start')
+          .execute();
+      },
+    },
   };
 }
 

@@ -96,6 +96,13 @@ export interface UsageRefusalTable {
   locked_until: number | null;
 }
 
+/** Tries counted per name in a fixed window; see auth/counters.ts. */
+export interface AttemptCounterTable {
+  name: string;
+  tries: number;
+  window_start: number;
+}
+
 export interface Database {
   settings: SettingTable;
   colleges: CollegeTable;
@@ -109,4 +116,5 @@ export interface Database {
   resources: ResourceTable;
   resource_usages: ResourceUsageTable;
   usage_refusals: UsageRefusalTable;
+  attempt_counters: AttemptCounterTable;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { accountOf, type AppContext, RequestError, requireAccount } from '../context.js';
+import { accountOf, type AppContext, requireAccount, tooSoon } from '../context.js';
 import { type Executor, lockAccount } from '../db/database.js';
 import { addToTotal } from '../ranking.js';
 import { resourceOfCode } from '../resources.js';
@@ -14,21 +14,40 @@ const usageRecord = {
   properties: { resource_name: { type: 'string' }, date: { type: 'string' }, points: { type: 'integer' } },
 } as const;
 
-async function recordRefusal(db: Executor, accountId: number, now: number): Promise<void> {
+/**
+ * Counts a code try of the account before the code is checked, in one statement, so that codes sent
+ * in parallel cannot all be checked before the lock: at most the allowed number get through.
+ * Returns 0 when this code may be checked, else the milliseconds the lock has left.
+ */
+async function claimCodeTry(db: Executor, accountId: number, now: number): Promise<number> {
   const windowOver = sql<boolean>`usage_refusals.window_start <= ${now - REFUSAL_WINDOW_MS}`;
   const refusals = sql<number>`case when ${windowOver} then 1 else usage_refusals.refusals + 1 end`;
+  const { rows } = await sql<{ refusals: number }>`
+    insert into usage_refusals (account_id, refusals, window_start, locked_until)
+    values (${accountId}, 1, ${now}, null)
+    on conflict (account_id) do update set
+      refusals = ${refusals},
+      window_start = case when ${windowOver} then ${now} else usage_refusals.window_start end,
+      locked_until = case when ${refusals} >= ${MAX_REFUSALS} then cast(${now + LOCK_MS} as bigint) else null end
+    where (usage_refusals.locked_until is null or usage_refusals.locked_until <= ${now})
+      and (${windowOver} or usage_refusals.refusals < ${MAX_REFUSALS})
+    returning refusals`.execute(db);
+  if (rows.length > 0) return 0;
+  const row = await db
+    .selectFrom('usage_refusals')
+    .select('locked_until')
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return Math.max(1, (row?.locked_until ?? now + LOCK_MS) - now);
+}
+
+/** A right code is no guess (a double tap sends one twice): its try is taken back, lock and all. */
+async function unclaimCodeTry(db: Executor, accountId: number): Promise<void> {
   await db
-    .insertInto('usage_refusals')
-    .values({ account_id: accountId, refusals: 1, window_start: now, locked_until: null })
-    .onConflict((conflict) =>
-      conflict.column('account_id').doUpdateSet({
-        refusals,
-        window_start: sql<number>`case when ${windowOver} then ${now} else usage_refusals.window_start end`,
-        locked_until: sql<
-          number | null
-        >`case when ${refusals} >= ${MAX_REFUSALS} then cast(${now + LOCK_MS} as bigint) else null end`,
-      }),
-    )
+    .updateTable('usage_refusals')
+    .set({ refusals: sql<number>`refusals - 1`, locked_until: null })
+    .where('account_id', '=', accountId)
+    .where('refusals', '>', 0)
     .execute();
 }
 
@@ -83,16 +102,15 @@ export function resourceRoutes(app: FastifyInstance, context: AppContext): void 
     async (request, reply) => {
       const accountId = accountOf(request).id;
       const now = config.now();
-      const refusals = await db
-        .selectFrom('usage_refusals')
-        .select('locked_until')
-        .where('account_id', '=', accountId)
-        .executeTakeFirst();
-      if (refusals?.locked_until && refusals.locked_until > now) {
-        reply.header('retry-after', Math.ceil((refusals.locked_until - now) / 1000));
-        throw new RequestError(429, 'Too many wrong codes. Please try again in 10 minutes.');
-      }
+      const wait = await claimCodeTry(db, accountId, now);
+      if (wait > 0)
+        throw tooSoon(
+          reply,
+          wait,
+          (time) => `Too many wrong codes. Try again in ${time}, with a new code from your librarian.`,
+        );
       const resource = await resourceOfCode(db, secrets, request.body.otp.trim(), now);
+      if (resource) await unclaimCodeTry(db, accountId);
       const usage =
         resource &&
         (await db.transaction().execute(async (trx) => {
@@ -126,8 +144,6 @@ export function resourceRoutes(app: FastifyInstance, context: AppContext): void 
           };
         }));
       if (usage) return usage;
-      // Only guesses count towards the lock: a right code sent twice (a double tap) is no guess.
-      if (!resource) await recordRefusal(db, accountId, now);
       // The game reads an empty reply as "code not accepted".
       return reply.send(null);
     },

@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { checkCode, consumeCode, issueCode } from '../auth/one-time-codes.js';
-import { clearLoginFailures, loginWait, recordLoginFailure } from '../auth/login-throttle.js';
+import { claim, release, windowLeft } from '../auth/counters.js';
+import { claimLoginTry, clearLoginFailures } from '../auth/login-throttle.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createSession, dropExpiredSessions, endSessions } from '../auth/sessions.js';
-import { accountOf, type AppContext, RequestError, requireAccount, sessionToken } from '../context.js';
+import {
+  accountOf,
+  type AppContext,
+  RequestError,
+  requireAccount,
+  sessionToken,
+  tooSoon,
+} from '../context.js';
 import { lockAccount } from '../db/database.js';
 import { changeCollege, countNewAccount } from '../ranking.js';
 import {
@@ -19,6 +27,9 @@ const MIN_PASSWORD_LENGTH = 8;
 const MAX_NAME_LENGTH = 50;
 const WRONG_CODE = 'The code is wrong or has expired. Please request a new code.';
 const WRONG_LOGIN = 'Your email or password is invalid.';
+// Wrong passwords from one client address, whatever addresses they are for.
+const CLIENT_LOGIN_FAILURES = 300;
+const CLIENT_WINDOW_MS = 60 * 60 * 1000;
 
 interface SignupBody {
   email: string;
@@ -135,10 +146,24 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       // No account has such an address, so there is nothing to count against it.
       if (!isPlausibleEmail(email)) throw new RequestError(400, WRONG_LOGIN);
       const now = config.now();
-      const wait = await loginWait(db, email, now);
+      // Both counts are taken before the password is hashed: a burst in parallel gets only the
+      // checks the limits allow.
+      const clientKey = `login-client:${request.ip}`;
+      if (!(await claim(db, clientKey, CLIENT_LOGIN_FAILURES, CLIENT_WINDOW_MS, now)))
+        throw tooSoon(
+          reply,
+          await windowLeft(db, clientKey, CLIENT_WINDOW_MS, now),
+          (wait) => `Too many wrong passwords from this network. Try again in ${wait}.`,
+        );
+      const wait = await claimLoginTry(db, email, now);
       if (wait > 0) {
-        reply.header('retry-after', Math.ceil(wait / 1000));
-        throw new RequestError(429, 'Too many failed sign-ins. Please wait a little and try again.');
+        await release(db, clientKey);
+        throw tooSoon(
+          reply,
+          wait,
+          (time) =>
+            `Too many wrong passwords for this address. Try again in ${time}, or sign up again to get a code and set a new password.`,
+        );
       }
       const account = await db
         .selectFrom('accounts')
@@ -149,10 +174,8 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
         request.body.password,
         account?.password_hash ?? (await standInHash()),
       );
-      if (!account?.password_hash || !matches) {
-        await recordLoginFailure(db, email, now);
-        throw new RequestError(400, WRONG_LOGIN);
-      }
+      if (!account?.password_hash || !matches) throw new RequestError(400, WRONG_LOGIN);
+      await release(db, clientKey);
       await clearLoginFailures(db, email);
       await dropExpiredSessions(db, account.id, now);
       return { session_id: await createSession(db, account.id, now) };

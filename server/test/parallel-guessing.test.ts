@@ -1,0 +1,85 @@
+import type { AddressInfo } from 'node:net';
+import { Secret, TOTP } from 'otpauth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, startTestServer, type TestServer } from './helpers.js';
+
+const codeOf = (key: string, timestamp: number) =>
+  new TOTP({ secret: Secret.fromBase32(key), period: 60, digits: 6, algorithm: 'SHA1' }).generate({
+    timestamp,
+  });
+
+/** Guesses sent in one burst over real connections to 127.0.0.1, as an attacker's script would. */
+describe.each(engines)('guesses sent in parallel on %s', (engine) => {
+  let server: TestServer;
+  let endpoint: string;
+
+  beforeAll(async () => {
+    // A hash that takes a while, as the real one does, so the guesses are all under way at once.
+    server = await startTestServer(engine, { env: { QUILLORA_SCRYPT_COST: String(2 ** 14) } });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    endpoint = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/quillora/`;
+  });
+  afterAll(() => server.close());
+
+  const post = async (path: string, fields: Record<string, string>, session?: string) => {
+    const response = await fetch(endpoint + path, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(session && { authorization: session }),
+      },
+      body: new URLSearchParams(fields).toString(),
+    });
+    return {
+      status: response.status,
+      text: await response.text(),
+      retryAfter: response.headers.get('retry-after'),
+    };
+  };
+
+  const statuses = (replies: { status: number }[]) =>
+    replies.reduce<Record<number, number>>(
+      (counts, { status }) => ({ ...counts, [status]: (counts[status] ?? 0) + 1 }),
+      {},
+    );
+
+  it('checks at most 10 of 300 wrong passwords for one address, and the owner still signs in after the wait', async () => {
+    const email = 'target@example.org';
+    await server.signUp(email, 'the real password');
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => post('user/login', { email, password: `guess number ${i}` })),
+    );
+    const counts = statuses(replies);
+    // A 400 is a password that was checked and found wrong; the rest were refused before hashing.
+    expect(counts[400]).toBeLessThanOrEqual(10);
+    expect((counts[400] ?? 0) + (counts[429] ?? 0)).toBe(300);
+    expect(replies.find((reply) => reply.status === 429)?.retryAfter).toMatch(/^\d+$/);
+    server.clock.now += 60_000;
+    expect((await post('user/login', { email, password: 'the real password' })).status).toBe(200);
+  });
+
+  it('checks at most 5 of 1,000 wrong resource codes of one account, and a right code counts no guess', async () => {
+    const librarian = 'librarian@example.org';
+    const session = await server.signUp(librarian);
+    await server.admin('admin', 'grant', librarian);
+    const [key] = (
+      (await server.call('GET', 'admin/list-resources', { session })).body as { key: string }[]
+    ).map((resource) => resource.key);
+    const student = await server.signUp('student@example.org');
+    const right = codeOf(key!, server.clock.now);
+    // Four right codes first (one used, three repeats): none of them may count towards the lock.
+    for (let i = 0; i < 4; i += 1)
+      expect((await post('resource/add-usage', { otp: right }, student)).status).toBe(200);
+    const wrong = (i: number) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0');
+    const replies = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) => post('resource/add-usage', { otp: wrong(i) }, student)),
+    );
+    const counts = statuses(replies);
+    // A 200 with null is a code that was checked and refused; a 429 was refused unchecked.
+    expect(counts[200]).toBe(5);
+    expect(counts[429]).toBe(995);
+    expect(replies.find((reply) => reply.status === 429)?.text).toMatch(
+      /^\{"error":"Too many wrong codes\. Try again in 10 minutes/,
+    );
+  });
+});
