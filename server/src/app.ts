@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { passwordHasher } from './auth/passwords.js';
 import { sessionLookup } from './auth/sessions.js';
 import type { ServerConfig } from './config.js';
 import { type AppContext, RequestError } from './context.js';
@@ -69,10 +70,12 @@ export async function buildServer(
     (config.smtpUrl
       ? smtpMailer(config.smtpUrl, config.mailFrom)
       : outboxMailer(config.dataDir, config.mailFrom, (line) => app.log.warn(line)));
+  const passwords = passwordHasher({ threads: config.hashThreads, queue: config.hashQueue });
   // Runs once the requests in flight have been answered (or cut off by `stopGracefully`).
   app.addHook('onClose', async () => {
     await storage.flush();
     mailer.close();
+    await passwords.close();
     await storage.db.destroy();
   });
 
@@ -93,7 +96,14 @@ export async function buildServer(
   );
 
   healthRoutes(app, storage);
-  const context: AppContext = { config, storage, secrets, mailer, sessionAccount: sessionLookup(storage) };
+  const context: AppContext = {
+    config,
+    storage,
+    secrets,
+    mailer,
+    passwords,
+    sessionAccount: sessionLookup(storage),
+  };
   for (const prefix of API_BASE_PATHS) {
     await app.register(
       async (api) => {

@@ -1,4 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,6 +28,9 @@ export interface ServerConfig {
   timeZone: string;
   /** scrypt cost parameter N for new password hashes (a power of two). */
   scryptCost: number;
+  /** Threads that hash passwords, and how many hashes may wait for them before sign-ins are turned away. */
+  hashThreads: number;
+  hashQueue: number;
   logLevel: string;
   /** Time a client has to send a whole request, headers and body; a slower one is dropped. */
   requestTimeoutMs: number;
@@ -77,6 +81,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const scryptCost = integer(env, 'QUILLORA_SCRYPT_COST', 2 ** 17, 2, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('QUILLORA_SCRYPT_COST must be a power of two.');
+  // Each hash takes 128 MiB and a core for a moment; half the cores, at most four, leave the rest
+  // of the server room while sign-ins pour in.
+  const hashThreads = integer(
+    env,
+    'QUILLORA_HASH_THREADS',
+    Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+    1,
+    64,
+  );
   return {
     host: env.QUILLORA_HOST || '127.0.0.1',
     port: integer(env, 'QUILLORA_PORT', 8080, 0, 65535),
@@ -95,6 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     defaultReleaseDate: integer(env, 'QUILLORA_RELEASE_DATE', release.date, 0, Number.MAX_SAFE_INTEGER),
     timeZone: env.QUILLORA_TIME_ZONE ?? '',
     scryptCost,
+    hashThreads,
+    hashQueue: integer(env, 'QUILLORA_HASH_QUEUE', hashThreads * 4, 0, 10_000),
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',
     requestTimeoutMs: integer(env, 'QUILLORA_REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
     exampleData: env.QUILLORA_EXAMPLE_DATA === '1',

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { PasswordHasher } from './auth/passwords.js';
 import type { SessionAccount } from './auth/sessions.js';
 import type { Secrets } from './auth/secrets.js';
 import type { ServerConfig } from './config.js';
@@ -11,6 +12,7 @@ export interface AppContext {
   storage: Storage;
   secrets: Secrets;
   mailer: Mailer;
+  passwords: PasswordHasher;
   /** The account of a live session id, or undefined; see `sessionLookup`. */
   sessionAccount: (token: string | undefined, now: number) => Promise<SessionAccount | undefined>;
 }

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, startTestServer, type TestServer } from './helpers.js';
@@ -81,5 +84,62 @@ describe.each(engines)('guesses sent in parallel on %s', (engine) => {
     expect(replies.find((reply) => reply.status === 429)?.text).toMatch(
       /^\{"error":"Too many wrong codes\. Try again in 10 minutes/,
     );
+  });
+});
+
+describe.each(engines)('a flood of sign-ins on %s', (engine) => {
+  let server: TestServer;
+  let origin: string;
+  let game: string;
+
+  beforeAll(async () => {
+    game = mkdtempSync(join(tmpdir(), 'quillora-game-'));
+    writeFileSync(join(game, 'index.html'), '<!doctype html><title>Quillora</title>');
+    // One hashing thread with room for two more, and hashes that take a good while.
+    server = await startTestServer(engine, {
+      env: {
+        QUILLORA_SCRYPT_COST: String(2 ** 16),
+        QUILLORA_HASH_THREADS: '1',
+        QUILLORA_HASH_QUEUE: '2',
+        QUILLORA_STATIC_DIR: game,
+      },
+    });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(game, { recursive: true, force: true });
+  });
+
+  it('turns the sign-ins beyond the hashing queue away at once, while the game page is served meanwhile', async () => {
+    const order: string[] = [];
+    const signIn = async (i: number) => {
+      const response = await fetch(`${origin}/quillora/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          email: `someone${i}@example.org`,
+          password: 'a wrong password',
+        }).toString(),
+      });
+      order.push(`sign-in ${response.status}`);
+      return { status: response.status, retryAfter: response.headers.get('retry-after') };
+    };
+    await signIn(-1); // makes the stand-in hash for unknown addresses
+    order.length = 0;
+    const flood = Array.from({ length: 30 }, (_, i) => signIn(i));
+    const page = fetch(`${origin}/`).then(async (response) => {
+      order.push(`page ${response.status}`);
+      return response.text();
+    });
+    const replies = await Promise.all(flood);
+    expect(await page).toContain('<title>Quillora</title>');
+    const busy = replies.filter((reply) => reply.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const reply of busy) expect(reply.retryAfter).toMatch(/^\d+$/);
+    expect(replies.every((reply) => reply.status === 400 || reply.status === 503)).toBe(true);
+    // The page does not wait behind the hashing.
+    expect(order.indexOf('page 200')).toBeLessThan(order.indexOf('sign-in 400'));
   });
 });

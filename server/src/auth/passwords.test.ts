@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { HashingBusy, passwordHasher } from './passwords.js';
 
 describe('password hashes', () => {
+  const hasher = passwordHasher({ threads: 2, queue: 8 });
+  afterAll(() => hasher.close());
+
   it('keep their parameters, so a hash made at one cost verifies after the setting changed', async () => {
-    const stored = await hashPassword('library card 42', 16);
+    const stored = await hasher.hash('library card 42', 16);
     expect(stored).toMatch(/^scrypt\$16\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
-    expect(await verifyPassword('library card 42', stored)).toBe(true);
+    expect(await hasher.verify('library card 42', stored)).toBe(true);
   });
 
   it.each([
@@ -14,15 +17,34 @@ describe('password hashes', () => {
     ['an empty password', ''],
   ])('refuse %s', async (_case, attempt) => {
     const long = 'x'.repeat(100);
-    const stored = await hashPassword(attempt.startsWith('x') ? long : 'library card 42', 16);
-    expect(await verifyPassword(attempt, stored)).toBe(false);
+    const stored = await hasher.hash(attempt.startsWith('x') ? long : 'library card 42', 16);
+    expect(await hasher.verify(attempt, stored)).toBe(false);
   });
 
   it('salt every hash, so equal passwords do not give equal hashes', async () => {
-    expect(await hashPassword('same password', 16)).not.toBe(await hashPassword('same password', 16));
+    expect(await hasher.hash('same password', 16)).not.toBe(await hasher.hash('same password', 16));
   });
 
   it('refuse a stored value that is not a hash of theirs', async () => {
-    expect(await verifyPassword('anything', 'md5$abc')).toBe(false);
+    expect(await hasher.verify('anything', 'md5$abc')).toBe(false);
+  });
+
+  it('turn work away at once beyond the threads and the queue, and take it again once they are free', async () => {
+    const small = passwordHasher({ threads: 1, queue: 2 });
+    try {
+      const results = await Promise.allSettled(Array.from({ length: 6 }, () => small.hash('busy', 2 ** 14)));
+      expect(results.map((result) => result.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'rejected',
+        'rejected',
+      ]);
+      expect((results[3] as PromiseRejectedResult).reason).toBeInstanceOf(HashingBusy);
+      expect(await small.verify('busy', (results[0] as PromiseFulfilledResult<string>).value)).toBe(true);
+    } finally {
+      await small.close();
+    }
   });
 });

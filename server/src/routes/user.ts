@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { checkCode, consumeCode, issueCode } from '../auth/one-time-codes.js';
 import { claim, release, windowLeft } from '../auth/counters.js';
-import { claimLoginTry, clearLoginFailures } from '../auth/login-throttle.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { claimLoginTry, clearLoginFailures, unclaimLoginTry } from '../auth/login-throttle.js';
+import { HashingBusy } from '../auth/passwords.js';
 import { createSession, dropExpiredSessions, endSessions } from '../auth/sessions.js';
 import {
   accountOf,
@@ -31,6 +31,17 @@ const WRONG_LOGIN = 'Your email or password is invalid.';
 const CLIENT_LOGIN_FAILURES = 300;
 const CLIENT_WINDOW_MS = 60 * 60 * 1000;
 
+/** Runs hashing work, answering 503 with a short Retry-After when the hashing threads are full. */
+async function hashing<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(error instanceof HashingBusy)) throw error;
+    reply.header('retry-after', 5);
+    throw new RequestError(503, 'The server is very busy right now. Try again in a few seconds.');
+  }
+}
+
 interface SignupBody {
   email: string;
   otp: string;
@@ -44,13 +55,13 @@ interface ProfileBody {
 }
 
 export function userRoutes(app: FastifyInstance, context: AppContext): void {
-  const { storage, secrets, mailer, config } = context;
+  const { storage, secrets, mailer, config, passwords } = context;
   const { db, engine } = storage;
   const signedIn = requireAccount(context);
   // Unknown addresses and accounts without a password are checked against this, so every
   // refused sign-in costs the same time.
   let standInHashOnce: Promise<string> | undefined;
-  const standInHash = () => (standInHashOnce ??= hashPassword('not a password', config.scryptCost));
+  const standInHash = () => (standInHashOnce ??= passwords.hash('not a password', config.scryptCost));
 
   app.post<{ Body: Pick<SignupBody, 'email'> }>(
     '/user/request-otp',
@@ -86,7 +97,7 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
         response: sessionReply,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       const { password } = request.body;
       const otp = request.body.otp.trim();
@@ -95,7 +106,7 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       }
       const now = config.now();
       if (!(await checkCode(db, secrets, email, otp, now))) throw new RequestError(400, WRONG_CODE);
-      const passwordHash = await hashPassword(password, config.scryptCost);
+      const passwordHash = await hashing(reply, () => passwords.hash(password, config.scryptCost));
       const sessionId = await db.transaction().execute(async (trx) => {
         if (!(await consumeCode(trx, secrets, email, otp, now))) throw new RequestError(400, WRONG_CODE);
         const known = await trx
@@ -170,10 +181,17 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
         .select(['id', 'password_hash'])
         .where('email', '=', email)
         .executeTakeFirst();
-      const matches = await verifyPassword(
-        request.body.password,
-        account?.password_hash ?? (await standInHash()),
-      );
+      let matches: boolean;
+      try {
+        matches = await hashing(reply, async () =>
+          passwords.verify(request.body.password, account?.password_hash ?? (await standInHash())),
+        );
+      } catch (error) {
+        // Turned away unchecked: the try is no guess.
+        await unclaimLoginTry(db, email);
+        await release(db, clientKey);
+        throw error;
+      }
       if (!account?.password_hash || !matches) throw new RequestError(400, WRONG_LOGIN);
       await release(db, clientKey);
       await clearLoginFailures(db, email);
