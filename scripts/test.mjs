@@ -1,19 +1,27 @@
 // `npm test`: install what is missing, find Chromium, then lint, type-check, build and run every suite.
 // Ends with one line "N passed, N failed" over all of them.
+// `node scripts/test.mjs --projects=engine,server` runs only those test projects, on a tree built before.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensureInstalled, run } from './lib.mjs';
 
+const projects = process.argv
+  .find((arg) => arg.startsWith('--projects='))
+  ?.slice('--projects='.length)
+  .split(',')
+  .filter(Boolean);
+
 ensureInstalled();
-let chromium;
-try {
-  chromium = ensureChromium();
-} catch (error) {
-  console.error(error.message);
-  process.exit(1);
+const env = { ...process.env };
+if (!projects || projects.includes('browser')) {
+  try {
+    env.CHROMIUM_PATH = ensureChromium();
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
 }
-const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 let passed = 0;
 let failed = 0;
@@ -26,17 +34,22 @@ function step(name, command, args) {
   }
 }
 
-step('format', 'npx', ['prettier', '--check', '.']);
-step('lint', 'npx', ['eslint', '.']);
-step('type check', 'npm', ['run', 'typecheck']);
-step('build', 'npm', ['run', 'build']);
+if (!projects) {
+  step('format', 'npx', ['prettier', '--check', '.']);
+  step('lint', 'npx', ['eslint', '.']);
+  step('type check', 'npm', ['run', 'typecheck']);
+  step('build', 'npm', ['run', 'build']);
+}
 
 const reportDir = mkdtempSync(join(tmpdir(), 'quillora-test-'));
 const report = join(reportDir, 'vitest.json');
-console.log('\n== suites');
-run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
-  env,
-});
+console.log(`\n== suites under Node ${process.version}`);
+const selected = (projects ?? []).flatMap((project) => ['--project', project]);
+run(
+  'npx',
+  ['vitest', 'run', ...selected, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+  { env },
+);
 try {
   const result = JSON.parse(readFileSync(report, 'utf8'));
   passed += result.numPassedTests;
