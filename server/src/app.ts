@@ -15,6 +15,7 @@ import { homeRoutes } from './routes/home.js';
 import { resourceRoutes } from './routes/resource.js';
 import { scoreRoutes } from './routes/score.js';
 import { userRoutes } from './routes/user.js';
+import { countedMailer, setUpMetrics } from './metrics.js';
 import { forgetExpired, prepareStorage } from './setup.js';
 
 /** Development builds of the game use the first, release builds the second. */
@@ -65,11 +66,14 @@ export async function buildServer(
   });
   const { storage, secrets } = await prepareStorage(config);
   await forgetExpired(storage, config.now());
-  const mailer: Mailer =
+  const counters = setUpMetrics(app, config, storage);
+  const mailer = countedMailer(
     given.mailer ??
-    (config.smtpUrl
-      ? smtpMailer(config.smtpUrl, config.mailFrom)
-      : outboxMailer(config.dataDir, config.mailFrom, (line) => app.log.warn(line)));
+      (config.smtpUrl
+        ? smtpMailer(config.smtpUrl, config.mailFrom)
+        : outboxMailer(config.dataDir, config.mailFrom, (line) => app.log.warn(line))),
+    counters,
+  );
   const passwords = passwordHasher({ threads: config.hashThreads, queue: config.hashQueue });
   // Runs once the requests in flight have been answered (or cut off by `stopGracefully`).
   app.addHook('onClose', async () => {
@@ -102,6 +106,7 @@ export async function buildServer(
     secrets,
     mailer,
     passwords,
+    counters,
     sessionAccount: sessionLookup(storage),
   };
   for (const prefix of API_BASE_PATHS) {

@@ -36,6 +36,11 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Adds a few example colleges to a new database, so the profile screen works at once. */
   exampleData: boolean;
+  /** Port of the Prometheus metrics listener; undefined: none. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** Bearer token of the metrics; when set, they are also served at /metrics on the server's own port. */
+  metricsToken: string;
   /** The clock, in milliseconds since the epoch; tests replace it. */
   now: () => number;
 }
@@ -90,6 +95,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     1,
     64,
   );
+  const metricsToken = env.QUILLORA_METRICS_TOKEN ?? '';
+  if (metricsToken && !/^[\x21-\x7e]{16,}$/.test(metricsToken))
+    throw new Error('QUILLORA_METRICS_TOKEN must be at least 16 printable characters without spaces.');
   return {
     host: env.QUILLORA_HOST || '127.0.0.1',
     port: integer(env, 'QUILLORA_PORT', 8080, 0, 65535),
@@ -113,6 +121,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',
     requestTimeoutMs: integer(env, 'QUILLORA_REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
     exampleData: env.QUILLORA_EXAMPLE_DATA === '1',
+    metricsPort: env.QUILLORA_METRICS_PORT ? integer(env, 'QUILLORA_METRICS_PORT', 0, 0, 65535) : undefined,
+    metricsHost: env.QUILLORA_METRICS_HOST || '127.0.0.1',
+    metricsToken,
     now: Date.now,
   };
 }

@@ -5,6 +5,7 @@ import type { Secrets } from './auth/secrets.js';
 import type { ServerConfig } from './config.js';
 import type { Storage } from './db/database.js';
 import type { Mailer } from './mail/mailer.js';
+import type { Counters } from './metrics.js';
 
 /** What every route module is given. */
 export interface AppContext {
@@ -13,6 +14,7 @@ export interface AppContext {
   secrets: Secrets;
   mailer: Mailer;
   passwords: PasswordHasher;
+  counters: Counters;
   /** The account of a live session id, or undefined; see `sessionLookup`. */
   sessionAccount: (token: string | undefined, now: number) => Promise<SessionAccount | undefined>;
 }

@@ -346,3 +346,103 @@ describe('backup and restore of the SQLite database', () => {
     });
   });
 });
+
+describe('metrics', () => {
+  const TOKEN = 'metrics-token-of-the-library-it';
+  const metric = (text: string, series: string) =>
+    Number(new RegExp(`^${series.replace(/[{}()[\]|.+*?^$\\]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1]);
+
+  it('are off unless a setting asks for them', async () => {
+    const server = await startTestServer('sqlite');
+    try {
+      expect((await server.app.inject({ url: '/metrics' })).statusCode).toBe(404);
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      expect(server.app.metricsUrl()).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+
+  describe.each(engines)('behind a token on %s', (engine) => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startTestServer(engine, { env: { QUILLORA_METRICS_TOKEN: TOKEN } });
+    });
+    afterAll(() => server.close());
+
+    it.each([
+      ['no token', {}],
+      ['another token', { authorization: 'Bearer metrics-token-of-someone-else' }],
+      ['the token without its scheme', { authorization: TOKEN }],
+    ])('are refused with %s', async (_name, headers) => {
+      const reply = await server.app.inject({ url: '/metrics', headers });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.body).not.toContain('quillora_');
+    });
+
+    it('count requests by route, their latency, mails, refused codes and the connections', async () => {
+      const session = await server.signUp('hal@example.org');
+      await server.call('POST', 'score/save-score', {
+        session,
+        fields: { activityNo: 0, levelNo: 0, score: 4 },
+      });
+      await server.call('POST', 'score/save-score', {
+        session,
+        fields: { activityNo: 0, levelNo: 0, score: 99 },
+      });
+      await server.call('POST', 'resource/add-usage', { session, fields: { otp: '000000' } });
+      await server.call('POST', 'user/request-otp', { fields: { email: 'ida@example.org' } });
+      await server.call('POST', 'user/verify-otp', {
+        fields: { email: 'ida@example.org', otp: '000000', password: 'correct horse battery' },
+      });
+      await server.app.inject({ url: '/wp-login.php' });
+
+      const reply = await server.app.inject({
+        url: '/metrics',
+        headers: { authorization: `Bearer ${TOKEN}` },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
+      const text = reply.body;
+      const save = 'route="/quillora/score/save-score"';
+      expect(metric(text, `quillora_http_requests_total{method="POST",${save},status="200"}`)).toBe(1);
+      expect(metric(text, `quillora_http_requests_total{method="POST",${save},status="400"}`)).toBe(1);
+      expect(metric(text, `quillora_http_request_duration_seconds_count{method="POST",${save}}`)).toBe(2);
+      expect(
+        metric(text, `quillora_http_request_duration_seconds_sum{method="POST",${save}}`),
+      ).toBeGreaterThan(0);
+      expect(metric(text, 'quillora_http_requests_total{method="GET",route="no route",status="404"}')).toBe(
+        1,
+      );
+      expect(metric(text, 'quillora_mails_sent_total{result="sent"}')).toBe(2);
+      expect(metric(text, 'quillora_codes_refused_total{kind="sign-up"}')).toBe(1);
+      expect(metric(text, 'quillora_codes_refused_total{kind="resource"}')).toBe(1);
+      expect(metric(text, 'quillora_db_connections{state="open"}')).toBeGreaterThan(0);
+      expect(metric(text, 'quillora_db_connections{state="waiting"}')).toBe(0);
+      if (engine === 'postgres')
+        expect(metric(text, 'quillora_db_connections{state="idle"}')).toBeGreaterThanOrEqual(0);
+      expect(metric(text, 'quillora_process_resident_memory_bytes')).toBeGreaterThan(0);
+    });
+  });
+
+  it('are served on a port of their own, which closes with the server', async () => {
+    const server = await startTestServer('sqlite', { env: { QUILLORA_METRICS_PORT: '0' } });
+    try {
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const url = server.app.metricsUrl()!;
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
+      await server.app.inject({ url: '/healthz' });
+      const text = await (await fetch(url)).text();
+      expect(metric(text, 'quillora_http_requests_total{method="GET",route="/healthz",status="200"}')).toBe(
+        1,
+      );
+      expect((await fetch(url.replace('/metrics', '/'))).status).toBe(404);
+      // Not on the game's port: that one only serves them behind a token.
+      expect((await server.app.inject({ url: '/metrics' })).statusCode).toBe(404);
+      await server.app.close();
+      await expect(fetch(url)).rejects.toThrow();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -9,9 +9,19 @@ import { postgresStatements, sqliteStatements, type Statements } from './stateme
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** The database connections of this process, for the metrics. */
+export interface ConnectionUse {
+  open: number;
+  /** Open and doing nothing; unknown on SQLite. */
+  idle?: number;
+  /** Queries waiting for a connection on PostgreSQL; writes waiting for their shared commit on SQLite. */
+  waiting: number;
+}
+
 export interface Storage extends Statements {
   db: Kysely<Database>;
   engine: Engine;
+  connections(): ConnectionUse;
 }
 
 export type Executor = Kysely<Database> | Transaction<Database>;
@@ -38,7 +48,7 @@ function quoteIdentifier(name: string): string {
 
 interface Opened {
   db: Kysely<Database>;
-  statements: () => Statements;
+  statements: () => Statements & { connections(): ConnectionUse };
 }
 
 async function openPostgres(options: StorageOptions): Promise<Opened> {
@@ -63,7 +73,10 @@ async function openPostgres(options: StorageOptions): Promise<Opened> {
   pool.on('error', () => undefined);
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-    statements: () => postgresStatements(pool),
+    statements: () => ({
+      ...postgresStatements(pool),
+      connections: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    }),
   };
 }
 
@@ -113,7 +126,13 @@ function openSqlite(options: StorageOptions): Opened {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: reusingStatements(database, reader) }),
   });
-  return { db, statements: () => sqliteStatements(db, database, reader) };
+  return {
+    db,
+    statements: () => {
+      const statements = sqliteStatements(db, database, reader);
+      return { ...statements, connections: () => ({ open: 2, waiting: statements.waitingWrites() }) };
+    },
+  };
 }
 
 /** Opens the database and brings its schema up to date; `created` tells whether it was new. */

@@ -75,7 +75,8 @@ export function sqliteStatements(db: Kysely<Database>, main: SQLite.Database, re
       commitQueued();
       await committing;
     },
-  } satisfies Statements;
+    waitingWrites: () => queue.length,
+  } satisfies Statements & { waitingWrites(): number };
 }
 
 /** PostgreSQL: each statement is prepared once per pooled connection under a name of its own. */

@@ -103,12 +103,14 @@ export function resourceRoutes(app: FastifyInstance, context: AppContext): void 
       const accountId = accountOf(request).id;
       const now = config.now();
       const wait = await claimCodeTry(db, accountId, now);
-      if (wait > 0)
+      if (wait > 0) {
+        context.counters.codeRefused('resource');
         throw tooSoon(
           reply,
           wait,
           (time) => `Too many wrong codes. Try again in ${time}, with a new code from your librarian.`,
         );
+      }
       const resource = await resourceOfCode(db, secrets, request.body.otp.trim(), now);
       if (resource) await unclaimCodeTry(db, accountId);
       const usage =
@@ -144,6 +146,7 @@ export function resourceRoutes(app: FastifyInstance, context: AppContext): void 
           };
         }));
       if (usage) return usage;
+      context.counters.codeRefused('resource');
       // The game reads an empty reply as "code not accepted".
       return reply.send(null);
     },

@@ -105,10 +105,14 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
         throw new RequestError(400, `Your password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
       }
       const now = config.now();
-      if (!(await checkCode(db, secrets, email, otp, now))) throw new RequestError(400, WRONG_CODE);
+      const wrongCode = () => {
+        context.counters.codeRefused('sign-up');
+        return new RequestError(400, WRONG_CODE);
+      };
+      if (!(await checkCode(db, secrets, email, otp, now))) throw wrongCode();
       const passwordHash = await hashing(reply, () => passwords.hash(password, config.scryptCost));
       const sessionId = await db.transaction().execute(async (trx) => {
-        if (!(await consumeCode(trx, secrets, email, otp, now))) throw new RequestError(400, WRONG_CODE);
+        if (!(await consumeCode(trx, secrets, email, otp, now))) throw wrongCode();
         const known = await trx
           .selectFrom('accounts')
           .select('id')
