@@ -70,9 +70,9 @@ export async function startLiveServer(mail: MailReceiver) {
 
   /** Signs an address up with the code that reached the mail receiver; gives the new session id. */
   async function signUp(email: string, password: string): Promise<string> {
-    await call('user/request-otp', { email, otp: '', password: '' });
+    const { token } = (await call('user/request-otp', { email, otp: '', password: '' })) as { token: string };
     const otp = await mail.latestCode(email);
-    const reply = (await call('user/verify-otp', { email, otp, password })) as { session_id: string };
+    const reply = (await call('user/verify-otp', { email, otp, password, token })) as { session_id: string };
     return reply.session_id;
   }
 

@@ -21,6 +21,7 @@ import { forgetExpired, prepareStorage } from './setup.js';
 /** Development builds of the game use the first, release builds the second. */
 export const API_BASE_PATHS = ['/quillora', '/tarvelquillora/v4'] as const;
 const BODY_LIMIT_BYTES = 16 * 1024;
+const SWEEP_INTERVAL_MS = 60_000;
 // A connection that sends nothing, or a request that trickles in, holds a file descriptor: idle
 // connections close after these times, and the whole request must arrive within the request timeout.
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;
@@ -35,6 +36,11 @@ const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const ALWAYS_REVALIDATE = /(^|[/\\])(index\.html|sw\.js)$/;
 // The build writes a brotli and a gzip copy beside each text file; the headers follow the original's name.
 const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/** A number of hops as the function Fastify takes; addresses and yes/no as they are. */
+function trustedHops(trust: ServerConfig['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
 
 /**
  * Builds the whole server: database (migrated and seeded when new), mail, API and the game's files.
@@ -56,6 +62,7 @@ export async function buildServer(
     // with the request's method and path instead.
     childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: trustedHops(config.trustProxy),
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     connectionTimeout: Math.max(IDLE_SOCKET_TIMEOUT_MS, config.requestTimeoutMs),
@@ -66,6 +73,13 @@ export async function buildServer(
   });
   const { storage, secrets } = await prepareStorage(config);
   await forgetExpired(storage, config.now());
+  // Codes and counters go as they expire, so a flood of requests leaves no pile of rows behind.
+  const sweeper = setInterval(() => {
+    forgetExpired(storage, config.now()).catch((error: unknown) =>
+      app.log.error({ err: error }, 'Expired rows could not be deleted'),
+    );
+  }, SWEEP_INTERVAL_MS);
+  sweeper.unref();
   const counters = setUpMetrics(app, config, storage);
   const mailer = countedMailer(
     given.mailer ??
@@ -77,6 +91,7 @@ export async function buildServer(
   const passwords = passwordHasher({ threads: config.hashThreads, queue: config.hashQueue });
   // Runs once the requests in flight have been answered (or cut off by `stopGracefully`).
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await storage.flush();
     mailer.close();
     await passwords.close();

@@ -32,6 +32,11 @@ export interface ServerConfig {
   hashThreads: number;
   hashQueue: number;
   logLevel: string;
+  /**
+   * Which proxies in front of the server to believe about the client's address (X-Forwarded-For):
+   * false for none, a number of hops, or their addresses and networks, comma-separated.
+   */
+  trustProxy: boolean | number | string;
   /** Time a client has to send a whole request, headers and body; a slower one is dropped. */
   requestTimeoutMs: number;
   /** Adds a few example colleges to a new database, so the profile screen works at once. */
@@ -77,6 +82,13 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+function trustedProxies(text: string): boolean | number | string {
+  const value = text.trim();
+  if (value === '') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const staticDir = resolve(env.QUILLORA_STATIC_DIR || defaultStaticDir);
   const release = appRelease(staticDir);
@@ -119,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     hashThreads,
     hashQueue: integer(env, 'QUILLORA_HASH_QUEUE', hashThreads * 4, 0, 10_000),
     logLevel: env.QUILLORA_LOG_LEVEL || 'info',
+    trustProxy: trustedProxies(env.QUILLORA_TRUST_PROXY ?? ''),
     requestTimeoutMs: integer(env, 'QUILLORA_REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
     exampleData: env.QUILLORA_EXAMPLE_DATA === '1',
     metricsPort: env.QUILLORA_METRICS_PORT ? integer(env, 'QUILLORA_METRICS_PORT', 0, 0, 65535) : undefined,

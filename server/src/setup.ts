@@ -2,6 +2,8 @@ import { createSecrets, loadSecretKey, type Secrets } from './auth/secrets.js';
 import type { ServerConfig } from './config.js';
 import { openStorage, type Storage } from './db/database.js';
 import { SESSION_LIFETIME_MS } from './auth/sessions.js';
+import { forgetCounters } from './auth/counters.js';
+import { forgetExpiredCodes } from './auth/one-time-codes.js';
 import { addResource, STANDARD_RESOURCE_POINTS, STANDARD_RESOURCES } from './resources.js';
 
 const FINGERPRINT = 'secret_fingerprint';
@@ -65,8 +67,8 @@ export async function prepareStorage(config: ServerConfig): Promise<{ storage: S
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Deletes what can no longer be used: expired sessions, and codes and failure counts long past
- * their windows. Run at start-up; nothing depends on it running at any particular time.
+ * Deletes what can no longer be used: expired sessions and codes, and failure counts past their
+ * windows. Run at start-up and every minute after; nothing depends on it running at a given time.
  */
 export async function forgetExpired(storage: Storage, now: number): Promise<void> {
   const { db } = storage;
@@ -74,10 +76,9 @@ export async function forgetExpired(storage: Storage, now: number): Promise<void
     .deleteFrom('sessions')
     .where('last_used_at', '<', now - SESSION_LIFETIME_MS)
     .execute();
-  await db
-    .deleteFrom('one_time_codes')
-    .where('created_at', '<', now - DAY_MS)
-    .execute();
+  await forgetExpiredCodes(db, now);
+  // The longest window of any counter is a day.
+  await forgetCounters(db, now - DAY_MS);
   await db
     .deleteFrom('login_failures')
     .where('last_failure_at', '<', now - DAY_MS)

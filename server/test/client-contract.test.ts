@@ -11,11 +11,14 @@ describe.each(engines)("the game's WebApi against the server on %s", (engine) =>
   const phone = () => gamePhone(endpoint, () => server.clock.now, toasts);
 
   const signUp = async (webApi: GameWebApi, email: string, password: string) => {
-    await webApi.post('user/request-otp', { email, otp: '', password: '' });
+    const { token } = (await webApi.post('user/request-otp', { email, otp: '', password: '' })) as {
+      token: string;
+    };
     const reply = (await webApi.post('user/verify-otp', {
       email,
       otp: server.sentCodes.get(email)!,
       password,
+      token,
     })) as {
       session_id: string;
     };

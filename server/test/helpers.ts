@@ -60,6 +60,8 @@ export async function startTestServer(
   const databaseUrl = database ? await createDatabase(database) : '';
   const clock = { now: options.startAt ?? Date.UTC(2026, 0, 5, 9, 0, 0) };
   const sentCodes = new Map<string, string>();
+  /** The token of the latest code asked for through `call`, by address as typed. */
+  const tokens = new Map<string, string>();
   const mailer: Mailer | undefined = options.configuredMail
     ? undefined
     : { sendSignupCode: async (to, code) => void sentCodes.set(to, code), close: () => undefined };
@@ -99,9 +101,12 @@ export async function startTestServer(
       },
       ...(method === 'POST' && { payload: form.toString() }),
     });
+    const body = response.body ? (JSON.parse(response.body) as unknown) : undefined;
+    const token = (body as { token?: unknown } | undefined)?.token;
+    if (path === 'user/request-otp' && typeof token === 'string') tokens.set(String(fields?.email), token);
     return {
       status: response.statusCode,
-      body: response.body ? (JSON.parse(response.body) as unknown) : undefined,
+      body,
       text: response.body,
       headers: response.headers,
     };
@@ -111,7 +116,12 @@ export async function startTestServer(
   async function signUp(email: string, password = 'correct horse battery'): Promise<string> {
     await call('POST', 'user/request-otp', { fields: { email, otp: '', password: '' } });
     const reply = await call('POST', 'user/verify-otp', {
-      fields: { email, otp: sentCodes.get(email.trim().toLowerCase()) ?? '', password },
+      fields: {
+        email,
+        otp: sentCodes.get(email.trim().toLowerCase()) ?? '',
+        password,
+        token: tokens.get(email) ?? '',
+      },
     });
     if (reply.status !== 200) throw new Error(`Sign-up of ${email} failed: ${reply.text}`);
     return (reply.body as { session_id: string }).session_id;
@@ -157,7 +167,7 @@ export async function startTestServer(
     for (const dir of new Set([dataDir, config.dataDir])) rmSync(dir, { recursive: true, force: true });
   }
 
-  return { app, config, clock, sentCodes, call, signUp, admin, snapshot, close };
+  return { app, config, clock, sentCodes, tokens, call, signUp, admin, snapshot, close };
 }
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;

@@ -9,7 +9,12 @@ export interface ReceivedMail {
 /** A real SMTP receiver on a free port of 127.0.0.1 that keeps every mail it is given. */
 export async function startMailReceiver() {
   const mails: ReceivedMail[] = [];
+  let connections = 0;
   const receiver = new SMTPServer({
+    onConnect(_session, callback) {
+      connections += 1;
+      callback();
+    },
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
@@ -42,6 +47,8 @@ export async function startMailReceiver() {
 
   return {
     mails,
+    /** How many connections senders have opened so far. */
+    connections: () => connections,
     url: `smtp://127.0.0.1:${port}`,
     latestCode,
     close: () => new Promise<void>((done) => receiver.close(() => done())),

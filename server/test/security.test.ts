@@ -25,8 +25,8 @@ describe.each(engines)('security rules on %s', (engine) => {
 
   const requestCode = (email: string) =>
     server.call('POST', 'user/request-otp', { fields: { email, otp: '', password: '' } });
-  const verify = (email: string, otp: string, password = PASSWORD) =>
-    server.call('POST', 'user/verify-otp', { fields: { email, otp, password } });
+  const verify = (email: string, otp: string, password = PASSWORD, token = server.tokens.get(email) ?? '') =>
+    server.call('POST', 'user/verify-otp', { fields: { email, otp, password, token } });
   const login = (email: string, password = PASSWORD) =>
     server.call('POST', 'user/login', { fields: { email, password } });
   const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -52,13 +52,29 @@ describe.each(engines)('security rules on %s', (engine) => {
       expect((await verify(email, code)).status).toBe(status);
     });
 
-    it('keeps the count of failures across a new code', async () => {
+    it('keeps the code the owner asked for whatever wrong codes a stranger sends for the address', async () => {
       const email = newAddress();
+      // The stranger asks for codes of their own and sends wrong ones, with and without a token.
       await requestCode(email);
-      for (let i = 0; i < 5; i += 1) await verify(email, wrongCode(server.sentCodes.get(email)!));
+      const strangerToken = server.tokens.get(email)!;
+      for (let i = 0; i < 5; i += 1)
+        await verify(email, wrongCode(server.sentCodes.get(email)!), PASSWORD, strangerToken);
+      for (const token of ['', 'made-up-token'])
+        expect((await verify(email, '123456', PASSWORD, token)).status).toBe(400);
       server.clock.now += 31_000;
       expect((await requestCode(email)).status).toBe(200);
-      expect((await verify(email, server.sentCodes.get(email)!)).status).toBe(400);
+      const ownersCode = server.sentCodes.get(email)!;
+      expect((await verify(email, ownersCode, PASSWORD, strangerToken)).status).toBe(400);
+      expect((await verify(email, ownersCode)).status).toBe(200);
+    });
+
+    it('gives a code five tries even when 50 wrong ones arrive at once', async () => {
+      const email = newAddress();
+      await requestCode(email);
+      const code = server.sentCodes.get(email)!;
+      const replies = await Promise.all(Array.from({ length: 50 }, () => verify(email, wrongCode(code))));
+      expect(replies.every((reply) => reply.status === 400)).toBe(true);
+      expect((await verify(email, code)).status).toBe(400);
     });
 
     it('refuses a password under 8 characters without using up the code, and accepts a long one whole', async () => {
@@ -72,18 +88,20 @@ describe.each(engines)('security rules on %s', (engine) => {
       expect((await login(email, long)).status).toBe(200);
     });
 
-    it('answers a known and an unknown address byte for byte alike, also when asked again too soon', async () => {
+    it('answers a known and an unknown address alike, also when asked again too soon', async () => {
       const known = newAddress();
       await server.signUp(known, PASSWORD);
       server.clock.now += 31_000;
       const unknown = newAddress();
+      // The token is new at every request; apart from it the replies are the same bytes.
+      const withoutToken = (text: string) => text.replace(/"token":"[\w-]{43}"/, '"token":"?"');
       const first = [await requestCode(known), await requestCode(unknown)];
-      expect(first[0]).toMatchObject({ status: 200 });
-      expect(first[0]!.text).toBe(first[1]!.text);
+      expect(first[0]).toMatchObject({ status: 200, body: { sent: true, token: expect.any(String) } });
+      expect(withoutToken(first[0]!.text)).toBe(withoutToken(first[1]!.text));
       const again = [await requestCode(known), await requestCode(unknown)];
       expect(again[0]).toMatchObject({ status: 429 });
       expect(again[0]!.text).toBe(again[1]!.text);
-      expect(again[0]!.status).toBe(again[1]!.status);
+      expect(again[0]!.headers['retry-after']).toBe(again[1]!.headers['retry-after']);
     });
   });
 

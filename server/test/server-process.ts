@@ -88,10 +88,15 @@ export async function startServerProcess(env: ServerEnv) {
   /** Signs a player up with the code that the server, without a mail server, writes to its outbox. */
   async function signUp(player: string): Promise<string> {
     const email = `${player}@example.org`;
-    await post('user/request-otp', { email });
+    const { token } = (await post('user/request-otp', { email })).body;
     const mails = readFileSync(join(env.QUILLORA_DATA_DIR, 'outbox.txt'), 'utf8').split(`To: ${email}\n`);
     const otp = /code is (\d{6})/.exec(mails.at(-1) ?? '')?.[1] ?? '';
-    const reply = await post('user/verify-otp', { email, otp, password: 'a long password' });
+    const reply = await post('user/verify-otp', {
+      email,
+      otp,
+      password: 'a long password',
+      token: String(token),
+    });
     const session = String(reply.body.session_id);
     await post('user/update-profile', { user_name: player }, session);
     return session;

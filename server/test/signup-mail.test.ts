@@ -37,7 +37,7 @@ describe.each(engines)('sign-up by mail on %s', (engine) => {
     expect(code).toBeDefined();
 
     const verified = await server.call('POST', 'user/verify-otp', {
-      fields: { email, otp: code!, password: 'my library password' },
+      fields: { email, otp: code!, password: 'my library password', token: server.tokens.get(email)! },
     });
     expect(verified.status).toBe(200);
     const login = await server.call('POST', 'user/login', {
@@ -46,5 +46,18 @@ describe.each(engines)('sign-up by mail on %s', (engine) => {
     expect(login.status).toBe(200);
     const session = (login.body as { session_id: string }).session_id;
     expect((await server.call('POST', 'user/check-session', { session })).body).toEqual({ valid: true });
+  });
+
+  it('sends every mail over one pooled connection', async () => {
+    const connections = receiver.connections();
+    const mails = receiver.mails.length;
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        server.call('POST', 'user/request-otp', { fields: { email: `pooled${i}@example.org` } }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(Array(5).fill(200));
+    expect(receiver.mails.length - mails).toBe(5);
+    expect(receiver.connections() - connections).toBeLessThanOrEqual(1);
   });
 });

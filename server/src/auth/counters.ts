@@ -24,6 +24,29 @@ export async function claim(
   return rows.length > 0;
 }
 
+export interface Limit {
+  name: string;
+  limit: number;
+  windowMs: number;
+}
+
+/**
+ * Claims a try under each limit in turn. When one refuses, the tries already claimed are taken
+ * back, so a refused request spends nothing, and the refusing limit is returned with its wait.
+ */
+export async function claimAll(
+  db: Executor,
+  limits: Limit[],
+  now: number,
+): Promise<{ refused: Limit; waitMs: number } | undefined> {
+  for (const [index, limit] of limits.entries()) {
+    if (await claim(db, limit.name, limit.limit, limit.windowMs, now)) continue;
+    for (const claimed of limits.slice(0, index)) await release(db, claimed.name);
+    return { refused: limit, waitMs: await windowLeft(db, limit.name, limit.windowMs, now) };
+  }
+  return undefined;
+}
+
 /** Takes back a counted try that turned out to be no guess (a right code, a request never served). */
 export async function release(db: Executor, name: string): Promise<void> {
   await db

@@ -1,80 +1,90 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
-import { sameText, type Secrets } from './secrets.js';
+import { randomToken, sameText, type Secrets, tokenHash } from './secrets.js';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
-export const RESEND_INTERVAL_MS = 30 * 1000;
 export const MAX_CODE_FAILURES = 5;
-// Failures outlive the code they were made on, so new codes do not buy an attacker new guesses.
-const FAILURE_WINDOW_MS = 30 * 60 * 1000;
 
-function codeDigest(secrets: Secrets, email: string, code: string): string {
-  return secrets.digest(`${email}\n${code}`);
+/**
+ * Every request for a code gets a code of its own and a token that only the requester holds; the
+ * code is accepted only together with its token. So wrong codes sent by someone else spend their own
+ * code's tries and never those of the code the address's owner asked for.
+ */
+function codeDigest(secrets: Secrets, token: string, email: string, code: string): string {
+  return secrets.digest(`${token}\n${email}\n${code}`);
+}
+
+/** A new six-digit code for the address, bound to a new token; both go back to the caller. */
+export async function issueCode(db: Executor, secrets: Secrets, email: string, now: number) {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const token = randomToken();
+  await db
+    .insertInto('signup_codes')
+    .values({
+      token_hash: tokenHash(token),
+      email,
+      code_hash: codeDigest(secrets, token, email, code),
+      created_at: now,
+      failures: 0,
+    })
+    .execute();
+  return { code, token };
+}
+
+/** Takes back a code whose mail could not be sent. */
+export async function withdrawCode(db: Executor, token: string): Promise<void> {
+  await db.deleteFrom('signup_codes').where('token_hash', '=', tokenHash(token)).execute();
 }
 
 /**
- * Makes a new six-digit code the address's one live code. Returns undefined when the address got a
- * code less than the resend interval ago.
+ * Whether the code is the live code of the token and address. The try is counted on that code
+ * before the comparison, in one statement, so parallel guesses get no more than the allowed tries.
  */
-export async function issueCode(db: Executor, secrets: Secrets, email: string, now: number) {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const issued = await db
-    .insertInto('one_time_codes')
-    .values({
-      email,
-      code_hash: codeDigest(secrets, email, code),
-      created_at: now,
-      failures: 0,
-      failures_since: null,
-    })
-    .onConflict((conflict) =>
-      conflict
-        .column('email')
-        .doUpdateSet({
-          code_hash: (eb) => eb.ref('excluded.code_hash'),
-          created_at: now,
-          failures: sql<number>`case when one_time_codes.failures_since > ${now - FAILURE_WINDOW_MS} then one_time_codes.failures else 0 end`,
-          failures_since: sql<
-            number | null
-          >`case when one_time_codes.failures_since > ${now - FAILURE_WINDOW_MS} then one_time_codes.failures_since else null end`,
-        })
-        .where('one_time_codes.created_at', '<=', now - RESEND_INTERVAL_MS),
-    )
-    .returning('email')
-    .executeTakeFirst();
-  return issued ? code : undefined;
+export async function checkCode(
+  db: Executor,
+  secrets: Secrets,
+  { email, token, code }: { email: string; token: string; code: string },
+  now: number,
+): Promise<boolean> {
+  const { rows } = await sql<{ code_hash: string }>`
+    update signup_codes set failures = failures + 1
+    where token_hash = ${tokenHash(token)} and email = ${email}
+      and failures < ${MAX_CODE_FAILURES} and created_at >= ${now - CODE_LIFETIME_MS}
+    returning code_hash`.execute(db);
+  const row = rows[0];
+  return row !== undefined && sameText(row.code_hash, codeDigest(secrets, token, email, code));
 }
 
-/** Whether the code is the address's live code; a wrong code counts as a failure. */
-export async function checkCode(db: Executor, secrets: Secrets, email: string, code: string, now: number) {
-  const row = await db
-    .selectFrom('one_time_codes')
-    .select(['code_hash', 'created_at', 'failures'])
-    .where('email', '=', email)
-    .executeTakeFirst();
-  if (!row || row.failures >= MAX_CODE_FAILURES || now - row.created_at > CODE_LIFETIME_MS) return false;
-  if (sameText(row.code_hash, codeDigest(secrets, email, code))) return true;
+/** Takes back the try of a right code whose sign-up could not go on (the hashing was too busy). */
+export async function uncountTry(db: Executor, token: string): Promise<void> {
   await db
-    .updateTable('one_time_codes')
-    .set({
-      failures: sql<number>`failures + 1`,
-      failures_since: sql<number>`coalesce(failures_since, ${now})`,
-    })
-    .where('email', '=', email)
+    .updateTable('signup_codes')
+    .set({ failures: sql<number>`failures - 1` })
+    .where('token_hash', '=', tokenHash(token))
+    .where('failures', '>', 0)
     .execute();
-  return false;
 }
 
-/** Uses the code up; false when a parallel request used it first. */
-export async function consumeCode(db: Executor, secrets: Secrets, email: string, code: string, now: number) {
+/**
+ * Uses the code up, together with every other code of the address; false when a parallel request
+ * used it first.
+ */
+export async function consumeCode(db: Executor, email: string, token: string): Promise<boolean> {
   const deleted = await db
-    .deleteFrom('one_time_codes')
-    .where('email', '=', email)
-    .where('code_hash', '=', codeDigest(secrets, email, code))
-    .where('failures', '<', MAX_CODE_FAILURES)
-    .where('created_at', '>=', now - CODE_LIFETIME_MS)
+    .deleteFrom('signup_codes')
+    .where('token_hash', '=', tokenHash(token))
     .returning('email')
     .executeTakeFirst();
-  return deleted !== undefined;
+  if (!deleted) return false;
+  await db.deleteFrom('signup_codes').where('email', '=', email).execute();
+  return true;
+}
+
+/** Deletes the codes that can no longer be used. */
+export async function forgetExpiredCodes(db: Executor, now: number): Promise<void> {
+  await db
+    .deleteFrom('signup_codes')
+    .where('created_at', '<', now - CODE_LIFETIME_MS)
+    .execute();
 }

@@ -162,6 +162,23 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // Codes move to one per request, bound to its token; codes in flight at the upgrade are dropped
+    // (they last ten minutes, and the game asks for a new one in a tap).
+    '0006_signup_codes_per_request': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropTable('one_time_codes').execute();
+        await db.schema
+          .createTable('signup_codes')
+          .addColumn('token_hash', 'text', (column) => column.primaryKey())
+          .addColumn('email', 'text', (column) => column.notNull())
+          .addColumn('code_hash', 'text', (column) => column.notNull())
+          .addColumn('created_at', 'bigint', (column) => column.notNull())
+          .addColumn('failures', 'integer', (column) => column.notNull())
+          .execute();
+        await db.schema.createIndex('signup_codes_by_email').on('signup_codes').column('email').execute();
+        await db.schema.createIndex('signup_codes_by_age').on('signup_codes').column('created_at').execute();
+      },
+    },
   };
 }
 

@@ -54,13 +54,15 @@ export interface SessionTable {
   last_used_at: number;
 }
 
-export interface OneTimeCodeTable {
+/** One row per request for a sign-up code: the code is accepted only with the token of its request. */
+export interface SignupCodeTable {
+  /** Digest of the token that the requester was given. */
+  token_hash: string;
   email: string;
+  /** Keyed digest of the token, the address and the code. */
   code_hash: string;
   created_at: number;
   failures: number;
-  /** Start of the window in which failures count; a new code keeps the count until it ends. */
-  failures_since: number | null;
 }
 
 export interface LoginFailureTable {
@@ -111,7 +113,7 @@ export interface Database {
   total_blocks: TotalBlockTable;
   scores: ScoreTable;
   sessions: SessionTable;
-  one_time_codes: OneTimeCodeTable;
+  signup_codes: SignupCodeTable;
   login_failures: LoginFailureTable;
   resources: ResourceTable;
   resource_usages: ResourceUsageTable;

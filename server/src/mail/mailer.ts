@@ -15,9 +15,12 @@ function signupMail(code: string) {
   };
 }
 
-/** SMTP delivery through nodemailer, for example smtps://user:password@mail.example.org. */
+/**
+ * SMTP delivery through nodemailer, for example smtps://user:password@mail.example.org, over one
+ * pooled connection: mails wait their turn on it rather than each opening a connection of its own.
+ */
 export function smtpMailer(smtpUrl: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+  const transport = nodemailer.createTransport({ url: smtpUrl, pool: true, maxConnections: 1 });
   return {
     async sendSignupCode(to, code) {
       await transport.sendMail({ from, to, ...signupMail(code) });

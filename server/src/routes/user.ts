@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { checkCode, consumeCode, issueCode } from '../auth/one-time-codes.js';
-import { claim, release, windowLeft } from '../auth/counters.js';
+import {
+  checkCode,
+  consumeCode,
+  forgetExpiredCodes,
+  issueCode,
+  uncountTry,
+  withdrawCode,
+} from '../auth/one-time-codes.js';
+import { claim, claimAll, type Limit, release, windowLeft } from '../auth/counters.js';
 import { claimLoginTry, clearLoginFailures, unclaimLoginTry } from '../auth/login-throttle.js';
 import { HashingBusy } from '../auth/passwords.js';
 import { createSession, dropExpiredSessions, endSessions } from '../auth/sessions.js';
@@ -46,7 +53,40 @@ interface SignupBody {
   email: string;
   otp: string;
   password: string;
+  token?: string;
 }
+
+const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+// Wrong sign-up codes from one client address, whatever addresses they are for.
+const CLIENT_CODE_FAILURES = 300;
+
+/** The mailbox a mail reaches: tags after "+" reach the same one, so they count as one address. */
+function mailbox(email: string): string {
+  const at = email.lastIndexOf('@');
+  const local = email.slice(0, at);
+  const plus = local.indexOf('+');
+  return plus > 0 ? `${local.slice(0, plus)}${email.slice(at)}` : email;
+}
+
+/**
+ * A mailbox gets a mail at most every 30 seconds and 10 a day; one client address may have 100 sent
+ * in a burst and 300 an hour, enough for a lecture hall behind one address to sign up together.
+ */
+const mailLimits = (box: string, client: string): Limit[] => [
+  { name: `mailbox-moment:${box}`, limit: 1, windowMs: 30 * 1000 },
+  { name: `mailbox-day:${box}`, limit: 10, windowMs: DAY_MS },
+  { name: `mail-burst:${client}`, limit: 100, windowMs: 10 * MINUTE_MS },
+  { name: `mail-hour:${client}`, limit: 300, windowMs: 60 * MINUTE_MS },
+];
+
+const MAIL_REFUSALS: Record<string, (wait: string) => string> = {
+  'mailbox-moment': (wait) =>
+    `A code was sent to this address a moment ago. Check your mail, or ask again in ${wait}.`,
+  'mailbox-day': (wait) => `This address has been sent all the codes it may get today. Try again in ${wait}.`,
+  'mail-burst': (wait) => `Too many codes were asked for from this network. Try again in ${wait}.`,
+  'mail-hour': (wait) => `Too many codes were asked for from this network. Try again in ${wait}.`,
+};
 
 interface ProfileBody {
   user_name?: string;
@@ -69,19 +109,20 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       if (!isPlausibleEmail(email)) throw new RequestError(400, 'Please type a valid e-mail address.');
-      const code = await issueCode(db, secrets, email, config.now());
-      if (!code)
-        throw new RequestError(
-          429,
-          'A code was sent a moment ago. Please wait 30 seconds before asking again.',
-        );
+      const now = config.now();
+      const limited = await claimAll(db, mailLimits(mailbox(email), request.ip), now);
+      if (limited) throw tooSoon(reply, limited.waitMs, MAIL_REFUSALS[limited.refused.name.split(':')[0]!]!);
+      await forgetExpiredCodes(db, now);
+      const { code, token } = await issueCode(db, secrets, email, now);
       try {
         await mailer.sendSignupCode(email, code);
       } catch (error) {
         request.log.error({ err: error }, 'The sign-up mail could not be sent');
+        await withdrawCode(db, token);
         throw new RequestError(503, 'The mail could not be sent. Please try again in a minute.');
       }
-      return reply.send({ sent: true });
+      // The game sends the token back with the code: a code counts only with the token of its request.
+      return reply.send({ sent: true, token });
     },
   );
 
@@ -92,27 +133,47 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
         body: {
           type: 'object',
           required: ['email', 'otp', 'password'],
-          properties: { email: emailField, otp: { type: 'string', maxLength: 32 }, password: passwordField },
+          properties: {
+            email: emailField,
+            otp: { type: 'string', maxLength: 32 },
+            password: passwordField,
+            token: { type: 'string', maxLength: 64 },
+          },
         },
         response: sessionReply,
       },
     },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      const { password } = request.body;
+      const { password, token } = request.body;
       const otp = request.body.otp.trim();
       if (password.length < MIN_PASSWORD_LENGTH) {
         throw new RequestError(400, `Your password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
       }
+      if (!token) throw new RequestError(400, 'Please update the game, then ask for a new code.');
       const now = config.now();
       const wrongCode = () => {
         context.counters.codeRefused('sign-up');
         return new RequestError(400, WRONG_CODE);
       };
-      if (!(await checkCode(db, secrets, email, otp, now))) throw wrongCode();
-      const passwordHash = await hashing(reply, () => passwords.hash(password, config.scryptCost));
+      const clientKey = `code-client:${request.ip}`;
+      if (!(await claim(db, clientKey, CLIENT_CODE_FAILURES, CLIENT_WINDOW_MS, now)))
+        throw tooSoon(
+          reply,
+          await windowLeft(db, clientKey, CLIENT_WINDOW_MS, now),
+          (wait) => `Too many wrong codes from this network. Try again in ${wait}.`,
+        );
+      if (!(await checkCode(db, secrets, { email, token, code: otp }, now))) throw wrongCode();
+      await release(db, clientKey);
+      let passwordHash: string;
+      try {
+        passwordHash = await hashing(reply, () => passwords.hash(password, config.scryptCost));
+      } catch (error) {
+        await uncountTry(db, token);
+        throw error;
+      }
       const sessionId = await db.transaction().execute(async (trx) => {
-        if (!(await consumeCode(trx, secrets, email, otp, now))) throw wrongCode();
+        if (!(await consumeCode(trx, email, token))) throw wrongCode();
         const known = await trx
           .selectFrom('accounts')
           .select('id')

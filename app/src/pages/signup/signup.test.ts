@@ -10,7 +10,7 @@ const completeUser = { user_name: 'Maria Santos', group_id: 2, user_gender: 'F',
 async function open(routes: Record<string, FakeRoute> = {}) {
   const test = createTestContext({
     routes: {
-      'user/request-otp': () => ({ json: {} }),
+      'user/request-otp': () => ({ json: { sent: true, token: 'T1' } }),
       'user/verify-otp': () => ({ json: { session_id: 'S1' } }),
       'user/user-data': () => ({ json: completeUser }),
       'resource/total-score': () => ({ json: { score: 0 } }),
@@ -91,6 +91,22 @@ describe('SignupPage', () => {
     ]);
     expect(backend.data.get(StoreKeys.playerIsAdmin)).toBe('0');
     expect(nav.calls).toEqual(['pop', 'popToRoot']);
+  });
+
+  it('sends the code back with the token of the latest code request', async () => {
+    vi.useFakeTimers();
+    let tokens = 0;
+    const { page, server } = await open({
+      'user/request-otp': () => ({ json: { sent: true, token: `T${(tokens += 1)}` } }),
+    });
+    await page.buttonSubmitOnClick();
+    await flush(30_000);
+    await page.buttonResendCodeOnClick();
+    page.form = { ...page.form, otp: '654321', password: 'long enough' };
+    await page.buttonSubmitOnClick();
+    expect(server.fieldsOf('user/verify-otp')).toEqual([
+      { email: 'maria@example.edu', otp: '654321', password: 'long enough', token: 'T2' },
+    ]);
   });
 
   it('sends an account without a complete profile to the profile screen as new', async () => {

@@ -32,6 +32,8 @@ export class SignupPage extends AppPage {
   declare waitingForOtp: boolean;
   declare resendCodeValid: boolean;
   private resendTimer: ReturnType<typeof setTimeout> | undefined;
+  // The server binds each code to the request that asked for it; the code counts only with this.
+  private codeToken = '';
 
   constructor() {
     super();
@@ -71,7 +73,9 @@ export class SignupPage extends AppPage {
 
   async submitEmail(): Promise<void> {
     const { email, otp, password } = this.form;
-    await this.webApi.post('user/request-otp', { email, otp, password });
+    const reply = await this.webApi.post('user/request-otp', { email, otp, password });
+    const token = (reply as { token?: unknown } | null | undefined)?.token;
+    this.codeToken = typeof token === 'string' ? token : '';
     this.waitingForOtp = true;
     clearTimeout(this.resendTimer);
     this.resendTimer = setTimeout(() => {
@@ -82,7 +86,7 @@ export class SignupPage extends AppPage {
   async submitOtp(): Promise<void> {
     const { email, otp, password } = this.form;
     const session = asRecord<{ session_id?: string }>(
-      await this.webApi.post('user/verify-otp', { email, otp, password }),
+      await this.webApi.post('user/verify-otp', { email, otp, password, token: this.codeToken || null }),
       'verification',
     );
     await this.webApi.setSessionId(session.session_id);
