@@ -393,7 +393,12 @@ describe('metrics', () => {
       await server.call('POST', 'resource/add-usage', { session, fields: { otp: '000000' } });
       await server.call('POST', 'user/request-otp', { fields: { email: 'ida@example.org' } });
       await server.call('POST', 'user/verify-otp', {
-        fields: { email: 'ida@example.org', otp: '000000', password: 'correct horse battery' },
+        fields: {
+          email: 'ida@example.org',
+          otp: '000000',
+          password: 'correct horse battery',
+          token: server.tokens.get('ida@example.org')!,
+        },
       });
       await server.app.inject({ url: '/wp-login.php' });
 
