@@ -58,11 +58,44 @@ describe('CheckIdent', () => {
     expect(AnswerChecker.CheckIdent(ident(answer, altAnswer), typed)).toBe(right);
   });
 
+  // Typed and expected answers alike are compared without blanks and closing marks at their end.
+  it.each([
+    ['a full stop after the answer', 'Holden Caulfield', undefined, 'Holden Caulfield.', true],
+    [
+      'the full stop and blank of a double tap on the space bar',
+      'Holden Caulfield',
+      undefined,
+      'Holden Caulfield. ',
+      true,
+    ],
+    ['a no-break space before the full stop', 'Holden', undefined, 'Holden\u00a0.', true],
+    ['capitals and a full stop', 'Holden Caulfield', undefined, 'HOLDEN CAULFIELD.', true],
+    ['a comma', 'Pip', undefined, 'Pip,', true],
+    ['a question mark', 'Pip', undefined, 'Pip?', true],
+    ['an exclamation mark', 'Pip', undefined, 'Pip!', true],
+    ['a semicolon', 'Pip', undefined, 'Pip;', true],
+    ['a colon', 'Pip', undefined, 'Pip:', true],
+    ['an ellipsis character', 'Pip', undefined, 'Pip\u2026', true],
+    ['several marks and blanks', 'Pip', undefined, 'Pip .. !', true],
+    ['an answer that ends in a full stop, typed without it', '248 p.', undefined, '248 p', true],
+    ['an answer that ends in a full stop, typed with it', '248 p.', undefined, '248 p.', true],
+    ['an alternative that ends in a full stop, typed without it', '248', ['248 p.'], '248 p', true],
+    ['a full stop inside the answer left out', 'Mr. Fogg', undefined, 'Mr Fogg', false],
+    ['a full stop before the answer', 'Holden', undefined, '.Holden', false],
+    ['a closing mark that is not punctuation of a sentence', 'Holden', undefined, 'Holden"', false],
+    ['nothing but closing marks', 'Main entry', undefined, ' . ', false],
+    ['a pattern, with a full stop after the match', 'x', /2nd( edition)?/, '2nd edition.', true],
+    ['a pattern that spells out its full stop, typed with it', 'x', /2nd ed\./, '2nd ed.', true],
+    ['a pattern that spells out its full stop, typed without it', 'x', /2nd ed\./, '2nd ed', false],
+  ])('%s', (_, answer, altAnswer, typed, right) => {
+    expect(AnswerChecker.CheckIdent(ident(answer, altAnswer), typed)).toBe(right);
+  });
+
   it('treats a missing typed text as empty', () => {
     expect(AnswerChecker.CheckIdent(ident('x'), undefined)).toBe(false);
   });
 
-  it.each([[''], [['']]])('an empty alternative %j accepts nothing extra', (altAnswer) => {
+  it.each([[''], [['']], ['.']])('an empty alternative %j accepts nothing extra', (altAnswer) => {
     const question = ident('x', altAnswer);
     expect(AnswerChecker.CheckIdent(question, '')).toBe(false);
     expect(AnswerChecker.CheckIdent(question, 'X')).toBe(true);

@@ -21,12 +21,37 @@ function matchesWhole(pattern: RegExp, text: string): boolean {
   return new RegExp(`^(?:${pattern.source})$`, 'i').test(text);
 }
 
-function matchesAlternative(alternative: string | RegExp, typed: string): boolean {
-  if (typeof alternative === 'string') return alternative !== '' && alternative.toLowerCase() === typed;
-  return matchesWhole(alternative, typed);
+// Phone keyboards end a sentence for the player (". " after a double blank), and answers copied from a
+// card keep its full stops, so these marks at the end of an answer, typed or expected, count for nothing.
+const CLOSING_MARK = /[\s.,;:!?\u2026]/u;
+
+/** An answer as it is compared: trimmed, without closing marks at its end, in lower case. */
+function comparable(text: string): string {
+  // String.prototype.trim also strips no-break spaces, which phone keyboards insert.
+  const trimmed = text.trim();
+  let end = trimmed.length;
+  while (end > 0 && CLOSING_MARK.test(trimmed[end - 1])) end--;
+  return trimmed.slice(0, end).toLowerCase();
 }
 
-function matchesAnyAlternative(altAnswer: AltAnswer, typed: string): boolean {
+/** The typed text both as it stands (trimmed, lower case) and without its closing marks. */
+interface Typed {
+  trimmed: string;
+  bare: string;
+}
+
+function matchesText(expected: string, typed: Typed): boolean {
+  const bare = comparable(expected);
+  return bare !== '' && bare === typed.bare;
+}
+
+// A pattern may spell out a closing mark of its own, so it is tried on the text with and without them.
+function matchesAlternative(alternative: string | RegExp, typed: Typed): boolean {
+  if (typeof alternative === 'string') return matchesText(alternative, typed);
+  return matchesWhole(alternative, typed.bare) || matchesWhole(alternative, typed.trimmed);
+}
+
+function matchesAnyAlternative(altAnswer: AltAnswer, typed: Typed): boolean {
   const alternatives = Array.isArray(altAnswer) ? altAnswer : [altAnswer];
   return alternatives.some((alternative) => matchesAlternative(alternative, typed));
 }
@@ -63,11 +88,13 @@ export class AnswerChecker {
     return Math.max(0, question.points - Math.ceil((question.points * distance) / length));
   }
 
+  /** Right when the typed text is the answer or an alternative; case, blanks and closing marks at the end aside. */
   static CheckIdent(question: IdentQuestion, text: string | null | undefined): boolean {
-    // String.prototype.trim also strips no-break spaces, which phone keyboards insert.
-    const typed = (text ?? '').trim().toLowerCase();
+    const typed = { trimmed: (text ?? '').trim().toLowerCase(), bare: comparable(text ?? '') };
+    // Nothing but blanks and punctuation answers nothing.
+    if (typed.bare === '') return false;
     if (question.altAnswer && matchesAnyAlternative(question.altAnswer, typed)) return true;
-    return typed === question.answer.toLowerCase();
+    return matchesText(question.answer, typed);
   }
 
   static CheckMult(question: MultQuestion, chosen: string): boolean {
