@@ -177,7 +177,7 @@ describe('citations', () => {
     expect(citations.map((question) => [question.citeType, question.choices.length])).toEqual([
       ['APA Book Citation', 5],
       ['APA Online Encyclopedias and Dictionaries', 5],
-      ['APA Music Recording Citation', 9],
+      ['APA Music Recording Citation', 8],
       ['APA Online Periodical (magazines, newspapers) Citation', 5],
       ['APA Scholarly Journal, Print Citation', 6],
       ['APA Television Broadcast or Series Episode Citation', 7],
@@ -284,23 +284,26 @@ describe('Information Literacy Instruction', () => {
 
   it('gives the card questions their alternative answers', () => {
     const shapes = (catalogCard.questions as IdentQuestion[]).map(({ altAnswer }) =>
-      Array.isArray(altAnswer) ? `list of ${altAnswer.length}` : typeof altAnswer,
+      altAnswer === null
+        ? 'none'
+        : Array.isArray(altAnswer)
+          ? `list of ${altAnswer.length}`
+          : altAnswer instanceof RegExp
+            ? 'pattern'
+            : 'text',
     );
     expect(shapes).toEqual([
-      'string',
-      'list of 2',
-      'string',
-      'string',
-      'object',
-      'list of 3',
-      'object',
-      'object',
-      'object',
-      'object',
+      'pattern',
+      'pattern',
+      'pattern',
+      'pattern',
+      'none',
+      'list of 5',
+      'pattern',
+      'pattern',
+      'pattern',
+      'pattern',
     ]);
-    expect(
-      (catalogCard.questions as IdentQuestion[]).filter((question) => question.altAnswer === null),
-    ).toHaveLength(5);
   });
 
   it('asks for classes with five class designations', () => {

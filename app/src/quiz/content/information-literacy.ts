@@ -32,32 +32,50 @@ const cardQuestion = (
 
 const CARD_TYPE = 'What type of catalog card is this?';
 
+/** A card type as students name it: "Author card", "Author", "Main entry card", "Main entry" and so on. */
+const cardType = (...names: string[]) => new RegExp(`(?:${names.join('|')})(?: card)?`);
+
+// The accepted forms are those that catalogs and cards show; closing full stops are set aside by the checker.
 const catalogCardLevel: Level = {
   label: 'Catalog Card',
   questions: [
-    cardQuestion('Who is the author of the book?', authorCard, 'Santos, Maria', 'Maria Santos'),
-    cardQuestion('How many pages does the book have?', authorCard, '248', ['248 pages', '248 p.']),
-    cardQuestion('Who is the publisher of the book?', authorCard, 'Harbor View Press', 'Harbor View'),
+    cardQuestion(
+      'Who is the author of the book?',
+      authorCard,
+      'Santos, Maria',
+      /santos(?:, ?| )maria|maria santos/,
+    ),
+    cardQuestion('How many pages does the book have?', authorCard, '248', /248 ?(?:pp?|pages)/),
+    cardQuestion(
+      'Who is the publisher of the book?',
+      authorCard,
+      'Harbor View Press',
+      /harbor ?view(?: press)?/,
+    ),
     cardQuestion(
       'What is the title of the book?',
       authorCard,
       'Library research for first-year students',
-      'Library research for first year students',
+      /library research for first ?[-\u2010\u2013]? ?year students/,
     ),
     cardQuestion('In what year was the book published?', authorCard, '2019'),
     cardQuestion('Which edition of the book is this?', authorCard, '2nd ed.', [
       '2nd',
       '2nd edition',
+      'second',
+      'second ed.',
       'second edition',
     ]),
+    // The card's four lines on one line, or the forms online catalogs show ("ZA3075 .S26 2019", "ZA3075.S26 2019").
     cardQuestion(
       'What is the call number of the book? Type it on one line, with a space between its four parts.',
       authorCard,
       'ZA 3075 .S26 2019',
+      /za ?3075 ?\.s26 2019/,
     ),
-    cardQuestion(CARD_TYPE, authorCard, 'Author card'),
-    cardQuestion(CARD_TYPE, titleCard, 'Title card'),
-    cardQuestion(CARD_TYPE, subjectCard, 'Subject card'),
+    cardQuestion(CARD_TYPE, authorCard, 'Author card', cardType('author', 'main entry')),
+    cardQuestion(CARD_TYPE, titleCard, 'Title card', cardType('title', 'title entry')),
+    cardQuestion(CARD_TYPE, subjectCard, 'Subject card', cardType('subject', 'subject entry')),
   ],
 };
 
@@ -153,7 +171,8 @@ const classificationLevel: Level = {
   ],
 };
 
-// Pieces are listed out of order; the order names each piece's position in the finished entry.
+// Pieces are listed out of order; the order names each piece's position in the finished entry. A list
+// whose order no rule of the style fixes (record labels, production companies) stays in one piece.
 const bibliographyLevel: Level = {
   label: 'Bibliography and Webliography Making',
   questions: [
@@ -184,15 +203,14 @@ const bibliographyLevel: Level = {
       [
         '<i>Damn</i>.',
         'Humble',
-        'Interscope Records;',
+        'Aftermath Entertainment; Interscope Records;',
         'Lamar, K.',
-        'Top Dawg Entertainment.',
         '[Song].',
-        'Aftermath Entertainment;',
         '(2017).',
         'On',
+        'Top Dawg Entertainment.',
       ],
-      [3, 7, 1, 5, 8, 0, 6, 2, 4],
+      [3, 5, 1, 4, 6, 0, 2, 7],
     ),
     new CiteQuestion(
       'APA Online Periodical (magazines, newspapers) Citation',
@@ -220,7 +238,7 @@ const bibliographyLevel: Level = {
     new CiteQuestion(
       'APA Television Broadcast or Series Episode Citation',
       [
-        'In V. Gilligan (Executive Producer),',
+        'In V. Gilligan, M. Johnson, & M. MacLaren (Executive Producers),',
         'Walley-Beckett, M. (Writer),',
         'High Bridge Productions; Gran Via Productions; Sony Pictures Television.',
         '(2013, September 15).',

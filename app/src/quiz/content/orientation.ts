@@ -121,7 +121,7 @@ const libraryCollections: Level = {
     ),
     new ImgChooseQuestion(
       'a dictionary.',
-      'A dictionary lists the words of a language in alphabetical order with their meanings, spelling, pronunciation and origins, such as the <i>Oxford English Dictionary</i>.',
+      'A dictionary lists words in alphabetical order with their meanings and often their spelling, pronunciation and origins, such as the <i>Oxford English Dictionary</i>. Subject dictionaries explain the terms of one field, such as law or medicine, and bilingual dictionaries give the words of one language in another.',
       COLLECTIONS + '07-dictionary/',
     ),
     new ImgChooseQuestion(
@@ -151,7 +151,7 @@ const libraryServices: Level = {
     service(
       'A librarian helps you find information, choose sources and search the databases, at a desk, by phone or by online chat.',
       ['Reference Service', 'Circulation Service', 'Document Delivery Service', 'Current Awareness Service'],
-      'You can ask for this help whenever the library is open; no question is too small.',
+      'You can ask for this help during the hours the library posts for it; no question is too small.',
     ),
     service(
       'When the library does not own a book or article you need, it obtains the item for you from a partner institution.',
@@ -182,7 +182,7 @@ const libraryServices: Level = {
       'Copying must stay within what copyright law allows.',
     ),
     service(
-      'Students and staff sign in with their university account to use the databases and e-books of the library from home.',
+      'Students, faculty and staff sign in with their university account to use the databases and e-books of the library from home.',
       ['Remote Access Service', 'Interlibrary Loan', 'Reference Service', 'Book Reservation Service'],
     ),
     service(
@@ -243,8 +243,8 @@ const rulesAndRegulations: Level = {
       'Leave it on the floor beside the shelf',
       'Tear out the pages you need and leave the rest',
     ]),
-    rule('Under the library rules, what happens when a borrowed book is returned after its due date?', [
-      'A fine is charged for each day the book is overdue',
+    rule('Under the library rules, what may happen when a borrowed book is returned after its due date?', [
+      'The borrower may be charged a fine or barred from borrowing for a time',
       'Nothing, as long as it comes back before the end of the semester',
       'The borrower may keep the book',
       'The due date moves back by itself',
@@ -335,7 +335,7 @@ const rulesAndRegulations: Level = {
       'Stay seated until the staff confirm that there is a fire',
     ]),
     rule('Who may use the online databases of the library from outside the campus?', [
-      'Current students and staff, signing in with their university account',
+      'Current students, faculty and staff, signing in with their university account',
       'Anyone who finds the link',
       'Only faculty members',
       'Only graduate students',

@@ -41,20 +41,28 @@ const bestBookTitle: Level = {
   questions: coverChoices.map((choices, index) => makeBookCoverQuestion(choices, `rpb${index + 1}.jpg`)),
 };
 
+const GEORGE_OR_LENNIE = /george(?: milton)?|lennie(?: small)?/;
+
 const bestBookCharacter: Level = {
   label: 'Best Book Character',
   questions: [
     makeLeadCharacterQuestion('The Catcher in the Rye', 'Holden Caulfield', 'Holden'),
     makeLeadCharacterQuestion('The Hunger Games', 'Katniss Everdeen', 'Katniss'),
     makeSecondLeadCharacterQuestion('The Hunger Games', 'Peeta Mellark', 'Peeta'),
-    makeLeadCharacterQuestion('Of Mice and Men', 'George Milton', 'George'),
-    makeSecondLeadCharacterQuestion('Of Mice and Men', 'Lennie Small', 'Lennie'),
+    // George and Lennie share the story so evenly that either one answers either question.
+    makeLeadCharacterQuestion('Of Mice and Men', 'George Milton', GEORGE_OR_LENNIE),
+    makeSecondLeadCharacterQuestion('Of Mice and Men', 'Lennie Small', GEORGE_OR_LENNIE),
     makeLeadCharacterQuestion('Treasure Island', 'Jim Hawkins', 'Jim'),
     makeLeadCharacterQuestion('The Hobbit', 'Bilbo Baggins', 'Bilbo'),
     makeLeadCharacterQuestion('Nineteen Eighty-Four', 'Winston Smith', 'Winston'),
     makeLeadCharacterQuestion('The Grapes of Wrath', 'Tom Joad', 'Tom'),
     makeLeadCharacterQuestion('The Scarlet Letter', 'Hester Prynne', 'Hester'),
-    makeLeadCharacterQuestion('Around the World in Eighty Days', 'Phileas Fogg', 'Phileas'),
+    // The book calls him Mr. Fogg, or Fogg, far more often than Phileas.
+    makeLeadCharacterQuestion(
+      'Around the World in Eighty Days',
+      'Phileas Fogg',
+      /phileas|(?:mr\.? )?(?:phileas )?fogg/,
+    ),
     // Her family calls her Lizzy and Eliza; Bennet is often misspelt with a double t.
     makeLeadCharacterQuestion(
       'Pride and Prejudice',
@@ -73,11 +81,20 @@ const bestBookCharacter: Level = {
     makeLeadCharacterQuestion('Great Expectations', 'Pip', 'Philip Pirrip'),
     makeLeadCharacterQuestion('The Book Thief', 'Liesel Meminger', 'Liesel'),
     makeLeadCharacterQuestion('A Christmas Carol', 'Ebenezer Scrooge', 'Scrooge'),
-    // Accepted with or without the accent, and by his first name or surname alone; not by the title he
-    // takes, which would let the book's title answer the question.
-    makeLeadCharacterQuestion('The Count of Monte Cristo', 'Edmond Dantès', /edmond( dant[eè]s)?|dant[eè]s/),
+    // With or without the accent, with the English form Edmund, by his first name or surname alone, and by
+    // the title he takes, by which the book calls him once he has taken it.
+    makeLeadCharacterQuestion(
+      'The Count of Monte Cristo',
+      'Edmond Dantès',
+      /edm[ou]nd(?: dant[eèéê]s)?|dant[eèéê]s|(?:the )?(?:count of )?monte[ -]?cristo/,
+    ),
     makeLeadCharacterQuestion('Lord of the Flies', 'Ralph'),
-    makeLeadCharacterQuestion('To Kill a Mockingbird', 'Scout Finch', 'Scout'),
+    // Scout is the nickname of Jean Louise Finch.
+    makeLeadCharacterQuestion(
+      'To Kill a Mockingbird',
+      'Scout Finch',
+      /scout(?: finch)?|jean[ -]louise(?: finch)?/,
+    ),
     makeLeadCharacterQuestion('Dune', 'Paul Atreides', 'Paul'),
     makeLeadCharacterQuestion('The Call of the Wild', 'Buck'),
     makeLeadCharacterQuestion('The Stranger', 'Meursault'),
@@ -341,7 +358,8 @@ const bestAuthors2: Level = {
   ],
 };
 
-// The wrong titles are other books by the same author, since the author is shown with the line.
+// The wrong titles are other books by the same author, since the author is shown with the line, and none
+// of them opens with the same words (Prince Caspian begins as The Lion, the Witch and the Wardrobe does).
 const bestLines1: Level = {
   label: 'Best Lines from a Novel #1',
   questions: [
@@ -603,7 +621,7 @@ const bestLines2: Level = {
       'C. S. Lewis',
       [
         'The Lion, the Witch and the Wardrobe',
-        'Prince Caspian',
+        'The Silver Chair',
         'The Voyage of the Dawn Treader',
         "The Magician's Nephew",
       ],
