@@ -173,6 +173,15 @@ describe('citations', () => {
     },
   );
 
+  // Two pieces ending in a semicolon are items of one list (record labels, production companies) that
+  // no rule of the style puts in order, so a player could not tell which comes first.
+  it.each(citations.map((question, index) => [index + 1, question] as const))(
+    'question %i keeps a list of names in one piece',
+    (_, question) => {
+      expect(question.choices.filter((piece) => piece.endsWith(';')).length).toBeLessThanOrEqual(1);
+    },
+  );
+
   it('have the kinds and piece counts of the bibliography level', () => {
     expect(citations.map((question) => [question.citeType, question.choices.length])).toEqual([
       ['APA Book Citation', 5],
