@@ -121,7 +121,7 @@ const libraryCollections: Level = {
     ),
     new ImgChooseQuestion(
       'a dictionary.',
-      'A dictionary lists words in alphabetical order with their meanings and often their spelling, pronunciation and origins, such as the <i>Oxford English Dictionary</i>. Subject dictionaries explain the terms of one field, such as law or medicine, and bilingual dictionaries give the words of one language in another.',
+      'A dictionary lists words or phrases in alphabetical order with their meanings, such as the <i>Oxford English Dictionary</i>. Subject dictionaries explain the terms of one field, such as law, and bilingual dictionaries give the words of one language in another.',
       COLLECTIONS + '07-dictionary/',
     ),
     new ImgChooseQuestion(
