@@ -2,9 +2,13 @@
 // browser context per run. Each run loads the home screen as a guest, plays the first level and
 // walks through the screens loaded on demand; the static twin of the home screen is loaded in
 // the same run, before or after the game in turn.
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { precompressFile } from '../app/tools/precompress.mjs';
 import { chromiumArgs, ensureChromium } from '../scripts/lib.mjs';
-import { serveGzipped } from './static-server.mjs';
+import { startProcess } from './processes.mjs';
 import { kilobytes, median, milliseconds, percentile, row, seconds } from './stats.mjs';
 import { snapshotInPage, twinPage } from './twin.mjs';
 
@@ -22,6 +26,8 @@ const DEVICE = {
 };
 const NETWORK = { offline: false, latency: 562.5, downloadThroughput: 188743, uploadThroughput: 86400 };
 const CPU_SLOWDOWN = 4;
+// The same cores as the server figures' servers; the two halves never run at once.
+const SERVER_CORES = '2,3';
 const browserArgs = [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'];
 
 // Home screen controls, by the first of these selectors that the page has.
@@ -427,7 +433,7 @@ function figureRows(runs, twinLcps) {
   const first = done[0];
   const homeCode = Math.max(...done.map((run) => run.home.bytes));
   rows.push(
-    row('1 JS+CSS before home shows (gzip)', kilobytes(homeCode), '<= 120 KB', homeCode <= 120 * 1024),
+    row('1 JS+CSS before home shows (as sent)', kilobytes(homeCode), '<= 120 KB', homeCode <= 120 * 1024),
   );
   const afterHome = Math.max(...done.map((run) => run.afterHome.bytes));
   if (afterHome)
@@ -527,9 +533,51 @@ function details(run) {
   return lines;
 }
 
-/** Runs figures 1 to 4 against the built game in `distDir`; returns the table rows and details. */
-export async function frontEndFigures(distDir, log) {
-  const server = await serveGzipped(distDir);
+/**
+ * The game's own server on the build, started with the settings `npm start` gives it (a new data
+ * directory with the example data), so the files go out as a library's server sends them. `setPage`
+ * puts a page into the build, compressed as the build compresses its pages; returns its brotli size.
+ */
+async function startGameServer(distDir, serverDist) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillora-bench-front-'));
+  try {
+    const server = await startProcess(SERVER_CORES, process.execPath, [join(serverDist, 'server.js')], {
+      env: {
+        QUILLORA_HOST: '127.0.0.1',
+        QUILLORA_PORT: '0',
+        QUILLORA_DATA_DIR: dataDir,
+        QUILLORA_DATABASE_URL: '',
+        QUILLORA_STATIC_DIR: distDir,
+        QUILLORA_EXAMPLE_DATA: '1',
+        QUILLORA_LOG_LEVEL: 'warn',
+      },
+      ready: /running at (http:\/\/\S+?)\/?\s/,
+    });
+    return {
+      url: `${server.match[1].replace(/\/$/, '')}/`,
+      setPage(path, html) {
+        const file = join(distDir, path);
+        writeFileSync(file, html);
+        const written = precompressFile(file);
+        return statSync(written.find((copy) => copy.endsWith('.br')) ?? file).size;
+      },
+      async close() {
+        await server.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * Runs figures 1 to 4 against the built game in `distDir`, served by the server build in
+ * `serverDist`; returns the table rows and details.
+ */
+export async function frontEndFigures(distDir, serverDist, log) {
+  const server = await startGameServer(distDir, serverDist);
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     headless: true,

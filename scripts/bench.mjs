@@ -28,22 +28,26 @@ try {
     run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
       cwd: join(root, 'app'),
     }) === 0;
-  if (measureServer) log('building the server');
-  const serverBuilt = measureServer && run('npm', ['run', 'build', '--silent', '-w', 'server']) === 0;
+  // The front end is measured through the game's own server too.
+  log('building the server');
+  const serverBuilt = run('npm', ['run', 'build', '--silent', '-w', 'server']) === 0;
   if (serverBuilt) {
     cpSync(join(root, 'server', 'dist'), join(serverCopy, 'dist'), { recursive: true });
     cpSync(join(root, 'server', 'package.json'), join(serverCopy, 'package.json'));
   }
 
   if (!measureFront) log('front end skipped (BENCH_ONLY)');
-  else if (appBuilt) {
+  else if (appBuilt && serverBuilt) {
     try {
-      rows.push(...(await frontEndFigures(distDir, log)).rows);
+      rows.push(...(await frontEndFigures(distDir, join(serverCopy, 'dist'), log)).rows);
     } catch (error) {
       log(`front end failed: ${error.stack ?? error}`);
       rows.push(row('1-4 front end', `not measured: ${error.message.split('\n')[0]}`, '', undefined));
     }
-  } else rows.push(row('1-4 front end', 'not measured: the game does not build', '', undefined));
+  } else {
+    const what = appBuilt ? 'the server does not build' : 'the game does not build';
+    rows.push(row('1-4 front end', `not measured: ${what}`, '', undefined));
+  }
 
   if (!measureServer) log('server skipped (BENCH_ONLY)');
   else if (serverBuilt) rows.push(...(await serverFigures(join(serverCopy, 'dist'), log)));

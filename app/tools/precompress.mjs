@@ -1,6 +1,6 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, so the server sends
 // compressed files without compressing anything per request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -16,31 +16,36 @@ function* filesBelow(dir) {
   }
 }
 
+/** Writes the compressed copies of one file that are worth keeping; returns the files written. */
+export function precompressFile(file) {
+  const raw = readFileSync(file);
+  const copies = [
+    [
+      '.br',
+      brotliCompressSync(raw, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        },
+      }),
+    ],
+    ['.gz', gzipSync(raw, { level: 9 })],
+  ];
+  const written = [];
+  for (const [extension, data] of copies) {
+    if (data.length > raw.length * (1 - MIN_SAVING)) continue;
+    writeFileSync(file + extension, data);
+    written.push(file + extension);
+  }
+  return written;
+}
+
 /** Compresses the text files below `dir`; returns the files written beside them. */
 export function precompressFolder(dir) {
   const written = [];
-  for (const file of filesBelow(dir)) {
-    if (!TEXT_FILES.has(extname(file))) continue;
-    const raw = readFileSync(file);
-    const copies = [
-      [
-        '.br',
-        brotliCompressSync(raw, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: statSync(file).size,
-            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          },
-        }),
-      ],
-      ['.gz', gzipSync(raw, { level: 9 })],
-    ];
-    for (const [extension, data] of copies) {
-      if (data.length > raw.length * (1 - MIN_SAVING)) continue;
-      writeFileSync(file + extension, data);
-      written.push(file + extension);
-    }
-  }
+  for (const file of filesBelow(dir))
+    if (TEXT_FILES.has(extname(file))) written.push(...precompressFile(file));
   return written;
 }
 
