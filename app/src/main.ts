@@ -18,8 +18,10 @@ const errorHandler = new AppErrorHandler({
 });
 installErrorHandler(window, errorHandler);
 
-// Ionic's tap ripple costs each tap a few frames of work on slow phones.
-initialize({ rippleEffect: false });
+// Ionic's tap ripple costs each tap a few frames of work on slow phones. The system back goes to
+// each screen's own Back (system-back.ts): the framework's back event is on in the browser as well,
+// and its iOS swipe, which closes a screen without asking, is off.
+initialize({ rippleEffect: false, hardwareBackButton: true, swipeBackEnabled: false });
 const root = new AppRoot(errorHandler);
 root.rootPage = HomePage;
 document.body.append(root);

@@ -6,6 +6,8 @@ import { CapacitorShell } from '../platform/capacitor-shell';
 import { IonNavPageStack } from '../platform/ion-nav-page-stack';
 import { IonicDialogs } from '../platform/ionic-dialogs';
 import type { PageRef } from '../platform/page-stack';
+import { startSystemBack } from '../platform/system-back';
+import type { AppPage } from './page';
 import { PreferencesStoreBackend } from '../platform/preferences-store-backend';
 import { Store } from '../services/store';
 import { TotpGenerator } from '../services/totp-generator';
@@ -82,6 +84,17 @@ export class AppRoot extends LitElement {
     const nav = this.querySelector('ion-nav') as HTMLIonNavElement;
     const pageStack = new IonNavPageStack(nav, this.services);
     this.background(pageStack.setRoot(this.rootPage));
+    const { shell } = this.services;
+    shell.takeOverBackButton();
+    startSystemBack({
+      native: shell.isNativePlatform(),
+      swipeArea: nav,
+      onBack: () => {
+        // While the game waits on the server nothing leaves; otherwise the screen on top decides.
+        if (document.querySelector('ion-loading')) return;
+        (nav.lastElementChild as AppPage | null)?.systemBackRequested?.();
+      },
+    });
     this.background(this.services.shell.ready().then(() => this.platformReady()));
   }
 

@@ -70,9 +70,30 @@ export abstract class AppPage extends LitElement {
     return undefined;
   }
 
-  /** Wraps a view handler so that its errors, thrown or rejected, reach the error handler. */
+  /**
+   * The system back (Android's back button, the browser's back, the iOS edge swipe) on this page
+   * while it is on top; taken like a tap on the page's own back control.
+   */
+  systemBackRequested(): void {
+    this.tapped(() => this.systemBack());
+  }
+
+  /** What the system back does here; by default what a plain back arrow does: close the page. */
+  protected systemBack(): unknown {
+    return this.nav.pop();
+  }
+
+  /**
+   * Wraps a view handler so that its errors, thrown or rejected, reach the error handler. A tap that
+   * comes while a page is being pushed or popped is ignored: a double tap opens or closes one page.
+   */
   protected handler<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void {
-    return (...args: A) => this.run(() => fn.apply(this, args));
+    return (...args: A) => this.tapped(() => fn.apply(this, args));
+  }
+
+  private tapped(step: () => unknown): void {
+    if (this.nav?.busy) return;
+    this.run(step);
   }
 
   /** Runs a step whose result nobody waits for; a failure goes to the error handler. */

@@ -6,6 +6,12 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
   Capacitor: { isNativePlatform: () => native.value },
 }));
 
+const app = vi.hoisted(() => ({
+  addListener: vi.fn(async () => ({ remove: async () => undefined })),
+  exitApp: vi.fn(async () => undefined),
+}));
+vi.mock('@capacitor/app', () => ({ App: app }));
+
 const { CapacitorShell } = await import('./capacitor-shell');
 
 /** Whether the promise has settled by the time queued work has run. */
@@ -40,5 +46,31 @@ describe('CapacitorShell.ready', () => {
   it('inside the shell without the Cordova bridge does not wait for an event that never comes', async () => {
     native.value = true;
     expect(await settled(new CapacitorShell().ready())).toBe(true);
+  });
+});
+
+describe('CapacitorShell and the system back', () => {
+  afterEach(() => {
+    native.value = false;
+    vi.clearAllMocks();
+    vi.restoreAllMocks();
+  });
+
+  it('inside the shell takes the back button over and leaves through the plugin', () => {
+    native.value = true;
+    const shell = new CapacitorShell();
+    shell.takeOverBackButton();
+    shell.exitApp();
+    expect(app.addListener).toHaveBeenCalledExactlyOnceWith('backButton', expect.any(Function));
+    expect(app.exitApp).toHaveBeenCalledOnce();
+  });
+
+  it("in a browser leaves past the game's own history entry", () => {
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
+    const shell = new CapacitorShell();
+    shell.takeOverBackButton();
+    shell.exitApp();
+    expect(app.addListener).not.toHaveBeenCalled();
+    expect(go).toHaveBeenCalledExactlyOnceWith(-2);
   });
 });

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { Shell } from './shell';
+import { leaveWebGame } from './system-back';
 
 function domReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
@@ -38,6 +39,16 @@ export class CapacitorShell implements Shell {
 
   async getAppVersion(): Promise<string> {
     return (await App.getInfo()).version;
+  }
+
+  takeOverBackButton(): void {
+    // With a listener of its own the plugin no longer closes the app; it fires "backbutton" instead.
+    if (this.isNativePlatform()) void App.addListener('backButton', () => undefined);
+  }
+
+  exitApp(): void {
+    if (this.isNativePlatform()) void App.exitApp();
+    else leaveWebGame();
   }
 
   reload(): void {

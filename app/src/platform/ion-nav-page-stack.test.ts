@@ -69,6 +69,33 @@ describe('IonNavPageStack', () => {
     expect(nav.pop).toHaveBeenCalledExactlyOnceWith(expected);
   });
 
+  it.each([
+    ['push', (stack: IonNavPageStack, page: PageRef) => stack.push(page)],
+    ['pop', (stack: IonNavPageStack) => stack.pop()],
+    ['popToRoot', (stack: IonNavPageStack) => stack.popToRoot()],
+  ])('is busy from the call of %s, module load included, until ion-nav is done', async (_op, operation) => {
+    const { stack, nav, page } = setUp();
+    let finish!: () => void;
+    const transition = new Promise<boolean>((resolve) => (finish = () => resolve(true)));
+    nav.push.mockImplementationOnce(() => transition.then(() => undefined));
+    nav.pop.mockImplementationOnce(() => transition);
+    nav.popToRoot.mockImplementationOnce(() => transition);
+    expect(stack.busy).toBe(false);
+    const done = operation(stack, page);
+    expect(stack.busy).toBe(true);
+    await Promise.resolve();
+    expect(stack.busy).toBe(true);
+    finish();
+    await done;
+    expect(stack.busy).toBe(false);
+  });
+
+  it('is no longer busy after an operation that failed', async () => {
+    const { stack, page } = setUp();
+    await expect(stack.push({ ...page, load: () => Promise.reject(new Error('offline')) })).rejects.toThrow();
+    expect(stack.busy).toBe(false);
+  });
+
   it('fails the push when the page module cannot be loaded', async () => {
     const { stack, nav, page } = setUp();
     const broken = { ...page, load: () => Promise.reject(new Error('chunk missing')) };

@@ -8,6 +8,8 @@ import type { NavParams, PageRef, PageStack } from './page-stack';
  * did-load already sees them. ion-nav sends the other page events on the element.
  */
 export class IonNavPageStack implements PageStack {
+  private pending = 0;
+
   constructor(
     private readonly nav: HTMLIonNavElement,
     private readonly services: AppServices,
@@ -19,17 +21,33 @@ export class IonNavPageStack implements PageStack {
     await this.nav.setRoot(element);
   }
 
-  async push(page: PageRef, params: NavParams = {}): Promise<void> {
-    const element = await this.create(page, params);
-    await this.nav.push(element);
+  get busy(): boolean {
+    return this.pending > 0;
   }
 
-  async pop(options: { animated?: boolean } = {}): Promise<void> {
-    await this.nav.pop({ animated: options.animated ?? true });
+  push(page: PageRef, params: NavParams = {}): Promise<void> {
+    return this.track(async () => {
+      const element = await this.create(page, params);
+      await this.nav.push(element);
+    });
   }
 
-  async popToRoot(): Promise<void> {
-    await this.nav.popToRoot();
+  pop(options: { animated?: boolean } = {}): Promise<void> {
+    return this.track(() => this.nav.pop({ animated: options.animated ?? true }));
+  }
+
+  popToRoot(): Promise<void> {
+    return this.track(() => this.nav.popToRoot());
+  }
+
+  /** Counts the operation as under way from its call (before the page module loads) to its end. */
+  private async track(operation: () => Promise<unknown>): Promise<void> {
+    this.pending += 1;
+    try {
+      await operation();
+    } finally {
+      this.pending -= 1;
+    }
   }
 
   private async create(page: PageRef, params: NavParams): Promise<HTMLElement> {

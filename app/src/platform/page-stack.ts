@@ -19,6 +19,8 @@ export interface PageRef {
 }
 
 export interface PageStack {
+  /** True while a push or pop is under way: from the call until the page stands or is gone. */
+  readonly busy: boolean;
   /** Opens the page on top, with animation, and hands it the parameters. */
   push(page: PageRef, params?: NavParams): Promise<void>;
   /** Closes the top page; resolves when it is gone. */

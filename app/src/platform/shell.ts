@@ -8,6 +8,10 @@ export interface Shell {
   hideStatusBar(): Promise<void>;
   /** The running application's version number; fails when the platform has none (a plain browser). */
   getAppVersion(): Promise<string>;
+  /** Has the phone's back button reach the game (as the "backbutton" event) instead of closing it. */
+  takeOverBackButton(): void;
+  /** Leaves the game as the system back on a phone's first screen does. */
+  exitApp(): void;
   /** Reloads the whole application from scratch. */
   reload(): void;
   /** The window width in logical pixels. */

@@ -30,6 +30,12 @@ export class FakeShell implements Shell {
     if (this.version === undefined) throw new Error('No app version in a plain browser.');
     return this.version;
   }
+  takeOverBackButton(): void {
+    this.calls.push('takeOverBackButton');
+  }
+  exitApp(): void {
+    this.calls.push('exitApp');
+  }
   reload(): void {
     this.calls.push('reload');
   }

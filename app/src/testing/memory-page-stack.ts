@@ -31,6 +31,8 @@ export class MemoryPageStack implements PageStack {
   /** Every navigation call in order: "push SigninPage", "pop", "pop (no animation)", "popToRoot". */
   readonly calls: string[] = [];
   private readonly entries: Entry[] = [];
+  /** Set by a test to stand for a push or pop still under way. */
+  busy = false;
 
   constructor(
     private readonly context: Omit<PageContext, 'nav'>,

@@ -60,11 +60,20 @@ describe('CongratulationsPage', () => {
     expect(shown(page, '.out-of')).toBe('/40');
   });
 
-  it('PROCEED closes itself, then the questionnaire without animation, landing on the level map', async () => {
-    const { page, nav } = await open({ score: 10, highScore: 0, perfectScore: 40 });
-    page.querySelector<HTMLElement>('[data-test="proceed"]')!.click();
-    await settle();
-    expect(nav.calls.slice(-2)).toEqual(['pop', 'pop (no animation)']);
-    expect(nav.stack).toEqual([LevelMapPage]);
-  });
+  it.each([
+    [
+      'PROCEED',
+      (page: CongratulationsPage) => page.querySelector<HTMLElement>('[data-test="proceed"]')!.click(),
+    ],
+    ['the system back', (page: CongratulationsPage) => page.systemBackRequested()],
+  ])(
+    '%s closes itself, then the questionnaire without animation, landing on the level map',
+    async (_how, act) => {
+      const { page, nav } = await open({ score: 10, highScore: 0, perfectScore: 40 });
+      act(page);
+      await settle();
+      expect(nav.calls.slice(-2)).toEqual(['pop', 'pop (no animation)']);
+      expect(nav.stack).toEqual([LevelMapPage]);
+    },
+  );
 });

@@ -25,6 +25,11 @@ export class CongratulationsPage extends AppPage {
     await this.nav.pop({ animated: false });
   }
 
+  /** The screen has no back control; the system back leads where "PROCEED" does. */
+  protected override systemBack() {
+    return this.buttonNextOnClick();
+  }
+
   override render() {
     const perfect = this.score === this.perfectScore;
     return html`

@@ -117,6 +117,22 @@ describe('HomePage', () => {
     expect(find(page, 'admin')).not.toBeNull();
   });
 
+  it('ignores Play while a page is being pushed, so a double tap plays "cling" and opens the map once', async () => {
+    const { page, nav, audio } = await open(guest);
+    audio.calls.length = 0;
+    nav.busy = true;
+    await tap(page, 'play');
+    expect([audio.calls, nav.calls]).toEqual([[], []]);
+  });
+
+  it('leaves the game on the system back', async () => {
+    const { page, nav, shell } = await open(guest);
+    page.systemBackRequested();
+    await settle();
+    expect(shell.calls).toEqual(['exitApp']);
+    expect(nav.calls).toEqual([]);
+  });
+
   it('fills the resource icon table in its order when it loads', async () => {
     const { context } = await open();
     expect([...context.resourceIcons.keys()]).toEqual([

@@ -182,6 +182,11 @@ export class HomePage extends AppPage {
     this.shell.reload();
   }
 
+  /** The first screen: the system back leaves the game, as on a phone's first screen. */
+  protected override systemBack() {
+    this.shell.exitApp();
+  }
+
   muteBgmButtonOnClick() {
     this.isBgmMute = true;
     this.run(() => this.storage.set(StoreKeys.backgroundMusicMute, true));

@@ -88,7 +88,7 @@ export class LeaderboardsPage extends AppPage {
   override render() {
     const playerName = (entry: RankingEntry) => entry.user_name;
     return html`<ion-content>
-      ${backArrow(() => this.run(() => this.nav.pop()))}
+      ${backArrow(this.handler(() => this.nav.pop()))}
       <h1 class="page-heading">Leaderboard</h1>
       <section data-test="top-players">
         ${this.table('Name', 'Score', this.topPlayers ?? [], playerName)}

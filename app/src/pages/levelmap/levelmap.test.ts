@@ -109,10 +109,32 @@ describe('LevelMapPage', () => {
     expect(page.levels.map((level) => level.perfectScore)).toEqual([100, 140, 125, 125, 125, 125]);
   });
 
-  it('closes itself with the back arrow', async () => {
+  it.each([
+    [
+      'the back arrow',
+      (page: LevelMapPage) => page.querySelector<HTMLElement>('[data-test="back"]')!.click(),
+    ],
+    ['the system back', (page: LevelMapPage) => page.systemBackRequested()],
+  ])('closes itself with %s', async (_how, act) => {
     const { page, nav } = await open();
-    page.querySelector<HTMLElement>('[data-test="back"]')!.click();
+    act(page);
     await settle();
     expect(nav.calls).toEqual(['pop']);
+  });
+
+  it('ignores taps and the system back while a page is being pushed or popped', async () => {
+    const { page, nav, audio } = await open([12]);
+    nav.busy = true;
+    cards(page)[0].click();
+    cards(page)[2].click();
+    page.querySelector<HTMLElement>('[data-test="back"]')!.click();
+    page.systemBackRequested();
+    await settle();
+    expect(nav.calls).toEqual([]);
+    expect(audio.calls).toEqual([]);
+    nav.busy = false;
+    cards(page)[0].click();
+    await settle();
+    expect(nav.calls).toEqual(['push QuestionnairePage']);
   });
 });

@@ -101,6 +101,10 @@ export class ProfilePage extends AppPage {
     await this.nav.pop();
   }
 
+  protected override systemBack() {
+    return this.buttonBackOnClick();
+  }
+
   async buttonSaveChangesOnClick(): Promise<void> {
     const problem =
       this.missingField() ?? (this.user.name.length < MIN_NAME_LENGTH ? 'Name is too short.' : undefined);

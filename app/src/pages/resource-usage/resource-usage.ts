@@ -91,7 +91,7 @@ export class ResourceUsagePage extends AppPage {
 
   override render() {
     return html`<ion-content>
-      ${backArrow(() => this.run(() => this.nav.pop()))}
+      ${backArrow(this.handler(() => this.nav.pop()))}
       <p class="kicker">Resource Usage</p>
       <h1 class="page-heading">Achievements</h1>
       <div class="points-line">
