@@ -270,6 +270,18 @@ describe('QuestionnairePage: the end of the level', () => {
     expect(q.sync).not.toHaveBeenCalled();
   });
 
+  it('compares with the best stored when the level ends, so a better one stored meanwhile stays', async () => {
+    // A second copy of the level, or another phone's merge, stored 40 after this level opened.
+    const q = await open([mult()], { [LEVEL_KEY]: 1 });
+    await q.storage.set(LEVEL_KEY, 40);
+    await q.tap(q.byText('choice', 'Map room'));
+    await q.next();
+    await q.next();
+    expect(await q.storage.get(LEVEL_KEY)).toBe(40);
+    expect(q.nav.pushes[0].params).toMatchObject({ score: 2, highScore: 40 });
+    expect(q.sync).not.toHaveBeenCalled();
+  });
+
   it('reads a best score stored as text by its number, and one of no number as none', async () => {
     const asText = await open([mult()], { [LEVEL_KEY]: '1' });
     await asText.tap(asText.byText('choice', 'Map room'));
@@ -357,6 +369,55 @@ describe('QuestionnairePage: Back', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(q.nav.calls).toEqual(['pop']);
   });
+
+  it.each([
+    ['Cancel resumes it and the level goes on', 'Cancel', '#2 / 2', []],
+    ['Ok closes the level without its end', 'Ok', '#1 / 2', ['pop']],
+  ])('holds a pending automatic advance while it asks: %s', async (_case, button, counter, calls) => {
+    const q = await open([mult(), mult()]);
+    await q.tap(q.byText('choice', 'Map room'));
+    await q.next();
+    await vi.advanceTimersByTimeAsync(300);
+    await q.tap(q.one('back'));
+    const alert = await q.dialogs.nextAlert();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(q.text('counter')).toBe('#1 / 2');
+    await alert.tap(button);
+    await flush();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(q.text('counter')).toBe('#1 / 2');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(q.text('counter')).toBe(counter);
+    expect(q.nav.calls).toEqual(calls);
+  });
+
+  it('holds the end of the level too: the last answer does not open the congratulations behind it', async () => {
+    const q = await open([mult()]);
+    await q.tap(q.byText('choice', 'Map room'));
+    await q.next();
+    await q.tap(q.one('back'));
+    const alert = await q.dialogs.nextAlert();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(q.nav.calls).toEqual([]);
+    await alert.tap('Ok');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(q.nav.calls).toEqual(['pop']);
+    expect(await q.storage.get(LEVEL_KEY)).toBeUndefined();
+  });
+
+  it('asks once for a double tap on Back, and the system back asks the same', async () => {
+    const q = await open([mult()]);
+    await q.tap(q.one('back'));
+    await q.tap(q.one('back'));
+    q.page.systemBackRequested();
+    await flush();
+    expect(q.dialogs.alerts).toHaveLength(1);
+    await (await q.dialogs.nextAlert()).tap('Cancel');
+    await flush();
+    q.page.systemBackRequested();
+    await flush();
+    expect(q.dialogs.alerts.map((alert) => alert.header)).toEqual(['Are you sure?', 'Are you sure?']);
+  });
 });
 
 describe('QuestionnairePage: typed answer', () => {
@@ -383,6 +444,15 @@ describe('QuestionnairePage: typed answer', () => {
     expect(q.text('score')).toBe('Score: 1 / 3');
     await q.pressEnter();
     expect(q.text('counter')).toBe('#2 / 2');
+  });
+
+  it('takes text that comes without a key press (pasted, dictated, filled in), and Enter sends it', async () => {
+    const q = await open([ident(), mult()]);
+    q.one('answer-input')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Rizal' } }));
+    await flush();
+    expect(q.nextEnabled()).toBe(true);
+    await q.pressEnter();
+    expect(q.text('verdict')).toBe('Correct!');
   });
 
   it('shows the expected answer in bold after a wrong one', async () => {

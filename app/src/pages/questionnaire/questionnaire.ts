@@ -52,6 +52,9 @@ export class QuestionnairePage extends AppPage {
   private dbField = '';
   private levelEnded = false;
   private autoAdvance?: ReturnType<typeof setTimeout>;
+  /** When the pending automatic advance is due (ms since the epoch), while one is pending. */
+  private autoAdvanceDue?: number;
+  private confirmingBack = false;
   private scrollToFeedback?: ReturnType<typeof setTimeout>;
   private readonly on: QuestionViewHandlers = {
     selectMultChoice: this.handler((choice: string) => this.selectMultChoice(choice)),
@@ -59,8 +62,9 @@ export class QuestionnairePage extends AppPage {
     selectCiteChoice: this.handler((index: number) => this.selectCiteChoice(index)),
     deselectCiteChoice: this.handler((index: number) => this.deselectCiteChoice(index)),
     selectImgChoose: this.handler((index: number) => this.selectImgChoose(index)),
-    typeAnswer: this.handler((text: string) => (this.userAnswer = text)),
-    inputOnKeyUp: this.handler((key: string) => this.inputOnKeyUp(key)),
+    // Text arrives as it is typed, even while a screen slides: it is not a tap to be ignored then.
+    typeAnswer: (text: string) => this.run(() => this.typeAnswer(text)),
+    inputOnKeyUp: (key: string) => this.run(() => this.inputOnKeyUp(key)),
   };
 
   declare levelLabel: string;
@@ -107,7 +111,7 @@ export class QuestionnairePage extends AppPage {
 
   protected override async viewWillUnload(): Promise<void> {
     // A timer must not advance or end a level whose page is gone.
-    clearTimeout(this.autoAdvance);
+    this.cancelAutoAdvance();
     clearTimeout(this.scrollToFeedback);
     await this.loopUnlessMuted('bg_music_4');
   }
@@ -117,23 +121,37 @@ export class QuestionnairePage extends AppPage {
     if (this.levelEnded || !this.isAnswered) return;
     this.webAudio.stop('bg_music_2');
     if (this.isAnswerChecked) {
-      clearTimeout(this.autoAdvance);
+      this.cancelAutoAdvance();
       if (this.currentQuestionIndex + 1 < this.questions.length) return this.nextQuestion();
       return this.endLevel();
     }
     this.checkAnswer();
   }
 
+  /** Asks before leaving; a pending automatic advance waits for the answer and resumes on "Cancel". */
   async buttonBackOnClick(): Promise<void> {
-    const { role } = await this.dialogs.alert({
-      header: 'Are you sure?',
-      message: 'If you go back at this state, you will lose your current level progress.',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Ok', role: 'confirm' },
-      ],
-    });
+    if (this.confirmingBack) return;
+    this.confirmingBack = true;
+    const remaining = this.pauseAutoAdvance();
+    let role: string | undefined;
+    try {
+      ({ role } = await this.dialogs.alert({
+        header: 'Are you sure?',
+        message: 'If you go back at this state, you will lose your current level progress.',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Ok', role: 'confirm' },
+        ],
+      }));
+    } finally {
+      this.confirmingBack = false;
+    }
     if (role === 'confirm') await this.nav.pop();
+    else if (remaining !== undefined) this.scheduleAutoAdvance(remaining);
+  }
+
+  protected override systemBack(): unknown {
+    return this.buttonBackOnClick();
   }
 
   selectMultChoice(choice: string): void {
@@ -183,6 +201,12 @@ export class QuestionnairePage extends AppPage {
     this.inputOnChange();
   }
 
+  /** Every change of the text, typed, pasted, dictated or filled in, re-evaluates the answer. */
+  typeAnswer(text: string): void {
+    this.userAnswer = text;
+    this.inputOnChange();
+  }
+
   inputOnChange(): void {
     this.isAnswered = !isBlank(this.userAnswer as string | undefined);
   }
@@ -214,9 +238,7 @@ export class QuestionnairePage extends AppPage {
     if (right) {
       this.isAnswerValid = true;
       this.webAudio.play('question_correct_answer');
-      if (!question.why) {
-        this.autoAdvance = setTimeout(() => this.run(() => this.buttonNextOnClick()), AUTO_ADVANCE_MS);
-      }
+      if (!question.why) this.scheduleAutoAdvance(AUTO_ADVANCE_MS);
     } else if (points > 0) {
       this.isAnswerValid = 'partial';
     } else {
@@ -224,6 +246,26 @@ export class QuestionnairePage extends AppPage {
       this.webAudio.play('question_wrong_answer');
     }
     this.scrollToFeedback = setTimeout(() => this.run(() => this.scrollContentTo('bottom')), SCROLL_DELAY_MS);
+  }
+
+  private scheduleAutoAdvance(ms: number): void {
+    this.autoAdvanceDue = Date.now() + ms;
+    this.autoAdvance = setTimeout(() => {
+      this.autoAdvanceDue = undefined;
+      this.run(() => this.buttonNextOnClick());
+    }, ms);
+  }
+
+  private cancelAutoAdvance(): void {
+    clearTimeout(this.autoAdvance);
+    this.autoAdvanceDue = undefined;
+  }
+
+  /** Stops a pending automatic advance; gives the time it still had to wait, or undefined when none was pending. */
+  private pauseAutoAdvance(): number | undefined {
+    const due = this.autoAdvanceDue;
+    this.cancelAutoAdvance();
+    return due === undefined ? undefined : Math.max(0, due - Date.now());
   }
 
   private pointsEarned(right: boolean): number {
@@ -239,7 +281,7 @@ export class QuestionnairePage extends AppPage {
     this.levelEnded = true;
     if (this.score === this.perfectScore) this.webAudio.play('level_complete_perfect');
     this.webAudio.play('level_complete');
-    this.saveHighscore();
+    await this.saveHighscore();
     await this.nav.push(CongratulationsPage, {
       score: this.score,
       highScore: this.highScore,
@@ -251,8 +293,13 @@ export class QuestionnairePage extends AppPage {
     this.highScore = await readBestScore(this.storage, this.activityIndex, this.levelIndex);
   }
 
-  /** Stores a beaten best score with the time of play and asks for an upload; nothing here is waited for. */
-  private saveHighscore(): void {
+  /**
+   * Stores a beaten best score with the time of play and asks for an upload. The best is read again
+   * here, not taken from when the level opened: a stored best never goes down, whatever changed it
+   * in between. Only that read is waited for.
+   */
+  private async saveHighscore(): Promise<void> {
+    this.highScore = await readBestScore(this.storage, this.activityIndex, this.levelIndex);
     if (this.score <= this.highScore) return;
     this.run(() => this.storage.set(this.dbField, this.score));
     this.run(() => this.storage.set(StoreKeys.dateTimeLastPlayed, Date.now()));
