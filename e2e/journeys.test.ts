@@ -11,8 +11,10 @@ import {
   alertTitled,
   answerAlert,
   cardOf,
+  choose,
   control,
   expectOnTop,
+  leaveWelcomeSlides,
   perfectScore,
   playPerfectly,
   settled,
@@ -114,24 +116,6 @@ async function signIn(page: Page, player: Player): Promise<void> {
 async function serverScore(session: string, activityNo: number, levelNo: number): Promise<unknown> {
   return ((await server.call('score/get-score', { activityNo, levelNo }, session)) as { score: unknown })
     .score;
-}
-
-/** Picks an entry of one of the profile's lists. */
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await control(page, 'page-profile', select).selectOption({ label: option });
-}
-
-async function leaveWelcomeSlides(page: Page): Promise<void> {
-  await expectOnTop(page, 'page-welcome');
-  const slides = await page.locator('page-welcome .swiper-slide').count();
-  for (let slide = 1; slide < slides; slide++) {
-    await page.locator('page-welcome .swiper-slide-active [data-test="next"]').click();
-    await expect
-      .poll(() => page.locator('page-welcome .swiper-slide').nth(slide).getAttribute('class'))
-      .toContain('swiper-slide-active');
-  }
-  await page.locator('page-welcome .swiper-slide-active [data-test="continue"]').click();
-  await expectOnTop(page, 'page-home');
 }
 
 /** Rows of a leaderboard section as [rank, name, total]. */

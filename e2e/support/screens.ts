@@ -48,21 +48,53 @@ export function perfectScore(activityNo: number, levelNo: number): number {
   return perfectScoreOf(QuestionBank.activities[activityNo]![levelNo]!);
 }
 
-/** Plays a level of multiple-choice questions from its first question with every answer right. */
-export async function playPerfectly(page: Page, activityNo: number, levelNo: number): Promise<void> {
+/**
+ * Plays a level of multiple-choice questions from its first question, answering right the questions
+ * for which `right` says so (every one by default) and wrongly the others.
+ */
+export async function playLevel(
+  page: Page,
+  activityNo: number,
+  levelNo: number,
+  right: (n: number) => boolean = () => true,
+): Promise<void> {
   const questions = QuestionBank.activities[activityNo]![levelNo]!.questions as MultQuestion[];
   for (const [n, question] of questions.entries()) {
     await expect
       .poll(() => shown(control(page, 'page-question', 'counter')))
       .toBe(`#${n + 1} / ${questions.length}`);
+    const choice = right(n) ? question.answer : question.choices.find((text) => text !== question.answer)!;
     const choices = page.locator('page-question [data-test="choice"]');
-    await choices.filter({ has: page.getByText(question.answer, { exact: true }) }).click();
+    await choices.filter({ has: page.getByText(choice, { exact: true }) }).click();
     await control(page, 'page-question', 'next').click();
     // A right answer moves on by itself unless it comes with an explanation to read.
-    if (question.why) {
+    if (question.why || !right(n)) {
       await control(page, 'page-question', 'verdict').waitFor();
       await control(page, 'page-question', 'next').click();
     }
   }
   await expectOnTop(page, 'page-congratulations');
+}
+
+/** Plays a level of multiple-choice questions from its first question with every answer right. */
+export function playPerfectly(page: Page, activityNo: number, levelNo: number): Promise<void> {
+  return playLevel(page, activityNo, levelNo);
+}
+
+/** Picks an entry of one of the profile's lists. */
+export async function choose(page: Page, select: string, option: string): Promise<void> {
+  await control(page, 'page-profile', select).selectOption({ label: option });
+}
+
+export async function leaveWelcomeSlides(page: Page): Promise<void> {
+  await expectOnTop(page, 'page-welcome');
+  const slides = await page.locator('page-welcome .swiper-slide').count();
+  for (let slide = 1; slide < slides; slide++) {
+    await page.locator('page-welcome .swiper-slide-active [data-test="next"]').click();
+    await expect
+      .poll(() => page.locator('page-welcome .swiper-slide').nth(slide).getAttribute('class'))
+      .toContain('swiper-slide-active');
+  }
+  await page.locator('page-welcome .swiper-slide-active [data-test="continue"]').click();
+  await expectOnTop(page, 'page-home');
 }
