@@ -1,12 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
 import { StoreKeys } from '../app/src/services/store-keys';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { startLiveServer, type LiveServer } from './support/live-server';
-import { startMailReceiver, type MailReceiver } from '../server/test/mail-receiver.js';
+import { useLiveGame } from './support/live-game';
 import {
   alertTitled,
   answerAlert,
@@ -23,41 +21,11 @@ import {
 
 const college = 'College of Nursing';
 const password = 'a library password';
-const viewport = { width: 360, height: 740 };
 
-let mail: MailReceiver;
-let server: LiveServer;
-let browser: TestBrowser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  mail = await startMailReceiver();
-  server = await startLiveServer(mail);
-  await server.admin('college', 'add', college);
-  browser = await launchBrowser({ viewport });
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await mail?.close();
-});
+const { game, newPhone } = useLiveGame([college]);
 
 /** A phone of its own: a fresh browser profile with nothing stored, the game open on the home screen. */
-async function openGameOnNewPhone(): Promise<{ page: Page; pageErrors: Error[] }> {
-  const context = await browser.browser.newContext({ viewport });
-  contexts.push(context);
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(server.origin);
-  await control(page, 'page-home', 'play').waitFor();
-  return { page, pageErrors };
-}
+const openGameOnNewPhone = () => newPhone();
 
 /** With E2E_SHOTS_DIR set, keeps a picture of the screen for a look at the layout. */
 async function keepShot(page: Page, name: string): Promise<void> {
@@ -83,15 +51,15 @@ let playerCount = 0;
 async function registeredPlayer(scores: [activityNo: number, levelNo: number, score: number][] = []) {
   playerCount += 1;
   const player: Player = { email: `student${playerCount}@uni.example.org`, name: `Student ${playerCount}` };
-  const session = await server.signUp(player.email, password);
-  const [group] = (await server.call('user/get-groups')) as { id: number }[];
-  await server.call(
+  const session = await game.server.signUp(player.email, password);
+  const [group] = (await game.server.call('user/get-groups')) as { id: number }[];
+  await game.server.call(
     'user/update-profile',
     { user_name: player.name, gender: 'F', group_id: group!.id },
     session,
   );
   for (const [activityNo, levelNo, score] of scores) {
-    await server.call('score/save-score', { activityNo, levelNo, score }, session);
+    await game.server.call('score/save-score', { activityNo, levelNo, score }, session);
   }
   return { ...player, session };
 }
@@ -114,7 +82,7 @@ async function signIn(page: Page, player: Player): Promise<void> {
 }
 
 async function serverScore(session: string, activityNo: number, levelNo: number): Promise<unknown> {
-  return ((await server.call('score/get-score', { activityNo, levelNo }, session)) as { score: unknown })
+  return ((await game.server.call('score/get-score', { activityNo, levelNo }, session)) as { score: unknown })
     .score;
 }
 
@@ -142,7 +110,7 @@ describe('students and librarians with the game server', () => {
     await keepShot(page, 'signup-email');
     await control(page, 'page-signup', 'submit').click();
 
-    const code = await mail.latestCode(email);
+    const code = await game.mail.latestCode(email);
     await page.locator('page-signup [data-test="password"] input').fill(password);
     await page.locator('page-signup [data-test="otp"] input').fill(code);
     await keepShot(page, 'signup-code');
@@ -199,7 +167,7 @@ describe('students and librarians with the game server', () => {
 
   it('credits the code on the admin screen once to a student, and refuses it the second time', async () => {
     const librarian = await registeredPlayer();
-    await server.admin('admin', 'grant', librarian.email);
+    await game.server.admin('admin', 'grant', librarian.email);
     const student = await registeredPlayer(resourceUsageOpened);
 
     const desk = await openGameOnNewPhone();
@@ -261,10 +229,10 @@ describe('students and librarians with the game server', () => {
     const player = await registeredPlayer(resourceUsageOpened);
     const { page, pageErrors } = await openGameOnNewPhone();
     await signIn(page, player);
-    // Installed: every screen and level loads from the phone, not from the server.
+    // Installed: every screen and level loads from the phone, not from the game.server.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
-    await server.stop();
+    await game.server.stop();
     try {
       await control(page, 'page-home', 'leaderboard').click();
       await answerAlert(page, 'Offline', 'Dismiss');
@@ -280,7 +248,7 @@ describe('students and librarians with the game server', () => {
       await cardOf(page, 'page-levelmap', 3).click();
       await playPerfectly(page, 1, 3);
     } finally {
-      await server.restart();
+      await game.server.restart();
     }
     expect(await serverScore(player.session, 1, 3)).toBe(1);
 

@@ -1,11 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
 import type { IdentQuestion, MultQuestion } from '../app/src/quiz/questions';
 import { StoreKeys } from '../app/src/services/store-keys';
-import { startMailReceiver, type MailReceiver } from '../server/test/mail-receiver.js';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { startLiveServer, type LiveServer } from './support/live-server';
+import { useLiveGame } from './support/live-game';
 import {
   alertTitled,
   answerAlert,
@@ -26,54 +24,10 @@ import {
 
 const college = 'College of Nursing';
 const password = 'a library password';
-const viewport = { width: 360, height: 740 };
 const iPhone =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
-let mail: MailReceiver;
-let server: LiveServer;
-let browser: TestBrowser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  mail = await startMailReceiver();
-  server = await startLiveServer(mail);
-  await server.admin('college', 'add', college);
-  browser = await launchBrowser({ viewport });
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await mail?.close();
-});
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  pageErrors: Error[];
-}
-
-/** A phone of its own (nothing stored), the game open on the home screen. */
-async function newPhone(options: Parameters<Browser['newContext']>[0] = {}): Promise<Phone> {
-  const context = await browser.browser.newContext({ viewport, ...options });
-  contexts.push(context);
-  return { context, ...(await openGame(context)) };
-}
-
-/** Another tab of the game in the same browser, which shares its store. */
-async function openGame(context: BrowserContext): Promise<{ page: Page; pageErrors: Error[] }> {
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(server.origin);
-  await control(page, 'page-home', 'play').waitFor();
-  return { page, pageErrors };
-}
+const { game, openGame, newPhone } = useLiveGame([college]);
 
 async function chooseGuestMode(page: Page): Promise<void> {
   await control(page, 'page-home', 'play').click();
@@ -153,7 +107,7 @@ describe('nothing a player does loses progress', () => {
     await page.locator('page-signup [data-test="email"] input').fill(email);
     await control(page, 'page-signup', 'submit').click();
     await page.locator('page-signup [data-test="password"] input').fill(password);
-    await page.locator('page-signup [data-test="otp"] input').fill(await mail.latestCode(email));
+    await page.locator('page-signup [data-test="otp"] input').fill(await game.mail.latestCode(email));
     await control(page, 'page-signup', 'submit').click();
     await expectOnTop(page, 'page-profile');
     await page.locator('page-profile option', { hasText: college }).waitFor({ state: 'attached' });
@@ -265,7 +219,7 @@ describe('nothing a player does loses progress', () => {
     await expectOnTop(page, 'page-activitymap');
     await page.goBack();
     await expectOnTop(page, 'page-home');
-    expect(new URL(page.url()).origin).toBe(new URL(server.origin).origin);
+    expect(new URL(page.url()).origin).toBe(new URL(game.server.origin).origin);
     await page.goBack();
     await page.waitForURL('about:blank');
     expect(pageErrors).toEqual([]);
