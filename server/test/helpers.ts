@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Secret, TOTP } from 'otpauth';
 import pg from 'pg';
 import { runCommand } from '../src/admin-commands.js';
 import { buildServer } from '../src/app.js';
@@ -31,6 +32,12 @@ async function createDatabase(name: string): Promise<string> {
 
 /** SQLite always; PostgreSQL too when a test database is given. */
 export const engines: ('sqlite' | 'postgres')[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** The current six-digit code of a resource key, computed independently of the server. */
+export const codeOf = (key: string, timestamp: number) =>
+  new TOTP({ secret: Secret.fromBase32(key), period: 60, digits: 6, algorithm: 'SHA1' }).generate({
+    timestamp,
+  });
 
 /** Small enough that tests hash many passwords quickly; one test runs the real default. */
 export const TEST_SCRYPT_COST = 16;

@@ -2,14 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, startTestServer, type TestServer } from './helpers.js';
-
-const codeOf = (key: string, timestamp: number) =>
-  new TOTP({ secret: Secret.fromBase32(key), period: 60, digits: 6, algorithm: 'SHA1' }).generate({
-    timestamp,
-  });
+import { engines, startTestServer, type TestServer, codeOf } from './helpers.js';
 
 /** Guesses sent in one burst over real connections to 127.0.0.1, as an attacker's script would. */
 describe.each(engines)('guesses sent in parallel on %s', (engine) => {

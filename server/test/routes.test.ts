@@ -2,21 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../app/tools/precompress.mjs';
-import { engines, startTestServer, type TestServer } from './helpers.js';
+import { engines, startTestServer, type TestServer, codeOf } from './helpers.js';
 
 interface Ranking {
   top_players: { rank: number; user_name: string; total: number }[];
   top_players_near_rank: { rank: number; user_name: string; total: number }[];
   top_colleges: { rank: number; group_name: string; total: number }[];
 }
-
-const codeOf = (key: string, timestamp: number) =>
-  new TOTP({ secret: Secret.fromBase32(key), period: 60, digits: 6, algorithm: 'SHA1' }).generate({
-    timestamp,
-  });
 
 describe.each(engines)('API on %s', (engine) => {
   let server: TestServer;

@@ -1,16 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, startTestServer, type TestServer } from './helpers.js';
+import { engines, startTestServer, type TestServer, codeOf } from './helpers.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const PASSWORD = 'a good long password';
-
-const codeOf = (key: string, timestamp: number) =>
-  new TOTP({ secret: Secret.fromBase32(key), period: 60, digits: 6, algorithm: 'SHA1' }).generate({
-    timestamp,
-  });
 
 describe.each(engines)('security rules on %s', (engine) => {
   let server: TestServer;

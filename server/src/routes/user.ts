@@ -7,7 +7,7 @@ import {
   uncountTry,
   withdrawCode,
 } from '../auth/one-time-codes.js';
-import { claim, claimAll, type Limit, release, windowLeft } from '../auth/counters.js';
+import { claimAll, type Limit, release } from '../auth/counters.js';
 import { claimLoginTry, clearLoginFailures, unclaimLoginTry } from '../auth/login-throttle.js';
 import { HashingBusy } from '../auth/passwords.js';
 import { createSession, dropExpiredSessions, endSessions } from '../auth/sessions.js';
@@ -19,7 +19,7 @@ import {
   sessionToken,
   tooSoon,
 } from '../context.js';
-import { lockAccount } from '../db/database.js';
+import { type Executor, lockAccount } from '../db/database.js';
 import { changeCollege, countNewAccount } from '../ranking.js';
 import {
   digitsField,
@@ -47,6 +47,19 @@ async function hashing<T>(reply: FastifyReply, work: () => Promise<T>): Promise<
     reply.header('retry-after', 5);
     throw new RequestError(503, 'The server is very busy right now. Try again in a few seconds.');
   }
+}
+
+/** Counts a try of the client address, refusing it with the wait once the hour's tries are spent. */
+async function claimForClient(
+  db: Executor,
+  reply: FastifyReply,
+  name: string,
+  limit: number,
+  now: number,
+  text: (wait: string) => string,
+): Promise<void> {
+  const limited = await claimAll(db, [{ name, limit, windowMs: CLIENT_WINDOW_MS }], now);
+  if (limited) throw tooSoon(reply, limited.waitMs, text);
 }
 
 interface SignupBody {
@@ -157,12 +170,14 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
         return new RequestError(400, WRONG_CODE);
       };
       const clientKey = `code-client:${request.ip}`;
-      if (!(await claim(db, clientKey, CLIENT_CODE_FAILURES, CLIENT_WINDOW_MS, now)))
-        throw tooSoon(
-          reply,
-          await windowLeft(db, clientKey, CLIENT_WINDOW_MS, now),
-          (wait) => `Too many wrong codes from this network. Try again in ${wait}.`,
-        );
+      await claimForClient(
+        db,
+        reply,
+        clientKey,
+        CLIENT_CODE_FAILURES,
+        now,
+        (wait) => `Too many wrong codes from this network. Try again in ${wait}.`,
+      );
       if (!(await checkCode(db, secrets, { email, token, code: otp }, now))) throw wrongCode();
       await release(db, clientKey);
       let passwordHash: string;
@@ -225,12 +240,14 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       // Both counts are taken before the password is hashed: a burst in parallel gets only the
       // checks the limits allow.
       const clientKey = `login-client:${request.ip}`;
-      if (!(await claim(db, clientKey, CLIENT_LOGIN_FAILURES, CLIENT_WINDOW_MS, now)))
-        throw tooSoon(
-          reply,
-          await windowLeft(db, clientKey, CLIENT_WINDOW_MS, now),
-          (wait) => `Too many wrong passwords from this network. Try again in ${wait}.`,
-        );
+      await claimForClient(
+        db,
+        reply,
+        clientKey,
+        CLIENT_LOGIN_FAILURES,
+        now,
+        (wait) => `Too many wrong passwords from this network. Try again in ${wait}.`,
+      );
       const wait = await claimLoginTry(db, email, now);
       if (wait > 0) {
         await release(db, clientKey);
