@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import formBody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { passwordHasher } from './auth/passwords.js';
@@ -16,7 +17,9 @@ import { resourceRoutes } from './routes/resource.js';
 import { scoreRoutes } from './routes/score.js';
 import { userRoutes } from './routes/user.js';
 import { countedMailer, setUpMetrics } from './metrics.js';
-import { forgetExpired, prepareStorage } from './setup.js';
+import { contentSecurityPolicy } from './security-headers.js';
+import { forgetExpired, prepareStorage, warnWithoutColleges } from './setup.js';
+import { validationText } from './validation-text.js';
 
 /** Development builds of the game use the first, release builds the second. */
 export const API_BASE_PATHS = ['/quillora', '/tarvelquillora/v4'] as const;
@@ -80,6 +83,7 @@ export async function buildServer(
     );
   }, SWEEP_INTERVAL_MS);
   sweeper.unref();
+  await warnWithoutColleges(storage, (line) => app.log.warn(line));
   const counters = setUpMetrics(app, config, storage);
   const mailer = countedMailer(
     given.mailer ??
@@ -100,18 +104,35 @@ export async function buildServer(
 
   app.decorateRequest('account', null);
   allowOrigins(app, config.corsOrigins);
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only a server reached through HTTPS may tell browsers to use nothing else.
+    strictTransportSecurity: config.behindHttps ? { maxAge: 365 * 24 * 60 * 60 } : false,
+    // The phone shell reads the API from its own origin; CORS decides who may, not these.
+    crossOriginResourcePolicy: false,
+    crossOriginOpenerPolicy: false,
+  });
   await app.register(formBody);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof RequestError) return reply.code(error.statusCode).send({ error: error.message });
-    if (error.validation) return reply.code(400).send({ error: `Bad request: ${error.message}.` });
+    if (error.validation) return reply.code(400).send({ error: validationText(error) });
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
+    if (status >= 400 && status < 500) {
+      request.log.debug({ err: error }, 'Request refused');
+      return reply.code(status).send({
+        error: 'The server could not read what the game sent. Please update the game and try again.',
+      });
+    }
     request.log.error({ err: error }, 'Request failed');
-    return reply.code(500).send({ error: 'Something went wrong on the server.' });
+    return reply.code(500).send({ error: 'Something went wrong on the server. Please try again later.' });
   });
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ error: `There is nothing at ${request.method} ${request.url.split('?')[0]}.` }),
+    reply.code(404).send({
+      error: `The server does not know ${request.method} ${request.url.split('?')[0]}. Please update the game and try again.`,
+    }),
   );
 
   healthRoutes(app, storage);

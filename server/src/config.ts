@@ -39,6 +39,8 @@ export interface ServerConfig {
   trustProxy: boolean | number | string;
   /** Time a client has to send a whole request, headers and body; a slower one is dropped. */
   requestTimeoutMs: number;
+  /** The server is reached through HTTPS (directly or behind a proxy): browsers are told to keep to it. */
+  behindHttps: boolean;
   /** Adds a few example colleges to a new database, so the profile screen works at once. */
   exampleData: boolean;
   /** Port of the Prometheus metrics listener; undefined: none. */
@@ -137,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     metricsPort: env.QUILLORA_METRICS_PORT ? integer(env, 'QUILLORA_METRICS_PORT', 0, 0, 65535) : undefined,
     metricsHost: env.QUILLORA_METRICS_HOST || '127.0.0.1',
     metricsToken,
+    behindHttps: env.QUILLORA_BEHIND_HTTPS === '1',
     now: Date.now,
   };
 }

@@ -44,7 +44,7 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 export function requireAccount(context: AppContext) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const account = await context.sessionAccount(sessionToken(request), context.config.now());
-    if (!account) throw new RequestError(401, 'Please sign in again.');
+    if (!account) throw new RequestError(401, 'You are signed out. Please sign in again.');
     request.account = account;
   };
 }

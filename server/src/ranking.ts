@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor, Storage } from './db/database.js';
-import { TOTALS_PER_BLOCK } from './db/migrations.js';
+import { RANKED, TOTALS_PER_BLOCK } from './db/migrations.js';
 
 export interface Standing {
   id: number;
@@ -8,7 +8,7 @@ export interface Standing {
   total: number;
 }
 
-/** Counts a new account, whose total is 0, in the ranking. */
+/** Counts a new account that is ranked from the start (named, not a librarian) with a total of 0. */
 export async function countNewAccount(db: Executor): Promise<void> {
   await db
     .insertInto('total_counts')
@@ -70,12 +70,12 @@ interface Named {
 /** The rankings, each read by a few prepared walks along the totals indexes. */
 export function rankings(storage: Storage) {
   const topPlayerRows = storage.read<Named>(
-    'select user_name, total from accounts order by total desc, id asc limit ?',
+    `select user_name, total from accounts where ${RANKED('accounts')} order by total desc, id asc limit ?`,
   );
   const topCollegeRows = storage.read<{ group_name: string; total: number }>(
     'select group_name, total from colleges order by total desc, id asc limit ?',
   );
-  const player = 'select id, user_name, total from accounts where total';
+  const player = `select id, user_name, total from accounts where ${RANKED('accounts')} and total`;
   const tiedAbove = storage.read<Standing>(`${player} = ? and id < ? order by id desc limit ?`);
   const higher = storage.read<Standing>(`${player} > ? order by total asc, id desc limit ?`);
   const tiedBelow = storage.read<Standing>(`${player} = ? and id > ? order by id asc limit ?`);

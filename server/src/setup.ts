@@ -1,7 +1,7 @@
 import { createSecrets, loadSecretKey, type Secrets } from './auth/secrets.js';
 import type { ServerConfig } from './config.js';
 import { openStorage, type Storage } from './db/database.js';
-import { SESSION_LIFETIME_MS } from './auth/sessions.js';
+import { SESSION_LIFETIME_MS, SESSION_MAX_AGE_MS } from './auth/sessions.js';
 import { forgetCounters } from './auth/counters.js';
 import { forgetExpiredCodes } from './auth/one-time-codes.js';
 import { addResource, STANDARD_RESOURCE_POINTS, STANDARD_RESOURCES } from './resources.js';
@@ -74,7 +74,12 @@ export async function forgetExpired(storage: Storage, now: number): Promise<void
   const { db } = storage;
   await db
     .deleteFrom('sessions')
-    .where('last_used_at', '<', now - SESSION_LIFETIME_MS)
+    .where((eb) =>
+      eb.or([
+        eb('last_used_at', '<', now - SESSION_LIFETIME_MS),
+        eb('created_at', '<', now - SESSION_MAX_AGE_MS),
+      ]),
+    )
     .execute();
   await forgetExpiredCodes(db, now);
   // The longest window of any counter is a day.
@@ -87,4 +92,13 @@ export async function forgetExpired(storage: Storage, now: number): Promise<void
     .deleteFrom('usage_refusals')
     .where('window_start', '<', now - DAY_MS)
     .execute();
+}
+
+/** A server without colleges works, but players cannot pick one: say so and how to add them. */
+export async function warnWithoutColleges(storage: Storage, warn: (line: string) => void): Promise<void> {
+  const college = await storage.db.selectFrom('colleges').select('id').limit(1).executeTakeFirst();
+  if (college) return;
+  warn(
+    'No colleges exist yet, so players save their profiles without one. Add them with: npm run admin -- college add "College of Nursing"',
+  );
 }

@@ -9,6 +9,8 @@ interface AccountRow {
   email: string;
   total: number;
   group_id: number | null;
+  user_name: string | null;
+  is_admin: number;
 }
 
 /** The numbers 1 to n in a scrambled but fixed order, so high and low scores arrive mixed. */
@@ -33,7 +35,10 @@ describe.each(engines)('concurrent requests on %s', (engine) => {
 
   const newPlayer = async () => {
     const email = `player${(mailbox += 1)}@example.org`;
-    return { email, session: await server.signUp(email) };
+    const session = await server.signUp(email);
+    // Named, so the player counts in the rankings.
+    await server.call('POST', 'user/update-profile', { session, fields: { user_name: `Player ${mailbox}` } });
+    return { email, session };
   };
 
   const save = (session: string, activityNo: number, levelNo: number, score: number) =>
@@ -60,7 +65,8 @@ describe.each(engines)('concurrent requests on %s', (engine) => {
       (row) => row.players !== 0,
     );
     const playersPerTotal = new Map<number, number>();
-    for (const { total } of accounts) playersPerTotal.set(total, (playersPerTotal.get(total) ?? 0) + 1);
+    for (const { total } of accounts.filter((account) => account.user_name !== null && !account.is_admin))
+      playersPerTotal.set(total, (playersPerTotal.get(total) ?? 0) + 1);
     expect(new Map(counts.map((row) => [row.total, row.players]))).toEqual(playersPerTotal);
     for (const college of colleges) {
       const members = accounts.filter((account) => account.group_id === college.id);

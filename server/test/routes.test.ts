@@ -77,7 +77,7 @@ describe.each(engines)('API on %s', (engine) => {
     ['a gender other than M or F', { gender: 'X' }],
     ['a blank name', { user_name: '   ' }],
     ['a name of 51 characters', { user_name: 'n'.repeat(51) }],
-    ['a name with a control character', { user_name: 'Ana\u0007' }],
+    ['a name of nothing but invisible characters', { user_name: '\u200b\u202e\u0007' }],
     ['no field at all', {}],
   ])('refuses a profile with %s and changes nothing', async (_case, fields) => {
     const before = await server.snapshot();
@@ -196,6 +196,22 @@ describe.each(engines)('API on %s', (engine) => {
       for (const name of ['Arts', 'Engineering', 'Nursing']) await fresh.admin('college', 'add', name);
       const colleges = (await fresh.call('GET', 'group')).body as { id: number; group_name: string }[];
       let last = '';
+      const save = async (session: string, scores: readonly (readonly [number, number, number])[]) => {
+        for (const [activityNo, levelNo, score] of scores)
+          await fresh.call('POST', 'score/save-score', { session, fields: { activityNo, levelNo, score } });
+      };
+      // Above everyone, but left out: a player who has not chosen a name, and a librarian.
+      const high = [
+        [2, 0, 100],
+        [2, 1, 100],
+        [2, 2, 100],
+        [2, 3, 100],
+      ] as const;
+      await save(await fresh.signUp('nameless@example.org'), high);
+      const librarian = await fresh.signUp('lib@example.org');
+      await fresh.call('POST', 'user/update-profile', { session: librarian, fields: { user_name: 'Lib' } });
+      await fresh.admin('admin', 'grant', 'lib@example.org');
+      await save(librarian, high);
       for (const [name, college, scores] of players) {
         last = await fresh.signUp(`${name}@example.org`);
         const group_id = String(colleges.find((c) => c.group_name === college)!.id);
@@ -268,6 +284,7 @@ describe.each(engines)('API on %s', (engine) => {
       resources = (await server.call('GET', 'admin/list-resources', { session: librarian }))
         .body as typeof resources;
       student = await server.signUp('reader@example.org');
+      await server.call('POST', 'user/update-profile', { session: student, fields: { user_name: 'Reader' } });
     });
 
     it('starts a new database with the six standard resources', () => {

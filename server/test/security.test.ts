@@ -76,7 +76,7 @@ describe.each(engines)('security rules on %s', (engine) => {
       await requestCode(email);
       const code = server.sentCodes.get(email)!;
       expect((await verify(email, code, 'seven77')).status).toBe(400);
-      const long = 'p'.repeat(100);
+      const long = 'the long way round the reading room '.repeat(3).slice(0, 100);
       expect((await verify(email, code, long)).status).toBe(200);
       expect((await login(email, long.slice(0, 99))).status).toBe(400);
       expect((await login(email, long)).status).toBe(200);
@@ -239,7 +239,7 @@ describe.each(engines)('security rules on %s', (engine) => {
 
     it('locks an account for 10 minutes after 5 refused codes in 10 minutes', async () => {
       const student = await server.signUp(newAddress());
-      for (const otp of ['000000', '', '12345', 'abcdef', '999999']) {
+      for (const otp of ['000000', '1', '12345', 'abcdef', '999999']) {
         expect((await addUsage(student, otp)).body).toBeNull();
         server.clock.now += MINUTE;
       }

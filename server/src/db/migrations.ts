@@ -179,6 +179,25 @@ function migrations(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('signup_codes_by_age').on('signup_codes').column('created_at').execute();
       },
     },
+    '0007_rank_named_players_only': {
+      async up(db: Kysely<unknown>) {
+        for (const statement of rankNamedPlayersOnly[engine]) await sql.raw(statement).execute(db);
+        // Counted afresh: the counts so far held every account.
+        await sql.raw('delete from total_blocks').execute(db);
+        await sql.raw('delete from total_counts').execute(db);
+        await sql
+          .raw(
+            `insert into total_counts (total, players)
+             select total, count(*) from accounts where ${RANKED('accounts')} group by total`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create index accounts_ranked_by_total on accounts (total desc, id) where ${RANKED('accounts')}`,
+          )
+          .execute(db);
+      },
+    },
   };
 }
 
@@ -284,6 +303,62 @@ const countMovesRowByRow: Record<Engine, string[]> = {
      end`,
   ],
   postgres: [],
+};
+
+/**
+ * Whether an account's row counts in the rankings: a player with a name. Librarians and accounts
+ * that have not chosen a name yet are left out. The queries of the rankings repeat this text, so
+ * the database can use the index of ranked accounts.
+ */
+export const RANKED = (row: string) => `${row}.user_name is not null and ${row}.is_admin = 0`;
+
+/**
+ * The counts per total follow only ranked accounts: an account joins them when it gets a name (or
+ * stops being a librarian) and leaves them when it stops being ranked.
+ */
+const rankNamedPlayersOnly: Record<Engine, string[]> = {
+  sqlite: [
+    `drop trigger accounts_total_changed_move_counts`,
+    `create trigger accounts_ranking_changed_move_counts after update of total, user_name, is_admin on accounts
+     when new.total <> old.total or (${RANKED('old')}) <> (${RANKED('new')}) begin
+       insert into total_counts (total, players) select old.total, -1 where ${RANKED('old')}
+       on conflict (total) do update set players = players - 1;
+       insert into total_counts (total, players) select new.total, 1 where ${RANKED('new')}
+       on conflict (total) do update set players = players + 1;
+       update colleges set total = total + new.total - old.total
+       where id = new.group_id and new.total <> old.total;
+     end`,
+  ],
+  postgres: [
+    `drop trigger accounts_total_changed_move_counts on accounts`,
+    `create or replace function accounts_move_counts() returns trigger language plpgsql as $$
+     declare
+       was_ranked boolean := ${RANKED('old')};
+       is_ranked boolean := ${RANKED('new')};
+     begin
+       if was_ranked and is_ranked then
+         if new.total <> old.total then
+           insert into total_counts (total, players)
+           values (least(old.total, new.total), case when old.total < new.total then -1 else 1 end),
+                  (greatest(old.total, new.total), case when old.total < new.total then 1 else -1 end)
+           on conflict (total) do update set players = total_counts.players + excluded.players;
+         end if;
+       elsif was_ranked then
+         insert into total_counts (total, players) values (old.total, -1)
+         on conflict (total) do update set players = total_counts.players - 1;
+       elsif is_ranked then
+         insert into total_counts (total, players) values (new.total, 1)
+         on conflict (total) do update set players = total_counts.players + 1;
+       end if;
+       if new.total <> old.total then
+         update colleges set total = total + new.total - old.total where id = new.group_id;
+       end if;
+       return null;
+     end $$`,
+    `create trigger accounts_ranking_changed_move_counts after update of total, user_name, is_admin on accounts
+     for each row when (new.total <> old.total or (${RANKED('old')}) <> (${RANKED('new')}))
+     execute function accounts_move_counts()`,
+  ],
 };
 
 export function migrationProvider(engine: Engine): MigrationProvider {

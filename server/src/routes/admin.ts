@@ -20,7 +20,8 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
       },
     },
     async (request, reply) => {
-      if (accountOf(request).is_admin !== 1) throw new RequestError(403, 'This is for librarians only.');
+      if (accountOf(request).is_admin !== 1)
+        throw new RequestError(403, 'Only librarians can see the codes. Sign in with a librarian account.');
       // The keys must not linger in any cache between the server and the librarian's phone.
       reply.header('cache-control', 'no-store');
       return resourcesWithKeys(context.storage.db, context.secrets);

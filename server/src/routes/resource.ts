@@ -102,6 +102,9 @@ export function resourceRoutes(app: FastifyInstance, context: AppContext): void 
     async (request, reply) => {
       const accountId = accountOf(request).id;
       const now = config.now();
+      const otp = request.body.otp.trim();
+      // Nothing typed is no guess: it is neither checked nor counted.
+      if (otp === '') return reply.send(null);
       const wait = await claimCodeTry(db, accountId, now);
       if (wait > 0) {
         context.counters.codeRefused('resource');
@@ -111,7 +114,7 @@ export function resourceRoutes(app: FastifyInstance, context: AppContext): void 
           (time) => `Too many wrong codes. Try again in ${time}, with a new code from your librarian.`,
         );
       }
-      const resource = await resourceOfCode(db, secrets, request.body.otp.trim(), now);
+      const resource = await resourceOfCode(db, secrets, otp, now);
       if (resource) await unclaimCodeTry(db, accountId);
       const usage =
         resource &&

@@ -28,7 +28,10 @@ function levelOf(body: LevelBody): { activityNo: number; levelNo: number; perfec
   const levelNo = Number(body.levelNo);
   const perfect = perfectScore(activityNo, levelNo);
   if (perfect === undefined)
-    throw new RequestError(400, `There is no level ${levelNo} in activity ${activityNo}.`);
+    throw new RequestError(
+      400,
+      `This game has no level ${levelNo + 1} in activity ${activityNo + 1}. Please update the game and try again.`,
+    );
   return { activityNo, levelNo, perfect };
 }
 
@@ -65,7 +68,11 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
     async (request) => {
       const { activityNo, levelNo, perfect } = levelOf(request.body);
       const score = Number(request.body.score);
-      if (score > perfect) throw new RequestError(400, `A score of level ${levelNo} is at most ${perfect}.`);
+      if (score > perfect)
+        throw new RequestError(
+          400,
+          `A score of ${score} is more than level ${levelNo + 1} allows (${perfect}). Please update the game and try again.`,
+        );
       const accountId = accountOf(request).id;
       // Games send the same best again and again: a score that is not higher needs no write.
       const [before] = await storedScore(accountId, activityNo, levelNo);
@@ -113,9 +120,12 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
     },
     async (request) => {
       // Three independent reads: on PostgreSQL they run on three connections at once.
+      // A librarian, or a player without a name yet, has no place in the rankings to be near.
+      const viewer = accountOf(request);
+      const ranked = viewer.user_name !== null && viewer.is_admin === 0;
       const [top_players, top_players_near_rank, top_colleges] = await Promise.all([
         topPlayers(10),
-        playersNearRank(accountOf(request), 2),
+        ranked ? playersNearRank(viewer, 2) : [],
         topColleges(10),
       ]);
       return { top_players, top_players_near_rank, top_colleges };

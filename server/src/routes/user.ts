@@ -9,8 +9,9 @@ import {
 } from '../auth/one-time-codes.js';
 import { claimAll, type Limit, release } from '../auth/counters.js';
 import { claimLoginTry, clearLoginFailures, unclaimLoginTry } from '../auth/login-throttle.js';
+import { passwordProblem } from '../auth/password-rules.js';
 import { HashingBusy } from '../auth/passwords.js';
-import { createSession, dropExpiredSessions, endSessions } from '../auth/sessions.js';
+import { createSession, dropExpiredSessions, endSession, endSessions } from '../auth/sessions.js';
 import {
   accountOf,
   type AppContext,
@@ -20,7 +21,8 @@ import {
   tooSoon,
 } from '../context.js';
 import { type Executor, lockAccount } from '../db/database.js';
-import { changeCollege, countNewAccount } from '../ranking.js';
+import { cleanName } from '../names.js';
+import { changeCollege } from '../ranking.js';
 import {
   digitsField,
   emailField,
@@ -30,9 +32,8 @@ import {
   sessionReply,
 } from './fields.js';
 
-const MIN_PASSWORD_LENGTH = 8;
 const MAX_NAME_LENGTH = 50;
-const WRONG_CODE = 'The code is wrong or has expired. Please request a new code.';
+const WRONG_CODE = 'That code is wrong or has expired. Ask for a new one.';
 const WRONG_LOGIN = 'Your email or password is invalid.';
 // Wrong passwords from one client address, whatever addresses they are for.
 const CLIENT_LOGIN_FAILURES = 300;
@@ -121,7 +122,8 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
     { schema: { body: { type: 'object', required: ['email'], properties: { email: emailField } } } },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email);
-      if (!isPlausibleEmail(email)) throw new RequestError(400, 'Please type a valid e-mail address.');
+      if (!isPlausibleEmail(email))
+        throw new RequestError(400, 'That is not an e-mail address. Check it and try again.');
       const now = config.now();
       const limited = await claimAll(db, mailLimits(mailbox(email), request.ip), now);
       if (limited) throw tooSoon(reply, limited.waitMs, MAIL_REFUSALS[limited.refused.name.split(':')[0]!]!);
@@ -132,7 +134,10 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       } catch (error) {
         request.log.error({ err: error }, 'The sign-up mail could not be sent');
         await withdrawCode(db, token);
-        throw new RequestError(503, 'The mail could not be sent. Please try again in a minute.');
+        throw new RequestError(
+          503,
+          'The mail with your code could not be sent. Please try again in a minute.',
+        );
       }
       // The game sends the token back with the code: a code counts only with the token of its request.
       return reply.send({ sent: true, token });
@@ -160,9 +165,9 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       const email = normalizeEmail(request.body.email);
       const { password, token } = request.body;
       const otp = request.body.otp.trim();
-      if (password.length < MIN_PASSWORD_LENGTH) {
-        throw new RequestError(400, `Your password must be at least ${MIN_PASSWORD_LENGTH} characters long.`);
-      }
+      // Refused before the code is used, so the player can choose again with the same code.
+      const problem = passwordProblem(password, email);
+      if (problem) throw new RequestError(400, problem);
       if (!token) throw new RequestError(400, 'Please update the game, then ask for a new code.');
       const now = config.now();
       const wrongCode = () => {
@@ -210,8 +215,8 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
             .values({ email, password_hash: passwordHash, created_at: now })
             .returning('id')
             .executeTakeFirstOrThrow();
+          // Unnamed, the account is not ranked yet: it joins the counts when it gets a name.
           accountId = created.id;
-          await countNewAccount(trx);
         }
         await clearLoginFailures(trx, email);
         return createSession(trx, accountId, now);
@@ -296,6 +301,19 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
     }),
   );
 
+  // Ends the session whose id the request carries; without one there is nothing to end.
+  app.post(
+    '/user/logout',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', required: ['ended'], properties: { ended: { type: 'boolean' } } },
+        },
+      },
+    },
+    async (request) => ({ ended: await endSession(db, sessionToken(request)) }),
+  );
+
   app.get(
     '/user/user-data',
     {
@@ -328,11 +346,8 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
         body: {
           type: 'object',
           properties: {
-            user_name: {
-              type: 'string',
-              maxLength: MAX_NAME_LENGTH,
-              pattern: '^(?=.*\\S)[^\\u0000-\\u001f\\u007f]*$',
-            },
+            // Checked again once the invisible characters are gone.
+            user_name: { type: 'string', maxLength: 4 * MAX_NAME_LENGTH },
             group_id: digitsField(9),
             gender: { type: 'string', enum: ['M', 'F'] },
           },
@@ -340,10 +355,18 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       },
     },
     async (request) => {
-      const { user_name, group_id, gender } = request.body ?? {};
+      const { group_id, gender } = request.body ?? {};
+      const user_name = request.body?.user_name === undefined ? undefined : cleanName(request.body.user_name);
       if (user_name === undefined && group_id === undefined && gender === undefined) {
-        throw new RequestError(400, 'Nothing to update: send user_name, group_id or gender.');
+        throw new RequestError(400, 'There was nothing to save. Change your name, college or gender first.');
       }
+      if (user_name !== undefined && user_name.trim() === '')
+        throw new RequestError(400, 'Your name is empty. Please type the name other players will see.');
+      if (user_name !== undefined && user_name.length > MAX_NAME_LENGTH)
+        throw new RequestError(
+          400,
+          `Your name is too long. Please use at most ${MAX_NAME_LENGTH} characters.`,
+        );
       const accountId = accountOf(request).id;
       await db.transaction().execute(async (trx) => {
         await lockAccount(trx, engine, accountId);
@@ -358,7 +381,8 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
             .select('id')
             .where('id', '=', Number(group_id))
             .executeTakeFirst();
-          if (!college) throw new RequestError(400, 'There is no such college.');
+          if (!college)
+            throw new RequestError(400, 'That college is no longer on the list. Please choose another one.');
           await changeCollege(trx, account, college.id);
         }
         await trx
