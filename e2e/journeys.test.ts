@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
 import { StoreKeys } from '../app/src/services/store-keys';
 import { useLiveGame } from './support/live-game';
+import { watchErrors } from './support/browser';
 import {
   alertTitled,
   answerAlert,
@@ -111,8 +112,16 @@ describe('students and librarians with the game server', () => {
     await control(page, 'page-signup', 'submit').click();
 
     const code = await game.mail.latestCode(email);
-    await page.locator('page-signup [data-test="password"] input').fill(password);
+    // A password anyone would guess first is refused in words the student can act on; the code stays good.
+    await page.locator('page-signup [data-test="password"] input').fill('password123');
     await page.locator('page-signup [data-test="otp"] input').fill(code);
+    await control(page, 'page-signup', 'submit').click();
+    await expect(alertTitled(page, 'Oops.').textContent()).resolves.toContain(
+      'That password is too common and easy to guess.',
+    );
+    await keepShot(page, 'signup-common-password');
+    await answerAlert(page, 'Oops.', 'Dismiss');
+    await page.locator('page-signup [data-test="password"] input').fill(password);
     await keepShot(page, 'signup-code');
     await control(page, 'page-signup', 'submit').click();
 
@@ -267,6 +276,26 @@ describe('students and librarians with the game server', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('serves the game under a policy that refuses inline script and framing', async () => {
+    const { context } = await newPhone();
+    const page = await context.newPage();
+    const refusals = watchErrors(page);
+    const response = await page.goto(game.server.origin);
+    const policy = response!.headers()['content-security-policy'];
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    await control(page, 'page-home', 'play').waitFor();
+    expect(refusals).toEqual([]);
+    const ranInline = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'document.body.dataset.inline = "ran"';
+      document.head.append(script);
+      return document.body.dataset.inline === 'ran';
+    });
+    expect(ranInline).toBe(false);
+    await expect.poll(() => refusals.length).toBe(1);
+  });
+
   it('logs out after the sync on "Ok" only, leaving an empty store and a home screen without a name', async () => {
     const player = await registeredPlayer([[0, 0, 20]]);
     const { page, pageErrors } = await openGameOnNewPhone();
@@ -294,7 +323,13 @@ describe('students and librarians with the game server', () => {
     await expect(alertTitled(page, 'Are you sure?').textContent()).resolves.toContain(
       'Your data will be restored after logging in with your email again.',
     );
+    const phoneSession = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('CapacitorStorage.session_id') ?? 'null'),
+    );
+    expect(await game.server.call('user/check-session', {}, phoneSession)).toEqual({ valid: true });
     await Promise.all([page.waitForEvent('load'), answerAlert(page, 'Are you sure?', 'Ok')]);
+    // The phone's session is over on the server too, not only forgotten by the phone.
+    expect(await game.server.call('user/check-session', {}, phoneSession)).toEqual({ valid: false });
     await control(page, 'page-home', 'play').waitFor();
     expect(await control(page, 'page-home', 'welcome-back').count()).toBe(0);
     expect(await control(page, 'page-home', 'logout').count()).toBe(0);

@@ -30,14 +30,27 @@ export async function launchBrowser(
   };
 }
 
+/**
+ * Collects what a test must not let pass unseen: uncaught page errors, and anything the page's
+ * security policy refused (Chromium reports each refusal on the console).
+ */
+export function watchErrors(page: Page): Error[] {
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+      pageErrors.push(new Error(message.text()));
+  });
+  return pageErrors;
+}
+
 /** Opens a page that fails the test on an uncaught page error instead of letting it pass unseen. */
 export async function openPage(
   context: BrowserContext,
   url: string,
 ): Promise<{ page: Page; pageErrors: Error[] }> {
   const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
+  const pageErrors = watchErrors(page);
   await page.goto(url);
   return { page, pageErrors };
 }

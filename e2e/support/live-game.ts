@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startMailReceiver, type MailReceiver } from '../../server/test/mail-receiver.js';
-import { launchBrowser, type TestBrowser } from './browser';
+import { launchBrowser, type TestBrowser, watchErrors } from './browser';
 import { startLiveServer, type LiveServer } from './live-server';
 import { control } from './screens';
 
@@ -41,8 +41,8 @@ export function useLiveGame(colleges: string[]) {
   /** A tab of the game in the given browser profile, open on the home screen. */
   async function openGame(context: BrowserContext): Promise<{ page: Page; pageErrors: Error[] }> {
     const page = await context.newPage();
-    const pageErrors: Error[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
+    // Every journey runs under the server's security policy: a refusal of it fails the journey.
+    const pageErrors = watchErrors(page);
     await page.goto(game.server.origin);
     await control(page, 'page-home', 'play').waitFor();
     return { page, pageErrors };

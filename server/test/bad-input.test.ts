@@ -35,6 +35,7 @@ const ALL_POSTS = [
   'user/request-otp',
   'user/verify-otp',
   'user/check-session',
+  'user/logout',
   'user/get-groups',
   ...Object.keys(SIGNED_IN_POSTS),
 ];

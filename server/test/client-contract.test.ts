@@ -79,6 +79,20 @@ describe.each(engines)("the game's WebApi against the server on %s", (engine) =>
     expect(toasts).toEqual(['You have been logged out. Please sign in again.']);
   });
 
+  it('ends the session on the server at logout, and only that one', async () => {
+    const leaving = phone();
+    await signUp(leaving.webApi, 'dee@example.org', 'dee password 1');
+    const other = phone();
+    const signedIn = (await other.webApi.post('user/login', {
+      email: 'dee@example.org',
+      password: 'dee password 1',
+    })) as { session_id: string };
+    await other.webApi.setSessionId(signedIn.session_id);
+    await leaving.webApi.logout();
+    expect(await leaving.webApi.post('user/check-session')).toEqual({ valid: false });
+    expect(await other.webApi.post('user/check-session')).toEqual({ valid: true });
+  });
+
   it("turns a code from the game's own generator into a usage, and refuses the keys to a student", async () => {
     const librarian = phone();
     await signUp(librarian.webApi, 'librarian@example.org', 'librarian pass');

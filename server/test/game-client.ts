@@ -20,6 +20,7 @@ export interface GameWebApi {
   syncScores(throwOnFailure?: boolean): Promise<void>;
   downloadScores(): Promise<void>;
   downloadScoresResourceUsage(): Promise<number>;
+  logout(): Promise<void>;
 }
 
 const { WebApi } = (await import(gameModule('web-api'))) as { WebApi: new (options: object) => GameWebApi };

@@ -291,6 +291,50 @@ const stored = (backend: MemoryStoreBackend, key: string) => {
   return raw === undefined ? undefined : JSON.parse(raw);
 };
 
+describe('WebApi.logout', () => {
+  it('ends the session on the server with its id', async () => {
+    const { webApi, server } = await setup({
+      stored: { [SESSION_ID_KEY]: 'S1' },
+      routes: { 'user/logout': reply({ json: { ended: true } }) },
+    });
+    await webApi.checkSession();
+    await webApi.logout();
+    const logout = server.requests.find((request) => request.path === 'user/logout');
+    expect([logout?.method, logout?.authorization]).toEqual(['POST', 'S1']);
+  });
+
+  it('asks nothing without a session', async () => {
+    const { webApi, server } = await setup();
+    await webApi.checkSession();
+    await webApi.logout();
+    expect(server.paths).toEqual([]);
+  });
+
+  it.each([
+    ['fails', reply('network-error'), 0],
+    ['answers with a fault', reply({ status: 500, body: '' }), 0],
+    ['never answers', () => new Promise<FakeReply>(() => undefined), 3000],
+  ])('gives up quietly when the server %s', async (_case, route, waited) => {
+    vi.useFakeTimers();
+    try {
+      const { webApi } = await setup({
+        stored: { [SESSION_ID_KEY]: 'S1' },
+        routes: { 'user/logout': route },
+      });
+      await webApi.checkSession();
+      let done = false;
+      const logout = webApi.logout().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(Math.max(waited - 1, 0));
+      if (waited > 0) expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await logout;
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('WebApi.syncScores', () => {
   it.each([
     ['nothing was ever played', {}],

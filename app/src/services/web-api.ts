@@ -42,6 +42,7 @@ interface Reply {
 }
 
 const QUIZ_SCORE_ROWS = StoreKeys.scores.slice(0, -1);
+const LOGOUT_WAIT_MS = 3000;
 const RESOURCE_USAGE_TOTAL_KEY = StoreKeys.scores[StoreKeys.scores.length - 1][0];
 
 /**
@@ -160,6 +161,23 @@ export class WebApi {
 
   getUserGroups(): Promise<unknown> {
     return this.post('user/get-groups');
+  }
+
+  /**
+   * Ends the session on the server, as far as it can be reached: gives up after `waitMs`, and never
+   * fails, so a logout without a network still clears the phone.
+   */
+  async logout(waitMs = LOGOUT_WAIT_MS): Promise<void> {
+    if (!this.hasSession()) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const givenUp = new Promise<void>((done) => (timer = setTimeout(done, waitMs)));
+    try {
+      await Promise.race([this.post('user/logout'), givenUp]);
+    } catch (error) {
+      this.log('Ending the session on the server failed:', error);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Uploads the best scores when something was played since the last upload. */

@@ -251,6 +251,23 @@ describe('HomePage', () => {
       expect(shell.calls).toEqual(['reload']);
     });
 
+    it.each([
+      ['ends the session on the server', () => ({ json: { ended: true } })],
+      ['clears the phone all the same without a network', () => 'network-error' as const],
+    ])('Ok %s before it clears the store', async (_case, logout) => {
+      const { page, dialogs, backend, shell, server } = await open(
+        { [StoreKeys.playerName]: 'Ana' },
+        { session: 'S1', routes: { 'user/logout': logout } },
+      );
+      await tap(page, 'logout');
+      await (await dialogs.nextAlert()).tap('Ok');
+      await settle();
+      const request = server.requests.find((sent) => sent.path === 'user/logout');
+      expect(request?.authorization).toBe('S1');
+      expect([backend.data.size, shell.calls]).toEqual([0, ['reload']]);
+      expect(dialogs.isLoading).toBe(false);
+    });
+
     it('warns of progress not uploaded when the upload fails, after the indicator is gone', async () => {
       const { page, dialogs, server } = await open(
         { [StoreKeys.playerName]: 'Ana', ...pendingScore },

@@ -10,6 +10,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { AppPage } from '../../app/page';
+import { whileLoading } from '../../app/while-loading';
 import {
   AcknowledgmentPage,
   ActivityMapPage,
@@ -176,8 +177,12 @@ export class HomePage extends AppPage {
     });
   }
 
-  /** The session ends on the phone only: everything stored goes, and the application starts afresh. */
+  /**
+   * The session ends on the server where it can be reached, and on the phone in any case: everything
+   * stored goes, and the application starts afresh.
+   */
   async resetAppData() {
+    await whileLoading(this.dialogs, () => this.webApi.logout());
     await this.storage.clear();
     this.shell.reload();
   }

@@ -146,6 +146,37 @@ describe('ProfilePage', () => {
     expect(dialogs.isLoading).toBe(false);
   });
 
+  it('shows a refused save in the server words, writes nothing and stays', async () => {
+    const error = 'Your name is too long. Please use at most 50 characters.';
+    const { page, dialogs, nav, storage } = await open({
+      stored: complete,
+      routes: { 'user/update-profile': () => ({ status: 400, body: JSON.stringify({ error }) }) },
+    });
+    page.user = { ...page.user, name: 'M'.repeat(60) };
+    await page.buttonSaveChangesOnClick();
+    expect([dialogs.lastAlert?.header, dialogs.lastAlert?.text]).toEqual(['Oops.', error]);
+    expect(await storage.get(StoreKeys.playerName)).toBe('Maria Santos');
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('lets a new player save and leave without a college while the server lists none', async () => {
+    const { page, server, nav, storage } = await open({
+      params: { isNewUser: true },
+      routes: { group: () => ({ json: [] }), 'user/user-data': () => ({ json: {} }) },
+    });
+    expect(page.querySelector('[data-test="no-colleges"]')?.textContent).toContain(
+      'has not listed its colleges yet',
+    );
+    expect(page.querySelector<HTMLSelectElement>('[data-test="college"]')?.disabled).toBe(true);
+    page.user = { name: 'Maria Santos', college: undefined, gender: 'F' };
+    await page.buttonBackOnClick();
+    expect(nav.calls).toEqual(['pop']);
+    await page.buttonSaveChangesOnClick();
+    expect(server.fieldsOf('user/update-profile')).toEqual([{ user_name: 'Maria Santos', gender: 'F' }]);
+    expect(await storage.get(StoreKeys.playerGroup)).toBeUndefined();
+    expect(nav.calls).toEqual(['pop', 'popToRoot', 'push WelcomePage']);
+  });
+
   it('closes with the offline alert when the college list does not come', async () => {
     const { dialogs, nav } = await open({ routes: { group: () => 'network-error' } });
     expect(dialogs.lastAlert?.text).toBe('There is a problem connecting to the server.');

@@ -8,6 +8,7 @@ import { whileLoading } from '../../app/while-loading';
 import { isBlank } from '../../quiz/utils';
 import { StoreKeys } from '../../services/store-keys';
 import type { FormFields } from '../../services/web-api';
+import { serverRefusal } from '../shared/account';
 import { backArrow } from '../shared/back-arrow';
 import './profile.css';
 
@@ -83,7 +84,8 @@ export class ProfilePage extends AppPage {
   /** The first message that stops the player from leaving, or undefined when the profile is complete. */
   private missingField(): string | undefined {
     if (isBlank(this.user.name)) return 'Your name is empty.';
-    if (!isChosen(this.user.college)) return 'Please select a college.';
+    // A library that has listed no colleges yet cannot ask for one.
+    if (!isChosen(this.user.college) && this.colleges.length > 0) return 'Please select a college.';
     if (!isChosen(this.user.gender)) return 'Please select your gender.';
     return undefined;
   }
@@ -120,7 +122,8 @@ export class ProfilePage extends AppPage {
         const server = record as UserRecord;
         const changes: FormFields = {};
         if (this.user.name !== server.user_name) changes.user_name = this.user.name;
-        if (this.user.college !== server.group_id) changes.group_id = this.user.college as FormFields[string];
+        if (isChosen(this.user.college) && this.user.college !== server.group_id)
+          changes.group_id = this.user.college as FormFields[string];
         if (this.user.gender !== server.user_gender) changes.gender = this.user.gender;
         if (Object.keys(changes).length > 0) {
           await this.webApi.post('user/update-profile', changes);
@@ -130,8 +133,13 @@ export class ProfilePage extends AppPage {
             this.run(() => this.storage.set(StoreKeys.playerGroup, changes.group_id));
           if ('gender' in changes) this.run(() => this.storage.set(StoreKeys.playerGender, changes.gender));
         }
-      } catch {
-        this.run(() => this.webApi.showOfflineAlert());
+      } catch (error) {
+        const refusal = serverRefusal(error);
+        this.run(() =>
+          refusal
+            ? this.webApi.showOfflineAlert(refusal.title, refusal.message)
+            : this.webApi.showOfflineAlert(),
+        );
         return;
       }
       await this.nav.popToRoot();
@@ -170,6 +178,7 @@ export class ProfilePage extends AppPage {
           <span>College/Department</span>
           <select
             data-test="college"
+            ?disabled=${this.colleges.length === 0}
             @change=${(event: Event) => this.edit({ college: (event.target as HTMLSelectElement).value })}
           >
             <option value="" disabled hidden .selected=${!isChosen(this.user.college)}></option>
@@ -180,6 +189,13 @@ export class ProfilePage extends AppPage {
                 </option>`,
             )}
           </select>
+          ${
+            this.colleges.length === 0
+              ? html`<small class="field-note" data-test="no-colleges"
+                  >Your library has not listed its colleges yet. You can choose yours later.</small
+                >`
+              : nothing
+          }
         </label>
         <label class="select-field">
           <span>Gender</span>

@@ -69,16 +69,36 @@ describe('ResourceUsagePage', () => {
     ['an empty reply', () => ({ body: '' }), 'Invalid Code'],
     ['a null reply', () => ({ json: null }), 'Invalid Code'],
     ['no network', () => 'network-error' as const, 'Offline'],
+    ['a server fault', () => ({ status: 500, body: '{"error":"Something went wrong."}' }), 'Offline'],
   ])('%s changes nothing and shows "%s"', async (_case, route, header) => {
     const test = await open({ 'resource/add-usage': route as FakeRoute });
-    await enterCode(test, '');
-    expect(test.server.fieldsOf('resource/add-usage')).toEqual([{ otp: '' }]);
+    await enterCode(test, '000000');
+    expect(test.server.fieldsOf('resource/add-usage')).toEqual([{ otp: '000000' }]);
     expect(test.dialogs.lastAlert?.header).toBe(header);
     if (header === 'Invalid Code')
       expect(test.dialogs.lastAlert?.text).toBe('Invalid code! Please try again.');
     expect(test.cards()).toEqual(['Visited the Library']);
     expect(test.pointsLine()).toBe('My Points: 20 Points');
     expect(test.nav.calls).toEqual([]);
+  });
+
+  it('shows the lock after too many wrong codes as what it is, with the wait', async () => {
+    const error = 'Too many wrong codes. Try again in 9 minutes, with a new code from your librarian.';
+    const test = await open({
+      'resource/add-usage': () => ({ status: 429, body: JSON.stringify({ error }) }),
+    });
+    await enterCode(test, '123456');
+    expect([test.dialogs.lastAlert?.header, test.dialogs.lastAlert?.text]).toEqual(['Please wait', error]);
+    expect(test.pointsLine()).toBe('My Points: 20 Points');
+    expect(test.nav.calls).toEqual([]);
+  });
+
+  it.each(['', '   '])('Save with %j typed sends nothing and shows nothing', async (code) => {
+    const test = await open();
+    const alert = await enterCode(test, code);
+    expect(test.server.paths).not.toContain('resource/add-usage');
+    expect(test.dialogs.lastAlert).toBe(alert);
+    expect(test.dialogs.loadings).toHaveLength(1);
   });
 
   it('Cancel sends nothing', async () => {

@@ -4,6 +4,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { AppPage } from '../../app/page';
 import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
+import { serverRefusal } from '../shared/account';
 import { backArrow } from '../shared/back-arrow';
 import './resource-usage.css';
 
@@ -65,12 +66,20 @@ export class ResourceUsagePage extends AppPage {
   }
 
   async confirmAddUsagePrompt(otp: string): Promise<void> {
+    // Nothing typed is no attempt: nothing is sent, so nothing counts towards the lock.
+    if (otp.trim() === '') return;
     await whileLoading(this.dialogs, async () => {
       let usage: unknown;
       try {
         usage = await this.webApi.post('resource/add-usage', { otp });
-      } catch {
-        this.run(() => this.webApi.showOfflineAlert());
+      } catch (error) {
+        // The lock after too many wrong codes is the server's answer, with the wait it names.
+        const refusal = serverRefusal(error);
+        this.run(() =>
+          refusal
+            ? this.webApi.showOfflineAlert(refusal.title, refusal.message)
+            : this.webApi.showOfflineAlert(),
+        );
         return;
       }
       if (!isUsage(usage)) {

@@ -27,6 +27,30 @@ export function isIncompleteProfile(user: UserRecord): boolean {
   );
 }
 
+/** A refusal the server explained for the player: its title and the server's own words. */
+export interface Refusal {
+  title: string;
+  message: string;
+}
+
+/**
+ * The server's answer to a request it refused (a 4xx with an `error` text), as the player is told
+ * it. Failures to reach the server, its own faults (5xx) and replies without a text give undefined:
+ * those are the "Offline" case.
+ */
+export function serverRefusal(error: unknown): Refusal | undefined {
+  if (!(error instanceof WebApiError) || error.status < 400 || error.status >= 500) return undefined;
+  let text: unknown;
+  try {
+    text = (JSON.parse(error.body) as { error?: unknown } | null)?.error;
+  } catch {
+    return undefined;
+  }
+  if (typeof text !== 'string' || text.trim() === '') return undefined;
+  const title = error.status === 429 ? 'Please wait' : error.status === 401 ? 'Signed out' : 'Oops.';
+  return { title, message: text };
+}
+
 /** What the account screens tell the player after "This is what happened: ". */
 export function failureText(error: unknown): string {
   const message = error instanceof Error ? error.message : '';

@@ -95,6 +95,16 @@ describe('SigninPage', () => {
     expect(page.form).toEqual({ email: 'maria@example.edu', password: 'secret-words' });
   });
 
+  it('shows a sign-in lock as the server words it, with the wait, not as "Offline"', async () => {
+    const error = 'Too many wrong passwords for this address. Try again in 30 seconds, or sign up again.';
+    const { page, dialogs } = await open({
+      'user/login': () => ({ status: 429, body: JSON.stringify({ error }) }),
+    });
+    await signIn(page);
+    const alert = await dialogs.nextAlert();
+    expect([alert.header, alert.text]).toEqual(['Please wait', error]);
+  });
+
   it('tells what happened when the server cannot be reached, and sets no session', async () => {
     const { page, dialogs, webApi } = await open({ 'user/login': () => 'network-error' });
     await signIn(page);

@@ -135,6 +135,57 @@ describe('SignupPage', () => {
     expect(dialogs.isLoading).toBe(false);
   });
 
+  const refusal = (status: number, error: string) => () => ({ status, body: JSON.stringify({ error }) });
+
+  it.each([
+    [
+      'a wrong code',
+      'user/verify-otp',
+      refusal(400, 'That code is wrong or has expired. Ask for a new one.'),
+      'Oops.',
+      'That code is wrong or has expired. Ask for a new one.',
+    ],
+    [
+      'a common password',
+      'user/verify-otp',
+      refusal(400, 'That password is too common and easy to guess. Please choose another one.'),
+      'Oops.',
+      'That password is too common and easy to guess. Please choose another one.',
+    ],
+    [
+      'too many codes',
+      'user/request-otp',
+      refusal(429, 'A code was sent to this address a moment ago.'),
+      'Please wait',
+      'A code was sent to this address a moment ago.',
+    ],
+    [
+      'a server fault',
+      'user/verify-otp',
+      refusal(503, 'The mail could not be sent.'),
+      'Offline',
+      /^This is what happened: /,
+    ],
+    [
+      'a refusal without a text',
+      'user/verify-otp',
+      () => ({ status: 404, body: '<h1>Not found</h1>' }),
+      'Offline',
+      /^This is what happened: /,
+    ],
+  ])(
+    'shows %s as the server words it, and only faults as "Offline"',
+    async (_case, path, route, header, text) => {
+      const { page, dialogs } = await open({ [path]: route });
+      page.waitingForOtp = path === 'user/verify-otp';
+      page.form = { ...page.form, otp: '123456', password: 'long enough' };
+      await page.buttonSubmitOnClick();
+      expect(dialogs.lastAlert?.header).toBe(header);
+      expect(dialogs.lastAlert?.text).toMatch(text);
+      expect(dialogs.lastAlert?.buttonTexts).toEqual(['Dismiss']);
+    },
+  );
+
   it('a failed "Resend code" returns to the e-mail phase', async () => {
     const { page } = await open({
       'user/request-otp': () => ({ status: 429, body: '{"error":"Too many"}' }),
