@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
 import type { QuizQuestion } from '../app/src/quiz/questions';
 import { StoreKeys } from '../app/src/services/store-keys';
-import { launchBrowser, type TestBrowser } from './support/browser';
+import { launchBrowser, type TestBrowser, watchErrors } from './support/browser';
 import { startGameServer, type GameServer } from './support/game-server';
 import { builtApp } from './support/static-server';
 
@@ -73,9 +73,10 @@ type Seed = 'fresh' | 'guest' | Player;
 
 /** Starts the game afresh on this store: the guest and the players have a score in every level, so all is open. */
 async function startGame(seed: Seed) {
-  const pageErrors: Error[] = [];
   page.removeAllListeners('pageerror');
-  page.on('pageerror', (error) => pageErrors.push(error));
+  page.removeAllListeners('console');
+  // Every screen is checked under the server's security policy too.
+  const pageErrors = watchErrors(page);
   await page.goto(server.origin);
   const stored: Record<string, unknown> = {};
   if (seed !== 'fresh') {
@@ -115,7 +116,8 @@ async function onTop(screen: string) {
 
 /** The serious and critical axe-core findings on the whole document, one line per rule. */
 async function axeViolations(): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated by the test driver, as a script tag would be refused by the game's security policy.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
   const violations = await page.evaluate(async () => {
     const { violations } = await (
       window as unknown as {
