@@ -8,7 +8,7 @@ import { whileLoading } from '../../app/while-loading';
 import { isBlank } from '../../quiz/utils';
 import { StoreKeys } from '../../services/store-keys';
 import type { FormFields } from '../../services/web-api';
-import { serverRefusal } from '../shared/account';
+import { showFailure } from '../shared/account';
 import { backArrow } from '../shared/back-arrow';
 import './profile.css';
 
@@ -134,12 +134,7 @@ export class ProfilePage extends AppPage {
           if ('gender' in changes) this.run(() => this.storage.set(StoreKeys.playerGender, changes.gender));
         }
       } catch (error) {
-        const refusal = serverRefusal(error);
-        this.run(() =>
-          refusal
-            ? this.webApi.showOfflineAlert(refusal.title, refusal.message)
-            : this.webApi.showOfflineAlert(),
-        );
+        this.run(() => showFailure(this.webApi, error));
         return;
       }
       await this.nav.popToRoot();

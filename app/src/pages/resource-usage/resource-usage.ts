@@ -4,7 +4,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { AppPage } from '../../app/page';
 import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
-import { serverRefusal } from '../shared/account';
+import { showFailure } from '../shared/account';
 import { backArrow } from '../shared/back-arrow';
 import './resource-usage.css';
 
@@ -74,12 +74,7 @@ export class ResourceUsagePage extends AppPage {
         usage = await this.webApi.post('resource/add-usage', { otp });
       } catch (error) {
         // The lock after too many wrong codes is the server's answer, with the wait it names.
-        const refusal = serverRefusal(error);
-        this.run(() =>
-          refusal
-            ? this.webApi.showOfflineAlert(refusal.title, refusal.message)
-            : this.webApi.showOfflineAlert(),
-        );
+        this.run(() => showFailure(this.webApi, error));
         return;
       }
       if (!isUsage(usage)) {

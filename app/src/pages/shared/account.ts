@@ -1,5 +1,5 @@
 import { isBlank } from '../../quiz/utils';
-import { WebApiError } from '../../services/web-api';
+import { type WebApi, WebApiError } from '../../services/web-api';
 
 /** The user record of "user/user-data" as the account screens read it. */
 export interface UserRecord {
@@ -49,6 +49,21 @@ export function serverRefusal(error: unknown): Refusal | undefined {
   if (typeof text !== 'string' || text.trim() === '') return undefined;
   const title = error.status === 429 ? 'Please wait' : error.status === 401 ? 'Signed out' : 'Oops.';
   return { title, message: text };
+}
+
+/**
+ * Tells the player why a request failed: a refusal in the server's own words, anything else by the
+ * "Offline" alert, with its default texts unless others are given.
+ */
+export function showFailure(
+  webApi: Pick<WebApi, 'showOfflineAlert'>,
+  error: unknown,
+  offline: [title?: string, message?: string] = [],
+): Promise<void> {
+  const refusal = serverRefusal(error);
+  return refusal
+    ? webApi.showOfflineAlert(refusal.title, refusal.message)
+    : webApi.showOfflineAlert(...offline);
 }
 
 /** What the account screens tell the player after "This is what happened: ". */

@@ -6,13 +6,7 @@ import { ProfilePage, SignupPage } from '../../app/page-registry';
 import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
 import { WebApiError } from '../../services/web-api';
-import {
-  asRecord,
-  failureText,
-  isIncompleteProfile,
-  serverRefusal,
-  type UserRecord,
-} from '../shared/account';
+import { asRecord, failureText, isIncompleteProfile, showFailure, type UserRecord } from '../shared/account';
 import { formAction, formInput, GUEST_MODE_PROMPT } from '../shared/account-form';
 import './signin.css';
 
@@ -41,13 +35,10 @@ export class SigninPage extends AppPage {
       await whileLoading(this.dialogs, () => this.signIn());
     } catch (error) {
       // The screen stays with the inputs as typed; what the chain stored before the failure stays too.
-      const refusal = serverRefusal(error);
       if (error instanceof WebApiError && error.status === 400) {
         await this.webApi.showOfflineAlert('Oops.', 'Your email or password is invalid.');
-      } else if (refusal) {
-        await this.webApi.showOfflineAlert(refusal.title, refusal.message);
       } else {
-        await this.webApi.showOfflineAlert('Offline', `This is what happened: ${failureText(error)}`);
+        await showFailure(this.webApi, error, ['Offline', `This is what happened: ${failureText(error)}`]);
       }
     }
   }

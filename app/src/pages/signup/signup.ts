@@ -5,13 +5,7 @@ import { AppPage } from '../../app/page';
 import { ProfilePage, SigninPage } from '../../app/page-registry';
 import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
-import {
-  asRecord,
-  failureText,
-  isIncompleteProfile,
-  serverRefusal,
-  type UserRecord,
-} from '../shared/account';
+import { asRecord, failureText, isIncompleteProfile, showFailure, type UserRecord } from '../shared/account';
 import { formAction, formInput, GUEST_MODE_PROMPT } from '../shared/account-form';
 import './signup.css';
 
@@ -72,11 +66,8 @@ export class SignupPage extends AppPage {
       } catch (error) {
         // A refusal (a wrong code, a password too easy to guess, asking again too soon) is the
         // server's answer, not a lost connection: the player reads what to do instead.
-        const refusal = serverRefusal(error);
         this.run(() =>
-          refusal
-            ? this.webApi.showOfflineAlert(refusal.title, refusal.message)
-            : this.webApi.showOfflineAlert('Offline', `This is what happened: ${failureText(error)}`),
+          showFailure(this.webApi, error, ['Offline', `This is what happened: ${failureText(error)}`]),
         );
       }
     });
