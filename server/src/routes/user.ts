@@ -9,7 +9,7 @@ import {
 } from '../auth/one-time-codes.js';
 import { claimAll, type Limit, release } from '../auth/counters.js';
 import { claimLoginTry, clearLoginFailures, unclaimLoginTry } from '../auth/login-throttle.js';
-import { passwordProblem } from '../auth/password-rules.js';
+import { commonPasswordProblem, passwordRuleProblem } from '../auth/password-rules.js';
 import { HashingBusy } from '../auth/passwords.js';
 import { createSession, dropExpiredSessions, endSession, endSessions } from '../auth/sessions.js';
 import {
@@ -165,9 +165,9 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       const email = normalizeEmail(request.body.email);
       const { password, token } = request.body;
       const otp = request.body.otp.trim();
-      // Refused before the code is used, so the player can choose again with the same code.
-      const problem = passwordProblem(password, email);
-      if (problem) throw new RequestError(400, problem);
+      // Refused before the code is used up, so the player can choose again with the same code.
+      const broken = passwordRuleProblem(password);
+      if (broken) throw new RequestError(400, broken);
       if (!token) throw new RequestError(400, 'Please update the game, then ask for a new code.');
       const now = config.now();
       const wrongCode = () => {
@@ -185,6 +185,13 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       );
       if (!(await checkCode(db, secrets, { email, token, code: otp }, now))) throw wrongCode();
       await release(db, clientKey);
+      // Asked only once the code is right: the estimate costs up to tens of milliseconds. The try is
+      // given back, so the player chooses another password with the same code.
+      const common = commonPasswordProblem(password, email);
+      if (common) {
+        await uncountTry(db, token);
+        throw new RequestError(400, common);
+      }
       let passwordHash: string;
       try {
         passwordHash = await hashing(reply, () => passwords.hash(password, config.scryptCost));
