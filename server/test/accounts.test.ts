@@ -27,7 +27,9 @@ describe.each(engines)('accounts on %s', (engine) => {
   const requestCode = (email: string) =>
     server.call('POST', 'user/request-otp', { fields: { email, otp: '', password: '' } });
   const verify = (email: string, otp: string, password = PASSWORD) =>
-    server.call('POST', 'user/verify-otp', { fields: { email, otp, password } });
+    server.call('POST', 'user/verify-otp', {
+      fields: { email, otp, password, token: server.tokens.get(email) ?? '' },
+    });
   const login = (email: string, password = PASSWORD) =>
     server.call('POST', 'user/login', { fields: { email, password } });
   const isValid = async (session: string) =>
