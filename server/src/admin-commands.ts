@@ -3,6 +3,10 @@ import type { Secrets } from './auth/secrets.js';
 import type { Storage } from './db/database.js';
 import { writeRelease } from './release.js';
 import { addResource } from './resources.js';
+import { COMMAND_LINE, recordAction } from './repositories/audit.js';
+import { addCollege } from './repositories/colleges.js';
+import { setLibrarian } from './repositories/librarians.js';
+import { listResources, resourceById, retireResource } from './repositories/resources.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -10,6 +14,7 @@ const USAGE = `Usage: npm run admin -- <command>
   college list                    list the colleges
   resource add <name> <points>    add a library resource with a new random key
   resource list                   list the resources (without their keys)
+  resource retire <id>            retire a resource: its codes stop working, its history stays
   admin grant <email>             make an account a librarian (administrator)
   admin revoke <email>            make it a student again
   release set <version> [date]    the version the game's update check announces; date as
@@ -35,14 +40,15 @@ function releaseDate(text: string | undefined): number {
 
 async function setAdmin(storage: Storage, email: string | undefined, isAdmin: 0 | 1): Promise<string> {
   if (!email) throw new UsageError('Give the e-mail address of the account.');
-  const result = await storage.db
-    .updateTable('accounts')
-    .set({ is_admin: isAdmin })
-    .where('email', '=', email.trim().toLowerCase())
-    .executeTakeFirst();
-  if (result.numUpdatedRows === 0n) throw new UsageError(`There is no account for ${email}; sign up first.`);
+  const account = await setLibrarian(storage.db, email, isAdmin);
+  if (!account) throw new UsageError(`There is no account for ${email}; sign up first.`);
+  await audit(storage, isAdmin ? 'grant librarian' : 'revoke librarian', account.email);
   return `${email} is ${isAdmin ? 'now a librarian' : 'now a student'}.`;
 }
+
+/** Changes made from the command line are kept in the audit log beside the console's. */
+const audit = (storage: Storage, action: string, detail: string) =>
+  recordAction(storage.db, { actor: COMMAND_LINE, action, detail, at: Date.now() });
 
 export async function runCommand(args: string[], storage: Storage, secrets: Secrets): Promise<string> {
   const [area, action, ...rest] = args;
@@ -52,11 +58,8 @@ export async function runCommand(args: string[], storage: Storage, secrets: Secr
     case 'college add': {
       const name = rest.join(' ').trim();
       if (!name) throw new UsageError('Give the name of the college.');
-      const college = await db
-        .insertInto('colleges')
-        .values({ group_name: name })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const college = await addCollege(db, name);
+      await audit(storage, 'add college', name);
       return `Added college ${college.id}: ${name}`;
     }
     case 'college list': {
@@ -74,17 +77,28 @@ export async function runCommand(args: string[], storage: Storage, secrets: Secr
       const name = rest.join(' ').trim();
       if (!name) throw new UsageError('Give the name of the resource, then its points.');
       const resource = await addResource(db, secrets, name, points, now);
+      await audit(storage, 'add resource', `${name} (${points} points)`);
       return `Added resource ${resource.id}: ${resource.resource_name} (${resource.points} points)`;
     }
     case 'resource list': {
-      const resources = await db
-        .selectFrom('resources')
-        .select(['id', 'resource_name', 'points'])
-        .orderBy('id')
-        .execute();
+      const resources = await listResources(db);
       return resources
-        .map((resource) => `${resource.id}\t${resource.resource_name}\t${resource.points} points`)
+        .map(
+          (resource) =>
+            `${resource.id}\t${resource.resource_name}\t${resource.points} points` +
+            (resource.retired_at === null ? '' : '\t(retired)'),
+        )
         .join('\n');
+    }
+    case 'resource retire': {
+      const id = wholeNumber(rest[0], 'The resource id');
+      const resource = await resourceById(db, id);
+      if (!resource) throw new UsageError(`There is no resource ${id}; see resource list.`);
+      if (resource.retired_at === null) {
+        await retireResource(db, id, now);
+        await audit(storage, 'retire resource', resource.resource_name);
+      }
+      return `Retired resource ${id}: ${resource.resource_name}; its codes no longer count.`;
     }
     case 'admin grant':
       return setAdmin(storage, rest[0], 1);
@@ -95,6 +109,7 @@ export async function runCommand(args: string[], storage: Storage, secrets: Secr
       if (!version) throw new UsageError('Give the version number, for example 1.2.0.');
       const date = releaseDate(rest[1]);
       await writeRelease(db, { version, date });
+      await audit(storage, 'announce release', `${version} of ${new Date(date).toISOString()}`);
       return `Released version ${version} of ${new Date(date).toISOString()}.`;
     }
     case 'release show': {

@@ -10,6 +10,7 @@ import { type AppContext, RequestError } from './context.js';
 import { allowOrigins } from './cors.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.js';
 import { adminRoutes } from './routes/admin.js';
+import { consoleRoutes } from './routes/console.js';
 import { groupRoutes } from './routes/group.js';
 import { healthRoutes } from './routes/health.js';
 import { homeRoutes } from './routes/home.js';
@@ -154,6 +155,7 @@ export async function buildServer(
         resourceRoutes(api, context);
         adminRoutes(api, context);
         homeRoutes(api, context);
+        consoleRoutes(api, context);
       },
       { prefix },
     );
@@ -170,6 +172,8 @@ export async function buildServer(
         else if (ALWAYS_REVALIDATE.test(path)) reply.header('cache-control', 'no-cache');
       },
     });
+    // The librarians' console is a page of its own beside the game; its relative paths need the slash.
+    app.get('/librarian', (_request, reply) => reply.redirect('/librarian/', 301));
   } else {
     app.log.warn(`${config.staticDir} does not exist: the game is not served (build it with npm run build).`);
   }

@@ -68,3 +68,16 @@ export function tooSoon(reply: FastifyReply, waitMs: number, text: (wait: string
   reply.header('retry-after', seconds);
   return new RequestError(429, text(waitText(seconds)));
 }
+
+/**
+ * A pre-handler for the librarians' console: 401 without a live session, 403 for a student's, so a
+ * student never gets any of its data.
+ */
+export function requireLibrarian(context: AppContext) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const account = await context.sessionAccount(sessionToken(request), context.config.now());
+    if (!account) throw new RequestError(401, 'Please sign in again.');
+    if (account.is_admin !== 1) throw new RequestError(403, 'This console is for librarians only.');
+    request.account = account;
+  };
+}

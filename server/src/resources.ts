@@ -26,10 +26,12 @@ export async function addResource(db: Executor, secrets: Secrets, name: string, 
     .executeTakeFirstOrThrow();
 }
 
+/** The resources in use (a retired one is left out: its codes no longer count) with their keys. */
 export async function resourcesWithKeys(db: Executor, secrets: Secrets) {
   const rows = await db
     .selectFrom('resources')
     .select(['id', 'resource_name', 'points', 'key_sealed'])
+    .where('retired_at', 'is', null)
     .orderBy('id')
     .execute();
   return rows.map(({ key_sealed, ...resource }) => ({ ...resource, key: secrets.unseal(key_sealed) }));

@@ -198,6 +198,94 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute(db);
       },
     },
+    '0008_librarians_console': {
+      async up(db: Kysely<unknown>) {
+        // A retired resource's codes stop working; its usages stay, so its history does.
+        await db.schema.alterTable('resources').addColumn('retired_at', 'bigint').execute();
+        // The college at the time of use, so reports per college need no join over every usage.
+        await db.schema
+          .alterTable('resource_usages')
+          .addColumn('group_id', 'integer', (column) => column.references('colleges.id'))
+          .execute();
+        await db.schema.alterTable('resource_usages').addColumn('handed_over_at', 'bigint').execute();
+        await db.schema.alterTable('resource_usages').addColumn('handed_over_by', 'text').execute();
+        await sql`update resource_usages set group_id = (select group_id from accounts where accounts.id = resource_usages.account_id)`.execute(
+          db,
+        );
+        await db.schema
+          .createIndex('resource_usages_by_time')
+          .on('resource_usages')
+          .columns(['used_at', 'resource_id'])
+          .execute();
+        await db.schema
+          .createIndex('resource_usages_by_college')
+          .on('resource_usages')
+          .columns(['group_id', 'points'])
+          .execute();
+
+        await db.schema.alterTable('accounts').addColumn('last_active_at', 'bigint').execute();
+        await db.schema.createIndex('accounts_by_creation').on('accounts').column('created_at').execute();
+        await db.schema.createIndex('accounts_by_activity').on('accounts').column('last_active_at').execute();
+        await db.schema.createIndex('accounts_by_college').on('accounts').column('group_id').execute();
+        // Per level statistics read only this index.
+        await db.schema
+          .createIndex('scores_by_level')
+          .on('scores')
+          .columns(['activity_no', 'level_no', 'score'])
+          .execute();
+
+        // One row per finished level; the account only keeps a level sent twice from counting twice.
+        await withId(db.schema.createTable('level_attempts'))
+          .addColumn('account_id', 'integer', (column) => column.notNull().references('accounts.id'))
+          .addColumn('activity_no', 'integer', (column) => column.notNull())
+          .addColumn('level_no', 'integer', (column) => column.notNull())
+          .addColumn('score', 'integer', (column) => column.notNull())
+          .addColumn('played_at', 'bigint', (column) => column.notNull())
+          .addUniqueConstraint('level_attempts_once', ['account_id', 'played_at'])
+          .execute();
+        await db.schema
+          .createIndex('level_attempts_by_time')
+          .on('level_attempts')
+          .column('played_at')
+          .execute();
+        // Answers are kept only as counts, with nobody's name on them.
+        await db.schema
+          .createTable('question_tallies')
+          .addColumn('activity_no', 'integer', (column) => column.notNull())
+          .addColumn('level_no', 'integer', (column) => column.notNull())
+          .addColumn('question_no', 'integer', (column) => column.notNull())
+          .addColumn('answered', 'bigint', (column) => column.notNull())
+          .addColumn('missed', 'bigint', (column) => column.notNull())
+          .addPrimaryKeyConstraint('question_tallies_pk', ['activity_no', 'level_no', 'question_no'])
+          .execute();
+        await db.schema
+          .createTable('wrong_texts')
+          .addColumn('activity_no', 'integer', (column) => column.notNull())
+          .addColumn('level_no', 'integer', (column) => column.notNull())
+          .addColumn('question_no', 'integer', (column) => column.notNull())
+          .addColumn('answer_text', 'text', (column) => column.notNull())
+          .addColumn('times', 'bigint', (column) => column.notNull())
+          .addPrimaryKeyConstraint('wrong_texts_pk', [
+            'activity_no',
+            'level_no',
+            'question_no',
+            'answer_text',
+          ])
+          .execute();
+        await db.schema
+          .createIndex('wrong_texts_by_frequency')
+          .on('wrong_texts')
+          .columns(['activity_no', 'level_no', 'question_no', 'times desc'])
+          .execute();
+
+        await withId(db.schema.createTable('audit_log'))
+          .addColumn('at', 'bigint', (column) => column.notNull())
+          .addColumn('actor', 'text', (column) => column.notNull())
+          .addColumn('action', 'text', (column) => column.notNull())
+          .addColumn('detail', 'text', (column) => column.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -25,6 +25,8 @@ export interface AccountTable {
   total: Generated<number>;
   resource_points: Generated<number>;
   created_at: number;
+  /** The last finished level or resource use. */
+  last_active_at: number | null;
 }
 
 /** How many accounts hold each total: a rank is one plus the players in the buckets above. */
@@ -79,6 +81,7 @@ export interface ResourceTable {
   key_sealed: string;
   points: number;
   created_at: number;
+  retired_at: number | null;
 }
 
 export interface ResourceUsageTable {
@@ -89,6 +92,45 @@ export interface ResourceUsageTable {
   time_step: number;
   points: number;
   used_at: number;
+  /** The player's college when the code was used. */
+  group_id: number | null;
+  /** When a librarian handed over the prize or reward of this use, and who. */
+  handed_over_at: number | null;
+  handed_over_by: string | null;
+}
+
+export interface LevelAttemptTable {
+  id: Generated<number>;
+  account_id: number;
+  activity_no: number;
+  level_no: number;
+  score: number;
+  played_at: number;
+}
+
+export interface QuestionTallyTable {
+  activity_no: number;
+  level_no: number;
+  question_no: number;
+  answered: number;
+  missed: number;
+}
+
+export interface WrongTextTable {
+  activity_no: number;
+  level_no: number;
+  question_no: number;
+  answer_text: string;
+  times: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  /** The librarian's e-mail address, or "command line". */
+  actor: string;
+  action: string;
+  detail: string;
 }
 
 export interface UsageRefusalTable {
@@ -119,4 +161,8 @@ export interface Database {
   resource_usages: ResourceUsageTable;
   usage_refusals: UsageRefusalTable;
   attempt_counters: AttemptCounterTable;
+  level_attempts: LevelAttemptTable;
+  question_tallies: QuestionTallyTable;
+  wrong_texts: WrongTextTable;
+  audit_log: AuditLogTable;
 }

@@ -129,6 +129,7 @@ export function resourceRoutes(app: FastifyInstance, context: AppContext): void 
               time_step: resource.timeStep,
               points: resource.points,
               used_at: now,
+              group_id: accountOf(request).group_id,
             })
             .onConflict((conflict) =>
               conflict.columns(['account_id', 'resource_id', 'time_step']).doNothing(),
@@ -138,7 +139,7 @@ export function resourceRoutes(app: FastifyInstance, context: AppContext): void 
           if (!inserted) return undefined;
           await trx
             .updateTable('accounts')
-            .set({ resource_points: sql<number>`resource_points + ${resource.points}` })
+            .set({ resource_points: sql<number>`resource_points + ${resource.points}`, last_active_at: now })
             .where('id', '=', accountId)
             .execute();
           await addToTotal(trx, accountId, resource.points);

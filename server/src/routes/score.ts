@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, type AppContext, RequestError, requireAccount } from '../context.js';
-import { perfectScore } from '../levels.js';
+import { gameEndpoints } from '../contract/console-api.js';
+import { perfectScore, questionCount } from '../levels.js';
+import { saveAttempt, tidyAnswerText } from '../repositories/attempts.js';
 import { rankings } from '../ranking.js';
 import { digitsField } from './fields.js';
 
@@ -33,6 +35,31 @@ function levelOf(body: LevelBody): { activityNo: number; levelNo: number; perfec
       `This game has no level ${levelNo + 1} in activity ${activityNo + 1}. Please update the game and try again.`,
     );
   return { activityNo, levelNo, perfect };
+}
+
+/** The wrong typed answers of an attempt: a JSON list of [question number, text] pairs, each a missed question. */
+function typedAnswers(field: string | undefined, right: boolean[]): Map<number, string> {
+  const typed = new Map<number, string>();
+  if (field === undefined || field === '') return typed;
+  let pairs: unknown;
+  try {
+    pairs = JSON.parse(field);
+  } catch {
+    throw new RequestError(400, 'The typed answers are not a JSON list.');
+  }
+  if (!Array.isArray(pairs)) throw new RequestError(400, 'The typed answers are not a JSON list.');
+  for (const pair of pairs) {
+    const [questionNo, text] = Array.isArray(pair) ? (pair as unknown[]) : [];
+    if (
+      typeof questionNo !== 'number' ||
+      typeof text !== 'string' ||
+      right[questionNo] !== false ||
+      /\p{Cc}/u.test(text)
+    )
+      throw new RequestError(400, 'Each typed answer is a question number that was missed and its text.');
+    typed.set(questionNo, tidyAnswerText(text));
+  }
+  return typed;
 }
 
 export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
@@ -82,6 +109,37 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
       // A save of a higher score committed in between.
       const [kept] = await storedScore(accountId, activityNo, levelNo);
       return kept!;
+    },
+  );
+
+  app.post<{ Body: LevelBody & { score: string; playedAt: string; right: string; typed?: string } }>(
+    `/${gameEndpoints.saveAttempt.path}`,
+    {
+      preHandler: signedIn,
+      schema: { body: gameEndpoints.saveAttempt.request, response: { 200: gameEndpoints.saveAttempt.reply } },
+    },
+    async (request) => {
+      const { activityNo, levelNo, perfect } = levelOf(request.body);
+      const score = Number(request.body.score);
+      if (score > perfect) throw new RequestError(400, `A score of level ${levelNo} is at most ${perfect}.`);
+      const questions = questionCount(activityNo, levelNo)!;
+      const right = [...request.body.right].map((flag) => flag === '1');
+      if (right.length !== questions)
+        throw new RequestError(400, `Level ${levelNo} of activity ${activityNo} has ${questions} questions.`);
+      const typed = typedAnswers(request.body.typed, right);
+      const playedAt = Number(request.body.playedAt);
+      const saved = await storage.db.transaction().execute((trx) =>
+        saveAttempt(trx, {
+          accountId: accountOf(request).id,
+          activityNo,
+          levelNo,
+          score,
+          playedAt,
+          right,
+          typed,
+        }),
+      );
+      return { saved };
     },
   );
 

@@ -1,0 +1,228 @@
+// The librarians' console API, declared once: the server's route schemas and the console's typed client
+// both come from this table. Paths are relative to the game's base paths ("quillora/", "tarvelquillora/v4/").
+// Every endpoint answers an administrator's session only, sent raw in the Authorization header.
+import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
+
+const Id = Type.Integer({ minimum: 1 });
+/** Milliseconds since 1970. */
+const Time = Type.Integer({ minimum: 0 });
+const Name = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
+
+export const ErrorReply = Type.Object({ error: Type.String() });
+
+export const Librarian = Type.Object({
+  id: Id,
+  email: Type.String(),
+  user_name: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const FeedEntry = Type.Object({
+  id: Id,
+  user_name: Type.Union([Type.String(), Type.Null()]),
+  email: Type.String(),
+  group_name: Type.Union([Type.String(), Type.Null()]),
+  resource_name: Type.String(),
+  points: Type.Integer(),
+  used_at: Time,
+  handed_over_at: Type.Union([Time, Type.Null()]),
+  handed_over_by: Type.Union([Type.String(), Type.Null()]),
+});
+export const Feed = Type.Object({ entries: Type.Array(FeedEntry) });
+export const FeedQuery = Type.Object({
+  /** Only entries newer than this id, oldest first; without it the latest entries, newest first. */
+  after: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+
+export const Summary = Type.Object({
+  players: Type.Integer(),
+  week_start: Time,
+  term_start: Time,
+  signed_up_week: Type.Integer(),
+  signed_up_term: Type.Integer(),
+  active_week: Type.Integer(),
+  active_term: Type.Integer(),
+});
+
+export const LevelStatistics = Type.Object({
+  activity_no: Type.Integer(),
+  level_no: Type.Integer(),
+  perfect: Type.Integer(),
+  /** Players holding a score of the level: along an activity's levels, its completion funnel. */
+  players: Type.Integer(),
+  average: Type.Number(),
+  best: Type.Integer(),
+  three_stars: Type.Integer(),
+});
+export const Levels = Type.Object({ levels: Type.Array(LevelStatistics) });
+
+export const Weekly = Type.Object({
+  /** Start of each week, oldest first; every series below has one value per week. */
+  weeks: Type.Array(Time),
+  plays: Type.Array(Type.Integer()),
+  resources: Type.Array(
+    Type.Object({ id: Id, resource_name: Type.String(), uses: Type.Array(Type.Integer()) }),
+  ),
+});
+
+export const CollegeStanding = Type.Object({
+  id: Id,
+  group_name: Type.String(),
+  players: Type.Integer(),
+  total: Type.Integer(),
+  per_player: Type.Number(),
+  usages: Type.Integer(),
+  usage_points: Type.Integer(),
+});
+export const Colleges = Type.Object({ colleges: Type.Array(CollegeStanding) });
+
+export const HardQuestion = Type.Object({
+  activity_no: Type.Integer(),
+  level_no: Type.Integer(),
+  /** Position of the question in its level, from 0. */
+  question_no: Type.Integer(),
+  answered: Type.Integer(),
+  missed: Type.Integer(),
+  /** The most common wrong texts of a typed answer, most frequent first. */
+  wrong_texts: Type.Array(Type.Object({ text: Type.String(), times: Type.Integer() })),
+});
+export const HardQuestions = Type.Object({ questions: Type.Array(HardQuestion) });
+
+export const ReportQuery = Type.Object({
+  from: Time,
+  to: Time,
+  group_id: Type.Optional(Id),
+});
+
+export const Resource = Type.Object({
+  id: Id,
+  resource_name: Type.String(),
+  points: Type.Integer(),
+  created_at: Time,
+  retired_at: Type.Union([Time, Type.Null()]),
+  uses: Type.Integer(),
+});
+export const Resources = Type.Object({ resources: Type.Array(Resource) });
+const Points = Type.Integer({ minimum: 0, maximum: 1000 });
+export const ResourceAdd = Type.Object({ resource_name: Name(100), points: Points });
+export const ResourceChange = Type.Object({
+  id: Id,
+  resource_name: Type.Optional(Name(100)),
+  points: Type.Optional(Points),
+});
+export const ById = Type.Object({ id: Id });
+
+export const College = Type.Object({ id: Id, group_name: Type.String(), players: Type.Integer() });
+export const CollegeList = Type.Object({ colleges: Type.Array(College) });
+export const CollegeAdd = Type.Object({ group_name: Name(200) });
+export const CollegeRename = Type.Object({ id: Id, group_name: Name(200) });
+export const CollegeMerge = Type.Object({ from_id: Id, into_id: Id });
+
+export const Librarians = Type.Object({ librarians: Type.Array(Librarian) });
+export const ByEmail = Type.Object({ email: Type.String({ minLength: 3, maxLength: 320 }) });
+
+export const Release = Type.Object({ version: Name(40), date: Time });
+
+export const AuditEntry = Type.Object({
+  id: Id,
+  at: Time,
+  actor: Type.String(),
+  action: Type.String(),
+  detail: Type.String(),
+});
+export const Audit = Type.Object({ entries: Type.Array(AuditEntry) });
+export const AuditQuery = Type.Object({ before: Type.Optional(Id) });
+
+export const Done = Type.Object({ done: Type.Literal(true) });
+
+interface Endpoint {
+  method: 'GET' | 'POST';
+  path: string;
+  /** GET: the query string; POST: the JSON body. */
+  request?: TObject;
+  /** A JSON reply; CSV and event streams name none. */
+  reply?: TSchema;
+  /** Content type of a reply that is not JSON. */
+  produces?: string;
+}
+
+/** Every endpoint of the console. */
+export const consoleEndpoints = {
+  me: { method: 'GET', path: 'console/me', reply: Librarian },
+  feed: { method: 'GET', path: 'console/feed', request: FeedQuery, reply: Feed },
+  feedStream: {
+    method: 'GET',
+    path: 'console/feed/stream',
+    request: FeedQuery,
+    produces: 'text/event-stream',
+  },
+  handOver: { method: 'POST', path: 'console/feed/hand-over', request: ById, reply: FeedEntry },
+  summary: { method: 'GET', path: 'console/statistics/summary', reply: Summary },
+  levels: { method: 'GET', path: 'console/statistics/levels', reply: Levels },
+  weekly: { method: 'GET', path: 'console/statistics/weekly', reply: Weekly },
+  colleges: { method: 'GET', path: 'console/statistics/colleges', reply: Colleges },
+  hardestQuestions: { method: 'GET', path: 'console/hardest-questions', reply: HardQuestions },
+  usageReport: {
+    method: 'GET',
+    path: 'console/reports/usage.csv',
+    request: ReportQuery,
+    produces: 'text/csv; charset=utf-8',
+  },
+  scoresReport: {
+    method: 'GET',
+    path: 'console/reports/scores.csv',
+    request: ReportQuery,
+    produces: 'text/csv; charset=utf-8',
+  },
+  resources: { method: 'GET', path: 'console/resources', reply: Resources },
+  addResource: { method: 'POST', path: 'console/resources/add', request: ResourceAdd, reply: Resource },
+  changeResource: {
+    method: 'POST',
+    path: 'console/resources/change',
+    request: ResourceChange,
+    reply: Resource,
+  },
+  retireResource: { method: 'POST', path: 'console/resources/retire', request: ById, reply: Resource },
+  collegeList: { method: 'GET', path: 'console/colleges', reply: CollegeList },
+  addCollege: { method: 'POST', path: 'console/colleges/add', request: CollegeAdd, reply: College },
+  renameCollege: { method: 'POST', path: 'console/colleges/rename', request: CollegeRename, reply: College },
+  mergeColleges: { method: 'POST', path: 'console/colleges/merge', request: CollegeMerge, reply: College },
+  librarians: { method: 'GET', path: 'console/librarians', reply: Librarians },
+  grantLibrarian: { method: 'POST', path: 'console/librarians/grant', request: ByEmail, reply: Librarian },
+  revokeLibrarian: { method: 'POST', path: 'console/librarians/revoke', request: ByEmail, reply: Done },
+  release: { method: 'GET', path: 'console/release', reply: Release },
+  setRelease: { method: 'POST', path: 'console/release', request: Release, reply: Release },
+  audit: { method: 'GET', path: 'console/audit', request: AuditQuery, reply: Audit },
+} as const satisfies Record<string, Endpoint>;
+
+/**
+ * The game's report of one finished level, sent with the score synchronisation. Form-encoded like every
+ * game request, so numbers travel as digits. `right` holds one "1" or "0" per question in level order;
+ * `typed` is a JSON list of [question number, typed text] pairs, the wrong typed answers.
+ */
+export const AttemptFields = Type.Object({
+  activityNo: Type.String({ pattern: '^[0-9]{1,2}$' }),
+  levelNo: Type.String({ pattern: '^[0-9]{1,2}$' }),
+  score: Type.String({ pattern: '^[0-9]{1,6}$' }),
+  playedAt: Type.String({ pattern: '^[0-9]{1,15}$' }),
+  right: Type.String({ pattern: '^[01]{1,60}$' }),
+  typed: Type.Optional(Type.String({ maxLength: 8000 })),
+});
+export const AttemptReply = Type.Object({ saved: Type.Boolean() });
+
+export const gameEndpoints = {
+  saveAttempt: { method: 'POST', path: 'score/save-attempt', request: AttemptFields, reply: AttemptReply },
+} as const satisfies Record<string, Endpoint>;
+
+export type ConsoleEndpoints = typeof consoleEndpoints;
+export type EndpointName = keyof ConsoleEndpoints;
+/** What an endpoint takes: its query or body, or nothing. */
+export type RequestOf<N extends EndpointName> = ConsoleEndpoints[N] extends {
+  request: infer R extends TSchema;
+}
+  ? Static<R>
+  : undefined;
+/** What an endpoint answers (JSON endpoints only). */
+export type ReplyOf<N extends EndpointName> = ConsoleEndpoints[N] extends { reply: infer R extends TSchema }
+  ? Static<R>
+  : never;
+export type FeedEntryRecord = Static<typeof FeedEntry>;

@@ -1,0 +1,71 @@
+import { sql } from 'kysely';
+import type { Executor } from '../db/database.js';
+
+export async function listColleges(db: Executor) {
+  return db
+    .selectFrom('colleges')
+    .select((eb) => [
+      'colleges.id',
+      'colleges.group_name',
+      eb
+        .selectFrom('accounts')
+        .select(eb.fn.countAll<number>().as('players'))
+        .whereRef('accounts.group_id', '=', 'colleges.id')
+        .as('players'),
+    ])
+    .orderBy('group_name')
+    .execute()
+    .then((rows) => rows.map((row) => ({ ...row, players: Number(row.players ?? 0) })));
+}
+
+export async function collegeNamed(db: Executor, name: string) {
+  return db.selectFrom('colleges').select('id').where('group_name', '=', name).executeTakeFirst();
+}
+
+export async function collegeById(db: Executor, id: number) {
+  return db.selectFrom('colleges').select(['id', 'group_name']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function addCollege(db: Executor, name: string) {
+  return db
+    .insertInto('colleges')
+    .values({ group_name: name })
+    .returning(['id', 'group_name'])
+    .executeTakeFirstOrThrow();
+}
+
+export async function renameCollege(db: Executor, id: number, name: string) {
+  return db
+    .updateTable('colleges')
+    .set({ group_name: name })
+    .where('id', '=', id)
+    .returning(['id', 'group_name'])
+    .executeTakeFirst();
+}
+
+/**
+ * Moves every member, total and past usage of one college into another and removes the first. Runs in
+ * the caller's transaction; on PostgreSQL both college rows are locked in id order first.
+ */
+export async function mergeColleges(trx: Executor, fromId: number, intoId: number): Promise<void> {
+  const [low, high] = fromId < intoId ? [fromId, intoId] : [intoId, fromId];
+  for (const id of [low, high])
+    await trx
+      .updateTable('colleges')
+      .set({ total: sql`total` })
+      .where('id', '=', id)
+      .execute();
+  const from = await trx
+    .selectFrom('colleges')
+    .select('total')
+    .where('id', '=', fromId)
+    .executeTakeFirstOrThrow();
+  await trx.updateTable('accounts').set({ group_id: intoId }).where('group_id', '=', fromId).execute();
+  await trx.updateTable('resource_usages').set({ group_id: intoId }).where('group_id', '=', fromId).execute();
+  await trx
+    .updateTable('colleges')
+    .set({ total: sql<number>`total + ${from.total}` })
+    .where('id', '=', intoId)
+    .execute();
+  await trx.deleteFrom('colleges').where('id', '=', fromId).execute();
+}

@@ -1,0 +1,90 @@
+import type { Executor } from '../db/database.js';
+
+const FEED_SIZE = 50;
+const FEED_CATCH_UP = 200;
+
+function feedQuery(db: Executor) {
+  return db
+    .selectFrom('resource_usages')
+    .innerJoin('accounts', 'accounts.id', 'resource_usages.account_id')
+    .innerJoin('resources', 'resources.id', 'resource_usages.resource_id')
+    .leftJoin('colleges', 'colleges.id', 'resource_usages.group_id')
+    .select([
+      'resource_usages.id',
+      'accounts.user_name',
+      'accounts.email',
+      'colleges.group_name',
+      'resources.resource_name',
+      'resource_usages.points',
+      'resource_usages.used_at',
+      'resource_usages.handed_over_at',
+      'resource_usages.handed_over_by',
+    ]);
+}
+
+export type FeedRow = Awaited<ReturnType<typeof latestUsages>>[number];
+
+/** The latest uses of resource codes, newest first. */
+export async function latestUsages(db: Executor) {
+  return feedQuery(db).orderBy('resource_usages.id', 'desc').limit(FEED_SIZE).execute();
+}
+
+/** The uses recorded after the one with id `after`, oldest first. */
+export async function usagesAfter(db: Executor, after: number) {
+  return feedQuery(db)
+    .where('resource_usages.id', '>', after)
+    .orderBy('resource_usages.id', 'asc')
+    .limit(FEED_CATCH_UP)
+    .execute();
+}
+
+export async function usageById(db: Executor, id: number) {
+  return feedQuery(db).where('resource_usages.id', '=', id).executeTakeFirst();
+}
+
+/** Marks the prize or reward of a use as handed over; a use handed over already keeps its first mark. */
+export async function markHandedOver(db: Executor, id: number, by: string, now: number) {
+  await db
+    .updateTable('resource_usages')
+    .set({ handed_over_at: now, handed_over_by: by })
+    .where('id', '=', id)
+    .where('handed_over_at', 'is', null)
+    .execute();
+  return usageById(db, id);
+}
+
+export interface Period {
+  from: number;
+  to: number;
+  groupId?: number | undefined;
+}
+
+/** Every use of a code in the period (from inclusive, to exclusive), oldest first, for a report. */
+export async function usageReport(db: Executor, { from, to, groupId }: Period) {
+  let query = feedQuery(db)
+    .where('resource_usages.used_at', '>=', from)
+    .where('resource_usages.used_at', '<', to);
+  if (groupId !== undefined) query = query.where('resource_usages.group_id', '=', groupId);
+  return query.orderBy('resource_usages.used_at').orderBy('resource_usages.id').execute();
+}
+
+/** Every best score reached or raised in the period, with its player and college, for a report. */
+export async function scoreReport(db: Executor, { from, to, groupId }: Period) {
+  let query = db
+    .selectFrom('scores')
+    .innerJoin('accounts', 'accounts.id', 'scores.account_id')
+    .leftJoin('colleges', 'colleges.id', 'accounts.group_id')
+    .select([
+      'accounts.user_name',
+      'accounts.email',
+      'colleges.group_name',
+      'scores.activity_no',
+      'scores.level_no',
+      'scores.score',
+      'scores.updated_at',
+    ])
+    .where('scores.updated_at', '>=', from)
+    .where('scores.updated_at', '<', to);
+  if (groupId !== undefined) query = query.where('accounts.group_id', '=', groupId);
+  return query.orderBy('scores.updated_at').orderBy('accounts.id').execute();
+}

@@ -1,0 +1,500 @@
+import { type IncomingMessage, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Secret, TOTP } from 'otpauth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleEndpoints } from '../src/contract/console-api.js';
+import { engines, startTestServer, type TestServer } from './helpers.js';
+
+const codeOf = (key: string, timestamp: number) =>
+  new TOTP({ secret: Secret.fromBase32(key), period: 60, digits: 6, algorithm: 'SHA1' }).generate({
+    timestamp,
+  });
+
+const DAY = 24 * 60 * 60 * 1000;
+
+interface Entry {
+  id: number;
+  user_name: string | null;
+  group_name: string | null;
+  resource_name: string;
+  points: number;
+  handed_over_at: number | null;
+  handed_over_by: string | null;
+}
+
+/** Minimal CSV reader for the tests: quoted fields, doubled quotes, CRLF rows. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text[i]!;
+    if (quoted && char === '"' && text[i + 1] === '"') {
+      field += '"';
+      i += 1;
+    } else if (char === '"') {
+      quoted = !quoted;
+    } else if (!quoted && char === ',') {
+      row.push(field);
+      field = '';
+    } else if (!quoted && char === '\r' && text[i + 1] === '\n') {
+      rows.push([...row, field]);
+      row = [];
+      field = '';
+      i += 1;
+    } else {
+      field += char;
+    }
+  }
+  return rows;
+}
+
+describe.each(engines)('librarians’ console on %s', (engine) => {
+  let server: TestServer;
+  let librarian: string;
+  let student: string;
+  let second: string;
+  let nursing: number;
+  let arts: number;
+
+  /** A console request: JSON in, the session raw in Authorization. */
+  async function ask(method: 'GET' | 'POST', path: string, session: string | undefined, body?: unknown) {
+    const response = await server.app.inject({
+      method,
+      url: `/quillora/${path}`,
+      headers: {
+        ...(session !== undefined && { authorization: session }),
+        ...(body !== undefined && { 'content-type': 'application/json' }),
+      },
+      ...(body !== undefined && { payload: JSON.stringify(body) }),
+    });
+    const isJson = String(response.headers['content-type']).startsWith('application/json');
+    return {
+      status: response.statusCode,
+      body: (isJson ? JSON.parse(response.body) : response.body) as never,
+      headers: response.headers,
+    };
+  }
+  const get = (path: string, session = librarian) => ask('GET', path, session);
+  const post = (path: string, body: unknown, session = librarian) => ask('POST', path, session, body);
+
+  const keys = async () =>
+    (await server.call('GET', 'admin/list-resources', { session: librarian })).body as {
+      resource_name: string;
+      key: string;
+    }[];
+  const useCode = async (session: string, resourceName: string) => {
+    const key = (await keys()).find((resource) => resource.resource_name === resourceName)?.key;
+    const otp = key ? codeOf(key, server.clock.now) : '000000';
+    return server.call('POST', 'resource/add-usage', { session, fields: { otp } });
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    librarian = await server.signUp('librarian@example.org');
+    await server.admin('admin', 'grant', 'librarian@example.org');
+    student = await server.signUp('student@example.org');
+    second = await server.signUp('second@example.org');
+    await server.admin('college', 'add', 'Nursing');
+    await server.admin('college', 'add', 'Arts');
+    const colleges = (await server.call('GET', 'group')).body as { id: number; group_name: string }[];
+    nursing = colleges.find((college) => college.group_name === 'Nursing')!.id;
+    arts = colleges.find((college) => college.group_name === 'Arts')!.id;
+    await server.call('POST', 'user/update-profile', {
+      session: student,
+      fields: { user_name: '=Ana, "the" reader', group_id: nursing, gender: 'F' },
+    });
+    await server.call('POST', 'user/update-profile', {
+      session: second,
+      fields: { user_name: 'Ben', group_id: arts, gender: 'M' },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('refuses a student’s session on every console endpoint, and a missing one, under both base paths', async () => {
+    for (const base of ['quillora', 'tarvelquillora/v4']) {
+      for (const endpoint of Object.values(consoleEndpoints)) {
+        for (const [session, status] of [
+          [student, 403],
+          [undefined, 401],
+        ] as const) {
+          const response = await server.app.inject({
+            method: endpoint.method,
+            url: `/${base}/${endpoint.path}?from=0&to=1`,
+            headers: {
+              ...(session && { authorization: session }),
+              ...(endpoint.method === 'POST' && { 'content-type': 'application/json' }),
+            },
+            ...(endpoint.method === 'POST' && { payload: '{}' }),
+          });
+          expect([endpoint.path, response.statusCode]).toEqual([endpoint.path, status]);
+          expect(Object.keys(JSON.parse(response.body) as object)).toEqual(['error']);
+        }
+      }
+    }
+    expect((await get('console/me', student)).body).toEqual({
+      error: 'This console is for librarians only.',
+    });
+    expect((await get('console/me')).body).toMatchObject({ email: 'librarian@example.org' });
+  });
+
+  it('shows each use of a code in the feed and keeps who handed its prize over', async () => {
+    const before = (await get('console/feed')).body as { entries: Entry[] };
+    const lastId = before.entries[0]?.id ?? 0;
+    expect((await useCode(student, 'Borrowed a Book')).status).toBe(200);
+    const { entries } = (await get(`console/feed?after=${lastId}`)).body as { entries: Entry[] };
+    expect(entries).toMatchObject([
+      {
+        user_name: '=Ana, "the" reader',
+        group_name: 'Nursing',
+        resource_name: 'Borrowed a Book',
+        points: 5,
+        handed_over_at: null,
+      },
+    ]);
+    const marked = await post('console/feed/hand-over', { id: entries[0]!.id });
+    expect(marked.body).toMatchObject({
+      handed_over_at: server.clock.now,
+      handed_over_by: 'librarian@example.org',
+    });
+    server.clock.now += 1000;
+    // A second mark keeps the first.
+    expect((await post('console/feed/hand-over', { id: entries[0]!.id })).body).toMatchObject({
+      handed_over_at: server.clock.now - 1000,
+    });
+    expect((await post('console/feed/hand-over', { id: 999_999 })).status).toBe(404);
+    const { entries: log } = (await get('console/audit')).body as {
+      entries: { actor: string; action: string }[];
+    };
+    expect(log[0]).toMatchObject({ actor: 'librarian@example.org', action: 'hand over' });
+  });
+
+  it('streams new uses as server-sent events', async () => {
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = server.app.server.address() as AddressInfo;
+    // A plain request on a connection of its own: the stream's end closes it.
+    const response = await new Promise<IncomingMessage>((resolve, reject) =>
+      request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/quillora/console/feed/stream',
+          headers: { authorization: librarian },
+          agent: false,
+        },
+        resolve,
+      )
+        .on('error', reject)
+        .end(),
+    );
+    expect(response.headers['content-type']).toMatch(/^text\/event-stream/);
+    response.setEncoding('utf8');
+    let text = '';
+    const arrived = new Promise<void>((resolve) =>
+      response.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.includes('event: usage')) resolve();
+      }),
+    );
+    await new Promise((resolve) => response.once('data', resolve));
+    server.clock.now += 60_000;
+    await useCode(second, 'Visited the Library');
+    const started = Date.now();
+    await arrived;
+    response.destroy();
+    const data = JSON.parse(/data: (.*)\n/.exec(text)![1]!) as Entry;
+    expect(data).toMatchObject({
+      user_name: 'Ben',
+      group_name: 'Arts',
+      resource_name: 'Visited the Library',
+    });
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('adds, changes and retires resources: a retired code stops working, its history stays', async () => {
+    const added = await post('console/resources/add', { resource_name: ' Printed a Poster ', points: 7 });
+    expect(added.body).toMatchObject({
+      resource_name: 'Printed a Poster',
+      points: 7,
+      retired_at: null,
+      uses: 0,
+    });
+    const id = (added.body as { id: number }).id;
+    server.clock.now += 60_000;
+    expect((await useCode(student, 'Printed a Poster')).body).toMatchObject({ points: 7 });
+
+    expect(
+      (await post('console/resources/change', { id, points: 9, resource_name: 'Poster' })).body,
+    ).toMatchObject({
+      resource_name: 'Poster',
+      points: 9,
+      uses: 1,
+    });
+    server.clock.now += 60_000;
+    expect((await useCode(student, 'Poster')).body).toMatchObject({ points: 9 });
+    const key = (await keys()).find((resource) => resource.resource_name === 'Poster')!.key;
+
+    expect((await post('console/resources/retire', { id })).body).toMatchObject({
+      retired_at: server.clock.now,
+    });
+    server.clock.now += 60_000;
+    expect((await keys()).map((resource) => resource.resource_name)).not.toContain('Poster');
+    const refused = await server.call('POST', 'resource/add-usage', {
+      session: student,
+      fields: { otp: codeOf(key, server.clock.now) },
+    });
+    expect(refused.body).toBeNull();
+    const history = (await server.call('POST', 'resource/list-usage', { session: student })).body as {
+      resource_name: string;
+    }[];
+    expect(history.filter((usage) => usage.resource_name === 'Poster')).toHaveLength(2);
+    expect((await post('console/resources/change', { id, points: 1 })).status).toBe(409);
+    expect((await post('console/resources/add', { resource_name: '   ', points: 1 })).status).toBe(400);
+    expect((await post('console/resources/add', { resource_name: 'X', points: -1 })).status).toBe(400);
+
+    const actions = (
+      (await get('console/audit')).body as { entries: { action: string; detail: string }[] }
+    ).entries
+      .slice(0, 3)
+      .map((entry) => `${entry.action}: ${entry.detail}`);
+    expect(actions).toEqual([
+      'retire resource: Poster',
+      'change resource: Printed a Poster: renamed to Poster, points 7 to 9',
+      'add resource: Printed a Poster (7 points)',
+    ]);
+    expect(await server.admin('resource', 'list')).toMatch(/Poster\t9 points\t\(retired\)/);
+  });
+
+  it('adds, renames and merges colleges, moving members, totals and usage', async () => {
+    const added = (await post('console/colleges/add', { group_name: 'Engineering' })).body as { id: number };
+    expect((await post('console/colleges/add', { group_name: 'Engineering' })).status).toBe(409);
+    expect((await post('console/colleges/rename', { id: added.id, group_name: 'Arts' })).status).toBe(409);
+    expect(
+      (await post('console/colleges/rename', { id: added.id, group_name: 'Engineers' })).body,
+    ).toMatchObject({
+      group_name: 'Engineers',
+      players: 0,
+    });
+    const standings = async () =>
+      (
+        (await get('console/statistics/colleges')).body as {
+          colleges: { group_name: string; total: number; players: number; usages: number }[];
+        }
+      ).colleges;
+    const before = await standings();
+    const nursingBefore = before.find((college) => college.group_name === 'Nursing')!;
+    const artsBefore = before.find((college) => college.group_name === 'Arts')!;
+    expect((await post('console/colleges/merge', { from_id: arts, into_id: arts })).status).toBe(400);
+    expect((await post('console/colleges/merge', { from_id: arts, into_id: nursing })).body).toMatchObject({
+      group_name: 'Nursing',
+      players: 2,
+    });
+    const after = await standings();
+    expect(after.map((college) => college.group_name)).not.toContain('Arts');
+    expect(after.find((college) => college.group_name === 'Nursing')).toMatchObject({
+      players: nursingBefore.players + artsBefore.players,
+      total: nursingBefore.total + artsBefore.total,
+      usages: nursingBefore.usages + artsBefore.usages,
+    });
+    const ranking = (await server.call('POST', 'score/top-players', { session: student })).body as {
+      top_colleges: { group_name: string; total: number }[];
+    };
+    expect(ranking.top_colleges[0]).toMatchObject({
+      group_name: 'Nursing',
+      total: nursingBefore.total + artsBefore.total,
+    });
+    expect((await server.call('GET', 'user/user-data', { session: second })).body).toMatchObject({
+      group_id: nursing,
+    });
+  });
+
+  it('grants and revokes librarians by e-mail, never the librarian’s own access', async () => {
+    expect((await post('console/librarians/grant', { email: ' Second@Example.org ' })).body).toMatchObject({
+      email: 'second@example.org',
+    });
+    expect(
+      ((await get('console/librarians')).body as { librarians: { email: string }[] }).librarians.map(
+        (l) => l.email,
+      ),
+    ).toEqual(['librarian@example.org', 'second@example.org']);
+    expect((await get('console/me', second)).status).toBe(200);
+    expect((await post('console/librarians/revoke', { email: 'second@example.org' })).body).toEqual({
+      done: true,
+    });
+    expect((await get('console/me', second)).status).toBe(403);
+    expect((await post('console/librarians/revoke', { email: 'librarian@example.org' })).status).toBe(409);
+    expect((await post('console/librarians/grant', { email: 'nobody@example.org' })).status).toBe(404);
+  });
+
+  it('announces a release that the game’s update check then answers', async () => {
+    const date = Date.UTC(2026, 2, 1, 8);
+    expect((await post('console/release', { version: '2.1.0', date })).body).toEqual({
+      version: '2.1.0',
+      date,
+    });
+    server.clock.now += 10_000;
+    expect((await server.call('GET', 'home/version-info')).body).toEqual({ version: '2.1.0', date });
+    expect((await get('console/release')).body).toEqual({ version: '2.1.0', date });
+  });
+
+  it('counts answers per question with no one’s name on them, and lists the most missed with their wrong texts', async () => {
+    const send = (session: string, fields: Record<string, string | number>) =>
+      server.call('POST', 'score/save-attempt', {
+        session,
+        fields: { activityNo: 0, levelNo: 2, score: 6, playedAt: server.clock.now, ...fields },
+      });
+    // Level 3 of the first activity has ten questions.
+    const missFourth = '1110111111';
+    expect(
+      (await send(student, { right: missFourth, typed: JSON.stringify([[3, '  Dewey  DECIMAL ']]) })).body,
+    ).toEqual({
+      saved: true,
+    });
+    // Resent by a phone whose first upload did not hear the reply: counted once.
+    expect(
+      (await send(student, { right: missFourth, typed: JSON.stringify([[3, 'dewey decimal']]) })).body,
+    ).toEqual({
+      saved: false,
+    });
+    expect(
+      (
+        await send(second, {
+          playedAt: server.clock.now + 1,
+          right: '1110011111',
+          typed: JSON.stringify([[3, 'Dewey decimal']]),
+        })
+      ).body,
+    ).toEqual({ saved: true });
+    const { questions } = (await get('console/hardest-questions')).body as {
+      questions: {
+        activity_no: number;
+        level_no: number;
+        question_no: number;
+        answered: number;
+        missed: number;
+        wrong_texts: unknown[];
+      }[];
+    };
+    expect(questions[0]).toEqual({
+      activity_no: 0,
+      level_no: 2,
+      question_no: 3,
+      answered: 2,
+      missed: 2,
+      wrong_texts: [{ text: 'dewey decimal', times: 2 }],
+    });
+    expect(questions[1]).toMatchObject({ question_no: 4, answered: 2, missed: 1, wrong_texts: [] });
+    expect(JSON.stringify(questions)).not.toMatch(/example\.org|Ben|Ana/);
+
+    for (const [fields, why] of [
+      [{ right: '111' }, 'too few questions'],
+      [{ right: missFourth, typed: JSON.stringify([[2, 'a right one']]) }, 'text for a right answer'],
+      [{ right: missFourth, typed: '{"3":"x"}' }, 'not a list'],
+      [{ right: missFourth, typed: 'not json' }, 'not JSON'],
+      [{ right: missFourth, score: 999 }, 'above the perfect score'],
+      [{ right: missFourth, levelNo: 9 }, 'no such level'],
+    ] as const) {
+      expect([why, (await send(student, { playedAt: server.clock.now + 5, ...fields })).status]).toEqual([
+        why,
+        400,
+      ]);
+    }
+  });
+
+  it('answers statistics: players, levels, weekly series and colleges', async () => {
+    await server.call('POST', 'score/save-score', {
+      session: student,
+      fields: { activityNo: 0, levelNo: 0, score: 40 },
+    });
+    await server.call('POST', 'score/save-score', {
+      session: second,
+      fields: { activityNo: 0, levelNo: 0, score: 20 },
+    });
+    const summary = (await get('console/statistics/summary')).body as Record<string, number>;
+    expect(summary).toMatchObject({
+      players: 3,
+      signed_up_week: 3,
+      signed_up_term: 3,
+      active_week: 2,
+      active_term: 2,
+    });
+    const { levels } = (await get('console/statistics/levels')).body as { levels: Record<string, number>[] };
+    expect(levels).toHaveLength(14);
+    expect(levels[0]).toEqual({
+      activity_no: 0,
+      level_no: 0,
+      perfect: 40,
+      players: 2,
+      average: 30,
+      best: 40,
+      three_stars: 1,
+    });
+    expect(levels[1]).toMatchObject({ players: 0, three_stars: 0 });
+    const weekly = (await get('console/statistics/weekly')).body as {
+      weeks: number[];
+      plays: number[];
+      resources: { resource_name: string; uses: number[] }[];
+    };
+    expect(weekly.weeks).toHaveLength(52);
+    expect(weekly.weeks[51]! <= server.clock.now && server.clock.now < weekly.weeks[51]! + 7 * DAY).toBe(
+      true,
+    );
+    expect(weekly.plays.at(-1)).toBe(2);
+    expect(weekly.resources.find((resource) => resource.resource_name === 'Poster')!.uses.at(-1)).toBe(2);
+  });
+
+  it('exports usage and scores of a period as CSV with a header row, per college too', async () => {
+    const from = server.clock.now - DAY;
+    const to = server.clock.now + DAY;
+    const usage = await get(`console/reports/usage.csv?from=${from}&to=${to}`);
+    expect(usage.headers['content-type']).toBe('text/csv; charset=utf-8');
+    const text = usage.body as string;
+    expect(text.startsWith('\uFEFF')).toBe(true);
+    const rows = parseCsv(text.slice(1));
+    expect(rows[0]).toEqual([
+      'Date',
+      'Player',
+      'E-mail',
+      'College',
+      'Resource',
+      'Points',
+      'Handed over',
+      'Handed over by',
+    ]);
+    expect(rows.length - 1).toBe(4);
+    // A name a spreadsheet would run as a formula stays text; the comma and quotes survive.
+    expect(rows[1]!.slice(1, 6)).toEqual([
+      '\'=Ana, "the" reader',
+      'student@example.org',
+      'Nursing',
+      'Borrowed a Book',
+      '5',
+    ]);
+    expect(rows[1]![7]).toBe('librarian@example.org');
+
+    const scores = parseCsv(
+      (
+        (await get(`console/reports/scores.csv?from=${from}&to=${to}&group_id=${nursing}`)).body as string
+      ).slice(1),
+    );
+    expect(scores[0]).toEqual(['Date', 'Player', 'E-mail', 'College', 'Activity', 'Level', 'Best score']);
+    expect(scores.slice(1).map((row) => row.slice(2))).toEqual([
+      ['student@example.org', 'Nursing', 'Library Orientation', '1', '40'],
+      ['second@example.org', 'Nursing', 'Library Orientation', '1', '20'],
+    ]);
+    const empty = parseCsv(
+      ((await get(`console/reports/scores.csv?from=${to}&to=${to + DAY}`)).body as string).slice(1),
+    );
+    expect(empty).toHaveLength(1);
+    expect((await get(`console/reports/usage.csv?from=${to}&to=${from}`)).status).toBe(400);
+  });
+
+  it('keeps changes made on the command line in the same audit log', async () => {
+    await server.admin('college', 'add', 'Law');
+    const { entries } = (await get('console/audit')).body as {
+      entries: { actor: string; action: string; detail: string }[];
+    };
+    expect(entries[0]).toMatchObject({ actor: 'command line', action: 'add college', detail: 'Law' });
+  });
+});
