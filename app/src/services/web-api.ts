@@ -43,6 +43,24 @@ interface Reply {
 
 const QUIZ_SCORE_ROWS = StoreKeys.scores.slice(0, -1);
 const LOGOUT_WAIT_MS = 3000;
+
+/** Finished levels waiting on the phone to be reported to the server, oldest first. */
+export const PENDING_ATTEMPTS_KEY = 'pendingAttempts';
+/** A guest's phone never reports, so its list is kept short. */
+const MAX_PENDING_ATTEMPTS = 50;
+
+/** One finished level as reported to the server: which questions were right, and the wrong typed texts. */
+export interface LevelAttempt {
+  activityNo: number;
+  levelNo: number;
+  score: number;
+  /** When the level ended, milliseconds since 1970; the server counts an attempt sent twice once. */
+  playedAt: number;
+  /** One flag per question, in level order. */
+  right: boolean[];
+  /** The text of each wrong typed answer, by question number. */
+  typed: [questionNo: number, text: string][];
+}
 const RESOURCE_USAGE_TOTAL_KEY = StoreKeys.scores[StoreKeys.scores.length - 1][0];
 
 /**
@@ -52,6 +70,7 @@ const RESOURCE_USAGE_TOTAL_KEY = StoreKeys.scores[StoreKeys.scores.length - 1][0
  */
 export class WebApi {
   private sessionId: SessionId = undefined;
+  private attemptsUpload?: Promise<void>;
   private storedSessionRead?: Promise<void>;
   private readonly fetch: typeof fetch;
   private readonly storage: Store;
@@ -180,8 +199,30 @@ export class WebApi {
     }
   }
 
+  /** Keeps a finished level on the phone until a synchronisation reports it. */
+  async queueAttempt(attempt: LevelAttempt): Promise<void> {
+    const pending = await this.pendingAttempts();
+    await this.storage.set(PENDING_ATTEMPTS_KEY, [...pending, attempt].slice(-MAX_PENDING_ATTEMPTS));
+  }
+
+  /**
+   * Reports the finished levels waiting on the phone, one at a time and oldest first; each leaves the
+   * list once the server has it. A failure leaves the rest for the next synchronisation, except a refusal
+   * of the attempt itself (a level the server no longer has), which would only be refused again.
+   */
+  uploadAttempts(): Promise<void> {
+    this.attemptsUpload ??= this.sendAttempts().finally(() => {
+      this.attemptsUpload = undefined;
+    });
+    return this.attemptsUpload;
+  }
+
   /** Uploads the best scores when something was played since the last upload. */
   async syncScores(throwOnFailure = false): Promise<void> {
+    // The answers of finished levels go with every synchronisation; they never fail it.
+    await this.uploadAttempts().catch((error: unknown) =>
+      this.log('Reporting finished levels failed:', error),
+    );
     if (!(await this.hasPendingScores())) return;
     // Taken before the first read, so a best stored while the upload runs stays pending.
     const startedAt = this.now();
@@ -241,6 +282,30 @@ export class WebApi {
     const storedTotal = await this.readNumber(RESOURCE_USAGE_TOTAL_KEY);
     if (storedTotal < serverTotal) await this.storage.set(RESOURCE_USAGE_TOTAL_KEY, serverTotal);
     return serverTotal;
+  }
+
+  private async pendingAttempts(): Promise<LevelAttempt[]> {
+    const stored = await this.storage.get(PENDING_ATTEMPTS_KEY);
+    return Array.isArray(stored) ? (stored as LevelAttempt[]) : [];
+  }
+
+  private async sendAttempts(): Promise<void> {
+    for (const attempt of await this.pendingAttempts()) {
+      try {
+        await this.post('score/save-attempt', {
+          activityNo: attempt.activityNo,
+          levelNo: attempt.levelNo,
+          score: attempt.score,
+          playedAt: attempt.playedAt,
+          right: attempt.right.map((right) => (right ? '1' : '0')).join(''),
+          typed: attempt.typed.length > 0 ? JSON.stringify(attempt.typed) : null,
+        });
+      } catch (error) {
+        if (!(error instanceof WebApiError && error.status === 400)) return;
+      }
+      const left = (await this.pendingAttempts()).filter((other) => other.playedAt !== attempt.playedAt);
+      await this.storage.set(PENDING_ATTEMPTS_KEY, left);
+    }
   }
 
   private hasSession(): boolean {

@@ -628,3 +628,32 @@ describe('QuestionnairePage: rich text from the bank', () => {
     expect(q.page.querySelector('.statement')).toBeNull();
   });
 });
+
+describe('QuestionnairePage: the report of a finished level', () => {
+  it('queues which questions were fully right and the text of each wrong typed answer', async () => {
+    const q = await open([mult(), ident(), ident(), cite()]);
+    const queued = vi.spyOn(q.webApi, 'queueAttempt');
+    await q.tap(q.byText('choice', 'Map room'));
+    await q.next();
+    await vi.advanceTimersByTimeAsync(500);
+    await q.type('Bonifacio');
+    await q.next();
+    await q.next();
+    await q.type('rizal');
+    await q.next();
+    await vi.advanceTimersByTimeAsync(500);
+    // Nearly right: partial points, still a missed question.
+    await q.placeInOrder([PIECES[1]!, PIECES[0]!, PIECES[2]!, PIECES[3]!]);
+    await q.next();
+    await q.next();
+    expect(queued).toHaveBeenCalledOnce();
+    expect(queued.mock.calls[0]![0]).toEqual({
+      activityNo: 0,
+      levelNo: 0,
+      score: q.page.score,
+      playedAt: NOW + 1000,
+      right: [true, false, true, false],
+      typed: [[1, 'Bonifacio']],
+    });
+  });
+});

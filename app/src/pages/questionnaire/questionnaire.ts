@@ -50,6 +50,9 @@ export class QuestionnairePage extends AppPage {
   };
 
   private dbField = '';
+  /** Whether each question was answered fully right, and the wrong typed texts, for the level's report. */
+  private answersRight: boolean[] = [];
+  private readonly wrongTexts = new Map<number, string>();
   private levelEnded = false;
   private autoAdvance?: ReturnType<typeof setTimeout>;
   /** When the pending automatic advance is due (ms since the epoch), while one is pending. */
@@ -233,6 +236,9 @@ export class QuestionnairePage extends AppPage {
     const question = this.question;
     this.isAnswerChecked = true;
     const right = AnswerChecker.CheckAnswer(question, this.userAnswer as UserAnswer);
+    this.answersRight[this.currentQuestionIndex] = right;
+    if (!right && question.type === 'ident')
+      this.wrongTexts.set(this.currentQuestionIndex, String(this.userAnswer ?? ''));
     const points = this.pointsEarned(right);
     this.score += points;
     if (right) {
@@ -281,6 +287,17 @@ export class QuestionnairePage extends AppPage {
     this.levelEnded = true;
     if (this.score === this.perfectScore) this.webAudio.play('level_complete_perfect');
     this.webAudio.play('level_complete');
+    // Reported with the next synchronisation, which the new best below starts; or the one after.
+    this.run(() =>
+      this.webApi.queueAttempt({
+        activityNo: this.activityIndex,
+        levelNo: this.levelIndex,
+        score: this.score,
+        playedAt: Date.now(),
+        right: this.questions.map((_, index) => this.answersRight[index] === true),
+        typed: [...this.wrongTexts],
+      }),
+    );
     await this.saveHighscore();
     await this.nav.push(CongratulationsPage, {
       score: this.score,
