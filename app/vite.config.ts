@@ -50,7 +50,8 @@ export default defineConfig({
         clientsClaim: true,
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^[^?]*\/(index\.html)?(\?.*)?$/],
-        navigateFallbackDenylist: [API_PATHS],
+        // The librarians' console is a page of its own, never answered with the game's start page.
+        navigateFallbackDenylist: [API_PATHS, /\/librarian\//],
         runtimeCaching: [],
       },
     }),

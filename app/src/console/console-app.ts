@@ -1,0 +1,166 @@
+import { html, LitElement } from 'lit';
+import type { ReplyOf } from '../../../server/src/contract/console-api';
+import type { Dialogs } from '../platform/dialogs';
+import { type ConsoleApi, ConsoleApiError } from './console-api';
+import './audit-view';
+import './desk-view';
+import './manage-view';
+import './questions-view';
+import './reports-view';
+import './statistics-view';
+
+const TABS = [
+  ['desk', 'Desk', 'console-desk'],
+  ['statistics', 'Statistics', 'console-statistics'],
+  ['questions', 'Hardest questions', 'console-questions'],
+  ['reports', 'Reports', 'console-reports'],
+  ['manage', 'Manage', 'console-manage'],
+  ['audit', 'Audit log', 'console-audit'],
+] as const;
+type Tab = (typeof TABS)[number][0];
+
+const tabOf = (hash: string): Tab => TABS.find(([name]) => `#${name}` === hash)?.[0] ?? 'desk';
+
+/** The librarians' console: sign-in with a librarian's account, then one tab at a time. */
+export class ConsoleApp extends LitElement {
+  static override properties = {
+    librarian: { state: true },
+    tab: { state: true },
+    failure: { state: true },
+    checking: { state: true },
+  };
+
+  declare api: ConsoleApi;
+  declare dialogs: Dialogs;
+  declare librarian: ReplyOf<'me'> | undefined;
+  declare tab: Tab;
+  declare failure: string;
+  declare checking: boolean;
+  private readonly followHash = () => {
+    this.tab = tabOf(location.hash);
+  };
+
+  constructor() {
+    super();
+    this.librarian = undefined;
+    this.tab = tabOf(location.hash);
+    this.failure = '';
+    this.checking = false;
+  }
+
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    window.addEventListener('hashchange', this.followHash);
+    if (this.api.signedIn) void this.resume();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('hashchange', this.followHash);
+  }
+
+  /** A reload keeps the tab's session while it is still good. */
+  private async resume(): Promise<void> {
+    this.checking = true;
+    try {
+      this.librarian = await this.api.call('me');
+    } catch (error) {
+      if (error instanceof ConsoleApiError && error.status !== 0) this.api.signOut();
+      this.failure = error instanceof Error ? error.message : String(error);
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  async signIn(event: Event): Promise<void> {
+    event.preventDefault();
+    const form = new FormData(event.target as HTMLFormElement);
+    this.checking = true;
+    this.failure = '';
+    try {
+      this.librarian = await this.api.signIn(
+        String(form.get('email') ?? ''),
+        String(form.get('password') ?? ''),
+      );
+    } catch (error) {
+      this.failure =
+        error instanceof ConsoleApiError && error.status === 400
+          ? 'Your email or password is invalid.'
+          : error instanceof Error
+            ? error.message
+            : String(error);
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  signOut(): void {
+    this.api.signOut();
+    this.librarian = undefined;
+  }
+
+  private renderSignIn() {
+    return html`<main class="sign-in">
+      <form class="panel" data-test="sign-in" @submit=${(event: Event) => this.signIn(event)}>
+        <img src="../assets/img/logo.png" alt="" width="96" height="96" />
+        <h1>Librarians’ console</h1>
+        <p class="hint">Sign in with your librarian account of the game.</p>
+        <label>E-mail <input name="email" type="email" autocomplete="username" required /></label>
+        <label
+          >Password <input name="password" type="password" autocomplete="current-password" required
+        /></label>
+        ${this.failure ? html`<p class="failure" role="alert" data-test="sign-in-failure">${this.failure}</p>` : ''}
+        <button ?disabled=${this.checking}>${this.checking ? 'Please wait...' : 'Sign in'}</button>
+      </form>
+    </main>`;
+  }
+
+  private renderTab() {
+    const props = { api: this.api, dialogs: this.dialogs };
+    switch (this.tab) {
+      case 'desk':
+        return html`<console-desk .api=${props.api} .dialogs=${props.dialogs}></console-desk>`;
+      case 'statistics':
+        return html`<console-statistics .api=${props.api} .dialogs=${props.dialogs}></console-statistics>`;
+      case 'questions':
+        return html`<console-questions .api=${props.api} .dialogs=${props.dialogs}></console-questions>`;
+      case 'reports':
+        return html`<console-reports .api=${props.api} .dialogs=${props.dialogs}></console-reports>`;
+      case 'manage':
+        return html`<console-manage
+          .api=${props.api}
+          .dialogs=${props.dialogs}
+          .me=${this.librarian?.email ?? ''}
+        ></console-manage>`;
+      case 'audit':
+        return html`<console-audit .api=${props.api} .dialogs=${props.dialogs}></console-audit>`;
+    }
+  }
+
+  override render() {
+    if (!this.librarian) return this.renderSignIn();
+    return html`<header class="top">
+        <img src="../assets/img/logo.png" alt="" width="40" height="40" />
+        <h1>Quillora <span>librarians’ console</span></h1>
+        <span class="who" data-test="who">${this.librarian.user_name || this.librarian.email}</span>
+        <button class="small light" @click=${() => this.signOut()}>Sign out</button>
+      </header>
+      <nav class="tabs" aria-label="Console">
+        ${TABS.map(
+          ([name, label]) =>
+            html`<a
+              href="#${name}"
+              data-test="tab-${name}"
+              aria-current=${this.tab === name ? 'page' : 'false'}
+              >${label}</a
+            >`,
+        )}
+      </nav>
+      <main class="content">${this.renderTab()}</main>`;
+  }
+}
+customElements.define('quillora-console', ConsoleApp);

@@ -1,0 +1,70 @@
+import { LitElement } from 'lit';
+import type { Dialogs } from '../platform/dialogs';
+import type { ConsoleApi } from './console-api';
+
+const dateTime = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+const dateOnly = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium' });
+
+export const formatDateTime = (time: number) => dateTime.format(time);
+export const formatDate = (time: number) => dateOnly.format(time);
+export const ACTIVITY_LABELS = ['Library Orientation', 'Information Literacy Instruction', 'Reading Program'];
+
+/** One tab of the console: light DOM like the game's pages, given the API client and the dialogs. */
+export abstract class ConsoleView extends LitElement {
+  static override properties = { busy: { state: true }, failure: { state: true } };
+
+  declare api: ConsoleApi;
+  declare dialogs: Dialogs;
+  declare busy: boolean;
+  declare failure: string;
+
+  constructor() {
+    super();
+    this.busy = false;
+    this.failure = '';
+  }
+
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void this.run(() => this.load());
+  }
+
+  /** Loads what the view shows; called when it is first shown and after each change. */
+  protected abstract load(): Promise<void>;
+
+  /** Runs a request, showing that the view is busy, and puts a failure's text on the view. */
+  protected async run(work: () => Promise<void>): Promise<boolean> {
+    this.busy = true;
+    this.failure = '';
+    try {
+      await work();
+      return true;
+    } catch (error) {
+      this.failure = error instanceof Error ? error.message : String(error);
+      return false;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** A confirmation with "Cancel" and "Ok": true when the librarian chose "Ok". */
+  protected async confirm(header: string, message: string): Promise<boolean> {
+    const { role } = await this.dialogs.alert({
+      header,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', role: 'confirm' },
+      ],
+    });
+    return role === 'confirm';
+  }
+
+  protected done(message: string): Promise<void> {
+    return this.dialogs.toast({ message, duration: 2000, position: 'bottom' });
+  }
+}

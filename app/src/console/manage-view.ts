@@ -1,0 +1,352 @@
+import { html } from 'lit';
+import type { ReplyOf } from '../../../server/src/contract/console-api';
+import { ConsoleView, formatDate, formatDateTime } from './console-view';
+
+type Resource = ReplyOf<'resources'>['resources'][number];
+type College = ReplyOf<'collegeList'>['colleges'][number];
+
+/** The values of a form's fields by name. */
+function fieldsOf(event: Event): Record<string, string> {
+  event.preventDefault();
+  const form = event.target as HTMLFormElement;
+  return Object.fromEntries([...new FormData(form)].map(([name, value]) => [name, String(value).trim()]));
+}
+
+/** A local date and time for an input of type datetime-local. */
+function localInput(time: number): string {
+  const date = new Date(time - new Date(time).getTimezoneOffset() * 60_000);
+  return date.toISOString().slice(0, 16);
+}
+
+/** Resources, colleges, librarians and the announced release, managed without a shell. */
+export class ManageView extends ConsoleView {
+  static override properties = {
+    ...ConsoleView.properties,
+    resources: { state: true },
+    colleges: { state: true },
+    librarians: { state: true },
+    release: { state: true },
+  };
+
+  declare resources: Resource[];
+  declare colleges: College[];
+  declare librarians: ReplyOf<'librarians'>['librarians'];
+  declare release: ReplyOf<'release'> | undefined;
+  /** Who is signed in: their own access is not offered for revoking. */
+  declare me: string;
+
+  constructor() {
+    super();
+    this.resources = [];
+    this.colleges = [];
+    this.librarians = [];
+    this.release = undefined;
+    this.me = '';
+  }
+
+  protected async load(): Promise<void> {
+    const [resources, colleges, librarians, release] = await Promise.all([
+      this.api.call('resources'),
+      this.api.call('collegeList'),
+      this.api.call('librarians'),
+      this.api.call('release'),
+    ]);
+    this.resources = resources.resources;
+    this.colleges = colleges.colleges;
+    this.librarians = librarians.librarians;
+    this.release = release;
+  }
+
+  /** Runs a change, then shows the new state and a short note of what was done. */
+  private async change(work: () => Promise<unknown>, note: string, form?: HTMLFormElement): Promise<void> {
+    const ok = await this.run(async () => {
+      await work();
+      await this.load();
+    });
+    if (ok) {
+      form?.reset();
+      await this.done(note);
+    }
+  }
+
+  private addResource(event: Event) {
+    const { resource_name = '', points = '' } = fieldsOf(event);
+    return this.change(
+      () => this.api.call('addResource', { resource_name, points: Number(points) }),
+      `Added ${resource_name}: its codes are on the game's admin screen.`,
+      event.target as HTMLFormElement,
+    );
+  }
+
+  private saveResource(event: Event, resource: Resource) {
+    const { resource_name = '', points = '' } = fieldsOf(event);
+    return this.change(
+      () => this.api.call('changeResource', { id: resource.id, resource_name, points: Number(points) }),
+      `Saved ${resource_name}.`,
+    );
+  }
+
+  private async retireResource(resource: Resource) {
+    const sure = await this.confirm(
+      'Retire resource',
+      `Retire ${resource.resource_name}? Its codes stop working for good; its past uses and points stay.`,
+    );
+    if (sure)
+      await this.change(
+        () => this.api.call('retireResource', { id: resource.id }),
+        `Retired ${resource.resource_name}.`,
+      );
+  }
+
+  private addCollege(event: Event) {
+    const { group_name = '' } = fieldsOf(event);
+    return this.change(
+      () => this.api.call('addCollege', { group_name }),
+      `Added ${group_name}.`,
+      event.target as HTMLFormElement,
+    );
+  }
+
+  private renameCollege(event: Event, college: College) {
+    const { group_name = '' } = fieldsOf(event);
+    return this.change(
+      () => this.api.call('renameCollege', { id: college.id, group_name }),
+      `Renamed to ${group_name}.`,
+    );
+  }
+
+  private async mergeColleges(event: Event) {
+    const form = event.target as HTMLFormElement;
+    const { from_id = '', into_id = '' } = fieldsOf(event);
+    const from = this.colleges.find((college) => college.id === Number(from_id));
+    const into = this.colleges.find((college) => college.id === Number(into_id));
+    if (!from || !into || from === into) {
+      this.failure = 'Choose two different colleges to merge.';
+      return;
+    }
+    const sure = await this.confirm(
+      'Merge colleges',
+      `Move the ${from.players} players of ${from.group_name}, with their points and history, into ${into.group_name}, and remove ${from.group_name}?`,
+    );
+    if (sure)
+      await this.change(
+        () => this.api.call('mergeColleges', { from_id: from.id, into_id: into.id }),
+        `Merged ${from.group_name} into ${into.group_name}.`,
+        form,
+      );
+  }
+
+  private grant(event: Event) {
+    const { email = '' } = fieldsOf(event);
+    return this.change(
+      () => this.api.call('grantLibrarian', { email }),
+      `${email} is now a librarian.`,
+      event.target as HTMLFormElement,
+    );
+  }
+
+  private async revoke(email: string) {
+    if (
+      await this.confirm(
+        'Revoke librarian',
+        `${email} becomes a student again and loses the console. Revoke?`,
+      )
+    )
+      await this.change(() => this.api.call('revokeLibrarian', { email }), `${email} is a student again.`);
+  }
+
+  private announce(event: Event) {
+    const { version = '', date = '' } = fieldsOf(event);
+    const time = Date.parse(date);
+    if (!Number.isFinite(time)) {
+      this.failure = 'Give the release date and time.';
+      return;
+    }
+    return this.change(
+      () => this.api.call('setRelease', { version, date: time }),
+      `Version ${version} is announced to the game.`,
+    );
+  }
+
+  private renderResources() {
+    return html`<h3>Resources</h3>
+      <div class="table-wrap">
+        <table data-test="resources">
+          <thead>
+            <tr>
+              <th>Resource</th>
+              <th class="number">Points</th>
+              <th class="number">Uses</th>
+              <th>Since</th>
+              <th></th>
+            </tr>
+          </thead>
+          <tbody>
+            ${this.resources.map((resource) =>
+              resource.retired_at === null
+                ? html`<tr data-test="resource">
+                    <td colspan="2">
+                      <form class="inline" @submit=${(event: Event) => this.saveResource(event, resource)}>
+                        <input
+                          name="resource_name"
+                          aria-label="Name"
+                          required
+                          maxlength="100"
+                          .value=${resource.resource_name}
+                        />
+                        <input
+                          name="points"
+                          aria-label="Points"
+                          type="number"
+                          min="0"
+                          max="1000"
+                          required
+                          .value=${String(resource.points)}
+                        />
+                        <button class="small">Save</button>
+                      </form>
+                    </td>
+                    <td class="number">${resource.uses}</td>
+                    <td>${formatDate(resource.created_at)}</td>
+                    <td>
+                      <button class="small danger" @click=${() => this.retireResource(resource)}>
+                        Retire
+                      </button>
+                    </td>
+                  </tr>`
+                : html`<tr class="retired" data-test="resource">
+                    <td>${resource.resource_name}</td>
+                    <td class="number">${resource.points}</td>
+                    <td class="number">${resource.uses}</td>
+                    <td>${formatDate(resource.created_at)}</td>
+                    <td>Retired ${formatDate(resource.retired_at)}</td>
+                  </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
+      <form class="fields" data-test="add-resource" @submit=${(event: Event) => this.addResource(event)}>
+        <label
+          >New resource <input name="resource_name" required maxlength="100" placeholder="Used a Study Room"
+        /></label>
+        <label>Points <input name="points" type="number" min="0" max="1000" value="5" required /></label>
+        <button>Add resource</button>
+      </form>`;
+  }
+
+  private renderColleges() {
+    const options = this.colleges.map(
+      (college) => html`<option value=${college.id}>${college.group_name}</option>`,
+    );
+    return html`<h3>Colleges</h3>
+      <div class="table-wrap">
+        <table data-test="college-list">
+          <thead>
+            <tr>
+              <th>College</th>
+              <th class="number">Players</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${this.colleges.map(
+              (college) =>
+                html`<tr>
+                  <td>
+                    <form class="inline" @submit=${(event: Event) => this.renameCollege(event, college)}>
+                      <input
+                        name="group_name"
+                        aria-label="Name"
+                        required
+                        maxlength="200"
+                        .value=${college.group_name}
+                      />
+                      <button class="small">Rename</button>
+                    </form>
+                  </td>
+                  <td class="number">${college.players}</td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
+      <form class="fields" @submit=${(event: Event) => this.addCollege(event)}>
+        <label
+          >New college <input name="group_name" required maxlength="200" placeholder="College of Law"
+        /></label>
+        <button>Add college</button>
+      </form>
+      <form class="fields" @submit=${(event: Event) => this.mergeColleges(event)}>
+        <label
+          >Merge
+          <select name="from_id" required>
+            ${options}
+          </select></label
+        >
+        <label
+          >into
+          <select name="into_id" required>
+            ${options}
+          </select></label
+        >
+        <button>Merge</button>
+      </form>`;
+  }
+
+  private renderLibrarians() {
+    return html`<h3>Librarians</h3>
+      <ul class="librarians">
+        ${this.librarians.map(
+          (librarian) =>
+            html`<li>
+              <span>${librarian.email}${librarian.user_name ? ` (${librarian.user_name})` : ''}</span>
+              ${
+                librarian.email === this.me
+                  ? html`<span class="hint">you</span>`
+                  : html`<button class="small danger" @click=${() => this.revoke(librarian.email)}>
+                      Revoke
+                    </button>`
+              }
+            </li>`,
+        )}
+      </ul>
+      <form class="fields" @submit=${(event: Event) => this.grant(event)}>
+        <label
+          >Grant by e-mail
+          <input name="email" type="email" required placeholder="colleague@library.example.edu" />
+        </label>
+        <button>Grant</button>
+      </form>
+      <p class="hint">The colleague signs up in the game first, with this address.</p>`;
+  }
+
+  private renderRelease() {
+    const release = this.release;
+    return html`<h3>Announced release</h3>
+      ${
+        release
+          ? html`<p class="hint">
+                Players see version ${release.version} of ${formatDateTime(release.date)} as the newest.
+              </p>
+              <form class="fields" @submit=${(event: Event) => this.announce(event)}>
+                <label
+                  >Version <input name="version" required maxlength="40" .value=${release.version}
+                /></label>
+                <label
+                  >Released
+                  <input name="date" type="datetime-local" required .value=${localInput(release.date)}
+                /></label>
+                <button>Announce</button>
+              </form>`
+          : ''
+      }`;
+  }
+
+  override render() {
+    return html`<section class="panel">
+      <header class="panel-head"><h2>Manage</h2></header>
+      ${this.failure ? html`<p class="failure" role="alert">${this.failure}</p>` : ''}
+      ${this.renderResources()} ${this.renderColleges()} ${this.renderLibrarians()} ${this.renderRelease()}
+    </section>`;
+  }
+}
+customElements.define('console-manage', ManageView);

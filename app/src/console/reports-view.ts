@@ -1,0 +1,106 @@
+import { html } from 'lit';
+import type { ReplyOf } from '../../../server/src/contract/console-api';
+import { ConsoleView } from './console-view';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const isoDay = (time: number) => new Date(time).toISOString().slice(0, 10);
+
+/** CSV exports of resource usage and of scores for a period, for the library's annual report. */
+export class ReportsView extends ConsoleView {
+  static override properties = {
+    ...ConsoleView.properties,
+    colleges: { state: true },
+    from: { state: true },
+    to: { state: true },
+    collegeId: { state: true },
+  };
+
+  declare colleges: ReplyOf<'collegeList'>['colleges'];
+  declare from: string;
+  declare to: string;
+  declare collegeId: string;
+
+  constructor() {
+    super();
+    this.colleges = [];
+    const today = Date.now();
+    this.from = isoDay(today - 365 * DAY_MS);
+    this.to = isoDay(today);
+    this.collegeId = '';
+  }
+
+  protected async load(): Promise<void> {
+    this.colleges = (await this.api.call('collegeList')).colleges;
+  }
+
+  async download(report: 'usageReport' | 'scoresReport'): Promise<void> {
+    await this.run(async () => {
+      const from = Date.parse(`${this.from}T00:00:00`);
+      // The end day is included whole.
+      const to = Date.parse(`${this.to}T00:00:00`) + DAY_MS;
+      if (!Number.isFinite(from) || !Number.isFinite(to)) throw new Error('Choose both dates of the period.');
+      const response = await this.api.raw(report, {
+        from,
+        to,
+        ...(this.collegeId && { group_id: Number(this.collegeId) }),
+      });
+      const name =
+        /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'report.csv';
+      const url = URL.createObjectURL(await response.blob());
+      const link = Object.assign(document.createElement('a'), { href: url, download: name });
+      document.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    });
+  }
+
+  override render() {
+    return html`<section class="panel">
+      <header class="panel-head"><h2>Reports</h2></header>
+      <p class="hint">
+        CSV files (UTF-8, one header row) that open in any spreadsheet. The period includes both days chosen.
+      </p>
+      ${this.failure ? html`<p class="failure" role="alert">${this.failure}</p>` : ''}
+      <form class="fields" @submit=${(event: Event) => event.preventDefault()}>
+        <label
+          >From
+          <input
+            type="date"
+            name="from"
+            .value=${this.from}
+            @change=${(e: Event) => (this.from = (e.target as HTMLInputElement).value)}
+          />
+        </label>
+        <label
+          >To
+          <input
+            type="date"
+            name="to"
+            .value=${this.to}
+            @change=${(e: Event) => (this.to = (e.target as HTMLInputElement).value)}
+          />
+        </label>
+        <label
+          >College
+          <select
+            name="college"
+            @change=${(e: Event) => (this.collegeId = (e.target as HTMLSelectElement).value)}
+          >
+            <option value="">Every college</option>
+            ${this.colleges.map((college) => html`<option value=${college.id}>${college.group_name}</option>`)}
+          </select>
+        </label>
+      </form>
+      <div class="actions">
+        <button data-test="usage-csv" ?disabled=${this.busy} @click=${() => this.download('usageReport')}>
+          Resource usage (CSV)
+        </button>
+        <button data-test="scores-csv" ?disabled=${this.busy} @click=${() => this.download('scoresReport')}>
+          Scores (CSV)
+        </button>
+      </div>
+    </section>`;
+  }
+}
+customElements.define('console-reports', ReportsView);

@@ -1,0 +1,197 @@
+import { html } from 'lit';
+import type { ReplyOf } from '../../../server/src/contract/console-api';
+import { ACTIVITY_LABELS, ConsoleView, formatDate } from './console-view';
+import { WeekChart } from './week-chart';
+
+type CollegeOrder = 'total' | 'per_player';
+
+/** Statistics: players, levels and their completion funnel, usage per week and per college. */
+export class StatisticsView extends ConsoleView {
+  static override properties = {
+    ...ConsoleView.properties,
+    summary: { state: true },
+    levels: { state: true },
+    colleges: { state: true },
+    order: { state: true },
+  };
+
+  declare summary: ReplyOf<'summary'> | undefined;
+  declare levels: ReplyOf<'levels'>['levels'];
+  declare colleges: ReplyOf<'colleges'>['colleges'];
+  declare order: CollegeOrder;
+  private weekly?: ReplyOf<'weekly'>;
+  private charts: WeekChart[] = [];
+
+  constructor() {
+    super();
+    this.summary = undefined;
+    this.levels = [];
+    this.colleges = [];
+    this.order = 'total';
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    for (const chart of this.charts) chart.destroy();
+    this.charts = [];
+  }
+
+  protected async load(): Promise<void> {
+    const [summary, levels, weekly, colleges] = await Promise.all([
+      this.api.call('summary'),
+      this.api.call('levels'),
+      this.api.call('weekly'),
+      this.api.call('colleges'),
+    ]);
+    this.summary = summary;
+    this.levels = levels.levels;
+    this.weekly = weekly;
+    this.colleges = colleges.colleges;
+    await this.updateComplete;
+    this.drawCharts();
+  }
+
+  private drawCharts(): void {
+    const weekly = this.weekly;
+    const plays = this.querySelector<HTMLElement>('[data-test="plays-chart"]');
+    const uses = this.querySelector<HTMLElement>('[data-test="usage-chart"]');
+    if (!weekly || !plays || !uses) return;
+    if (this.charts.length === 0) this.charts = [new WeekChart(plays), new WeekChart(uses)];
+    this.charts[0]!.draw(weekly.weeks, [{ label: 'Levels played', values: weekly.plays }]);
+    this.charts[1]!.draw(
+      weekly.weeks,
+      weekly.resources.map((resource) => ({ label: resource.resource_name, values: resource.uses })),
+    );
+  }
+
+  private renderSummary() {
+    const summary = this.summary;
+    if (!summary) return '';
+    const figures: [string, number][] = [
+      ['Players', summary.players],
+      ['Signed up this week', summary.signed_up_week],
+      ['Signed up this term', summary.signed_up_term],
+      ['Active this week', summary.active_week],
+      ['Active this term', summary.active_term],
+    ];
+    return html`<div class="figures" data-test="summary">
+        ${figures.map(
+          ([label, value]) =>
+            html`<div class="figure"><span class="value">${value}</span><span>${label}</span></div>`,
+        )}
+      </div>
+      <p class="hint">
+        This week began ${formatDate(summary.week_start)}; this term began ${formatDate(summary.term_start)}.
+      </p>`;
+  }
+
+  private renderLevels() {
+    return ACTIVITY_LABELS.map((label, activityNo) => {
+      const levels = this.levels.filter((level) => level.activity_no === activityNo);
+      const first = Math.max(levels[0]?.players ?? 0, 1);
+      return html`<h4>${label}</h4>
+        <div class="table-wrap">
+          <table data-test="levels">
+            <thead>
+              <tr>
+                <th>Level</th>
+                <th class="number">Played by</th>
+                <th>Completion funnel</th>
+                <th class="number">Average</th>
+                <th class="number">Best</th>
+                <th class="number">Perfect</th>
+                <th class="number">Three stars</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${levels.map(
+                (level) =>
+                  html`<tr>
+                    <td>Level ${level.level_no + 1}</td>
+                    <td class="number">${level.players}</td>
+                    <td>
+                      <span class="bar" style="width:${Math.round((level.players / first) * 100)}%"></span>
+                      <span class="bar-label">${Math.round((level.players / first) * 100)}%</span>
+                    </td>
+                    <td class="number">${level.average}</td>
+                    <td class="number">${level.best}</td>
+                    <td class="number">${level.perfect}</td>
+                    <td class="number">${level.three_stars}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>`;
+    });
+  }
+
+  private renderColleges() {
+    const colleges = [...this.colleges].sort((a, b) => b[this.order] - a[this.order]);
+    return html`<div class="table-wrap">
+      <table data-test="colleges">
+        <thead>
+          <tr>
+            <th class="number">Rank</th>
+            <th>College</th>
+            <th class="number">Players</th>
+            <th class="number">
+              <button
+                class="link"
+                aria-pressed=${this.order === 'total'}
+                @click=${() => (this.order = 'total')}
+              >
+                Total points
+              </button>
+            </th>
+            <th class="number">
+              <button
+                class="link"
+                aria-pressed=${this.order === 'per_player'}
+                @click=${() => (this.order = 'per_player')}
+              >
+                Per player
+              </button>
+            </th>
+            <th class="number">Codes used</th>
+            <th class="number">Usage points</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${colleges.map(
+            (college, index) =>
+              html`<tr>
+                <td class="number">${index + 1}</td>
+                <td>${college.group_name}</td>
+                <td class="number">${college.players}</td>
+                <td class="number">${college.total}</td>
+                <td class="number">${college.per_player}</td>
+                <td class="number">${college.usages}</td>
+                <td class="number">${college.usage_points}</td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>`;
+  }
+
+  override render() {
+    return html`<section class="panel">
+      <header class="panel-head">
+        <h2>Statistics</h2>
+        <button class="small" @click=${() => this.run(() => this.load())} ?disabled=${this.busy}>
+          Refresh
+        </button>
+      </header>
+      ${this.failure ? html`<p class="failure" role="alert">${this.failure}</p>` : ''} ${this.renderSummary()}
+      <h3>Levels played per week</h3>
+      <div class="chart" data-test="plays-chart"></div>
+      <h3>Resource codes used per week</h3>
+      <div class="chart" data-test="usage-chart"></div>
+      <h3>Levels</h3>
+      ${this.renderLevels()}
+      <h3>Colleges</h3>
+      ${this.renderColleges()}
+    </section>`;
+  }
+}
+customElements.define('console-statistics', StatisticsView);

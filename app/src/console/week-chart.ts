@@ -1,0 +1,55 @@
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+
+const COLOURS = ['#3f5efb', '#ff9f1c', '#2ec4b6', '#e71d36', '#8e44ad', '#5b6178', '#27ae60', '#d35400'];
+
+export interface WeekSeries {
+  label: string;
+  values: number[];
+}
+
+/**
+ * A line chart of weekly counts drawn by uPlot onto a canvas: a year of weeks and a dozen series draw
+ * in a few milliseconds. It follows the width of its element.
+ */
+export class WeekChart {
+  private plot?: uPlot;
+  private readonly resize = new ResizeObserver(() => this.fit());
+
+  constructor(private readonly element: HTMLElement) {
+    this.resize.observe(element);
+  }
+
+  draw(weeks: number[], series: WeekSeries[]): void {
+    this.plot?.destroy();
+    const options: uPlot.Options = {
+      width: Math.max(this.element.clientWidth, 200),
+      height: 240,
+      scales: { x: { time: true }, y: { range: (_plot, _min, max) => [0, Math.max(max, 1)] } },
+      axes: [{}, { size: 48 }],
+      legend: { live: true },
+      series: [
+        { label: 'Week of' },
+        ...series.map((line, index) => ({
+          label: line.label,
+          stroke: COLOURS[index % COLOURS.length],
+          width: 2,
+          points: { show: false },
+        })),
+      ],
+    };
+    // uPlot's time axis counts seconds.
+    const data: uPlot.AlignedData = [weeks.map((week) => week / 1000), ...series.map((line) => line.values)];
+    this.plot = new uPlot(options, data, this.element);
+  }
+
+  destroy(): void {
+    this.resize.disconnect();
+    this.plot?.destroy();
+  }
+
+  private fit(): void {
+    if (this.plot && this.element.clientWidth > 0)
+      this.plot.setSize({ width: this.element.clientWidth, height: 240 });
+  }
+}
