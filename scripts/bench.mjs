@@ -1,17 +1,19 @@
 // `npm run bench`: builds the game and the server, then measures the speed figures of both, each
 // beside its budget. A benchmark, not a test: it always exits 0; it talks only to 127.0.0.1.
-// BENCH_ONLY=front or BENCH_ONLY=server measures one half alone.
+// BENCH_ONLY=front or BENCH_ONLY=server measures one half alone; BENCH_ONLY=console only the console's figure.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { consoleFigures } from '../bench/console-runner.mjs';
 import { frontEndFigures } from '../bench/front-end-runner.mjs';
 import { serverFigures } from '../bench/server-runner.mjs';
 import { printTable, row } from '../bench/stats.mjs';
 import { ensureInstalled, root, run } from './lib.mjs';
 
 const only = process.env.BENCH_ONLY;
-const measureFront = only !== 'server';
+const measureFront = only !== 'server' && only !== 'console';
 const measureServer = only !== 'front';
+const measureGameServer = measureServer && only !== 'console';
 const started = Date.now();
 const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 
@@ -50,8 +52,10 @@ try {
   }
 
   if (!measureServer) log('server skipped (BENCH_ONLY)');
-  else if (serverBuilt) rows.push(...(await serverFigures(join(serverCopy, 'dist'), log)));
-  else rows.push(row('5-7 server', 'not measured: the server does not build', '', undefined));
+  else if (serverBuilt) {
+    if (measureGameServer) rows.push(...(await serverFigures(join(serverCopy, 'dist'), log)));
+    rows.push(...(await consoleFigures(join(serverCopy, 'dist'), log)));
+  } else rows.push(row('5-8 server', 'not measured: the server does not build', '', undefined));
 } finally {
   rmSync(distDir, { recursive: true, force: true });
   rmSync(serverCopy, { recursive: true, force: true });

@@ -71,6 +71,8 @@ const RESOURCE_USAGE_TOTAL_KEY = StoreKeys.scores[StoreKeys.scores.length - 1][0
 export class WebApi {
   private sessionId: SessionId = undefined;
   private attemptsUpload?: Promise<void>;
+  /** The latest write of the waiting list: an upload starts after it, so it sees the level just queued. */
+  private attemptQueued: Promise<void> = Promise.resolve();
   private storedSessionRead?: Promise<void>;
   private readonly fetch: typeof fetch;
   private readonly storage: Store;
@@ -200,9 +202,14 @@ export class WebApi {
   }
 
   /** Keeps a finished level on the phone until a synchronisation reports it. */
-  async queueAttempt(attempt: LevelAttempt): Promise<void> {
-    const pending = await this.pendingAttempts();
-    await this.storage.set(PENDING_ATTEMPTS_KEY, [...pending, attempt].slice(-MAX_PENDING_ATTEMPTS));
+  queueAttempt(attempt: LevelAttempt): Promise<void> {
+    this.attemptQueued = this.attemptQueued
+      .catch(() => undefined)
+      .then(async () => {
+        const pending = await this.pendingAttempts();
+        await this.storage.set(PENDING_ATTEMPTS_KEY, [...pending, attempt].slice(-MAX_PENDING_ATTEMPTS));
+      });
+    return this.attemptQueued;
   }
 
   /**
@@ -290,6 +297,7 @@ export class WebApi {
   }
 
   private async sendAttempts(): Promise<void> {
+    await this.attemptQueued.catch(() => undefined);
     for (const attempt of await this.pendingAttempts()) {
       try {
         await this.post('score/save-attempt', {

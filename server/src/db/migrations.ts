@@ -7,6 +7,10 @@ import type { Engine } from './database.js';
  */
 export const TOTALS_PER_BLOCK = 64;
 
+export const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+/** 1970-01-05 was a Monday: weeks are counted from it, so each starts on a Monday at 00:00 UTC. */
+export const FIRST_MONDAY_MS = 4 * 24 * 60 * 60 * 1000;
+
 /** Numbered migrations, applied in name order; a released migration is never edited, only followed. */
 function migrations(engine: Engine): Record<string, Migration> {
   // SQLite's INTEGER PRIMARY KEY is the row id; PostgreSQL needs an identity column.
@@ -277,6 +281,23 @@ function migrations(engine: Engine): Record<string, Migration> {
           .on('wrong_texts')
           .columns(['activity_no', 'level_no', 'question_no', 'times desc'])
           .execute();
+
+        // Counts per week, kept as levels end and codes are used, so a year of weeks reads a few rows.
+        await db.schema
+          .createTable('plays_per_week')
+          .addColumn('week', 'integer', (column) => column.primaryKey())
+          .addColumn('plays', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createTable('uses_per_week')
+          .addColumn('week', 'integer', (column) => column.notNull())
+          .addColumn('resource_id', 'integer', (column) => column.notNull().references('resources.id'))
+          .addColumn('uses', 'bigint', (column) => column.notNull())
+          .addPrimaryKeyConstraint('uses_per_week_pk', ['week', 'resource_id'])
+          .execute();
+        await sql`insert into uses_per_week (week, resource_id, uses)
+          select (used_at - ${sql.lit(FIRST_MONDAY_MS)}) / ${sql.lit(WEEK_MS)}, resource_id, count(*) from resource_usages
+          group by (used_at - ${sql.lit(FIRST_MONDAY_MS)}) / ${sql.lit(WEEK_MS)}, resource_id`.execute(db);
 
         await withId(db.schema.createTable('audit_log'))
           .addColumn('at', 'bigint', (column) => column.notNull())

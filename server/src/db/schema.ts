@@ -124,6 +124,18 @@ export interface WrongTextTable {
   times: number;
 }
 
+/** Weeks are numbered from the Monday 1970-01-05. */
+export interface PlaysPerWeekTable {
+  week: number;
+  plays: number;
+}
+
+export interface UsesPerWeekTable {
+  week: number;
+  resource_id: number;
+  uses: number;
+}
+
 export interface AuditLogTable {
   id: Generated<number>;
   at: number;
@@ -165,4 +177,6 @@ export interface Database {
   question_tallies: QuestionTallyTable;
   wrong_texts: WrongTextTable;
   audit_log: AuditLogTable;
+  plays_per_week: PlaysPerWeekTable;
+  uses_per_week: UsesPerWeekTable;
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
+import { weekOf } from './statistics.js';
 
 export interface Attempt {
   accountId: number;
@@ -75,6 +76,13 @@ export async function saveAttempt(trx: Executor, attempt: Attempt): Promise<bool
       )
       .execute();
   }
+  await trx
+    .insertInto('plays_per_week')
+    .values({ week: weekOf(attempt.playedAt), plays: 1 })
+    .onConflict((conflict) =>
+      conflict.column('week').doUpdateSet({ plays: sql<number>`plays_per_week.plays + 1` }),
+    )
+    .execute();
   await trx
     .updateTable('accounts')
     .set({

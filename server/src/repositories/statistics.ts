@@ -1,14 +1,17 @@
 import type { Storage } from '../db/database.js';
+import { FIRST_MONDAY_MS, WEEK_MS } from '../db/migrations.js';
 import { PERFECT_SCORES } from '../levels.js';
 
-export const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 const WEEKS_SHOWN = 52;
-// 1970-01-05 was a Monday: weeks are counted from it, so each starts on a Monday at 00:00 UTC.
-const FIRST_MONDAY = 4 * 24 * 60 * 60 * 1000;
+
+/** The number of the week holding `time`, counted from the Monday 1970-01-05. */
+export function weekOf(time: number): number {
+  return Math.floor((time - FIRST_MONDAY_MS) / WEEK_MS);
+}
 
 /** The start (Monday 00:00 UTC) of the week holding `time`. */
 export function weekStart(time: number): number {
-  return FIRST_MONDAY + Math.floor((time - FIRST_MONDAY) / WEEK_MS) * WEEK_MS;
+  return FIRST_MONDAY_MS + weekOf(time) * WEEK_MS;
 }
 
 /** Terms start on 1 January and 1 July (UTC): the start of the one holding `time`. */
@@ -46,11 +49,10 @@ export function statistics(storage: Storage) {
     'select count(*) as n from scores where activity_no = ? and level_no = ? and score >= ?',
   );
   const playsPerWeek = storage.read<{ week: number; n: number }>(
-    `select cast((played_at - ?) / ? as integer) as week, count(*) as n from level_attempts where played_at >= ? group by 1`,
+    'select week, plays as n from plays_per_week where week >= ?',
   );
   const usesPerWeek = storage.read<{ resource_id: number; week: number; n: number }>(
-    `select resource_id, cast((used_at - ?) / ? as integer) as week, count(*) as n from resource_usages
-     where used_at >= ? group by resource_id, 2`,
+    'select resource_id, week, uses as n from uses_per_week where week >= ?',
   );
   const resourceNames = storage.read<{ id: number; resource_name: string }>(
     'select id, resource_name from resources order by id',
@@ -111,20 +113,24 @@ export function statistics(storage: Storage) {
 
     /** Levels played and codes used per resource, in each of the last 52 weeks. */
     async weekly(now: number) {
-      const first = weekStart(now) - (WEEKS_SHOWN - 1) * WEEK_MS;
-      const weeks = Array.from({ length: WEEKS_SHOWN }, (_, index) => first + index * WEEK_MS);
+      const firstWeek = weekOf(now) - (WEEKS_SHOWN - 1);
+      const weeks = Array.from(
+        { length: WEEKS_SHOWN },
+        (_, index) => FIRST_MONDAY_MS + (firstWeek + index) * WEEK_MS,
+      );
       const [plays, uses, resources] = await Promise.all([
-        playsPerWeek(first, WEEK_MS, first),
-        usesPerWeek(first, WEEK_MS, first),
+        playsPerWeek(firstWeek),
+        usesPerWeek(firstWeek),
         resourceNames(),
       ]);
       const series = () => new Array<number>(WEEKS_SHOWN).fill(0);
       const playSeries = series();
-      for (const row of plays) if (row.week < WEEKS_SHOWN) playSeries[row.week] = count(row.n);
+      for (const row of plays)
+        if (row.week - firstWeek < WEEKS_SHOWN) playSeries[row.week - firstWeek] = count(row.n);
       const useSeries = new Map(resources.map((resource) => [resource.id, series()]));
       for (const row of uses) {
         const line = useSeries.get(row.resource_id);
-        if (line && row.week < WEEKS_SHOWN) line[row.week] = count(row.n);
+        if (line && row.week - firstWeek < WEEKS_SHOWN) line[row.week - firstWeek] = count(row.n);
       }
       return {
         weeks,

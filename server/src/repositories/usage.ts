@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
+import { weekOf } from './statistics.js';
 
 const FEED_SIZE = 50;
 const FEED_CATCH_UP = 200;
@@ -87,4 +89,15 @@ export async function scoreReport(db: Executor, { from, to, groupId }: Period) {
     .where('scores.updated_at', '<', to);
   if (groupId !== undefined) query = query.where('accounts.group_id', '=', groupId);
   return query.orderBy('scores.updated_at').orderBy('accounts.id').execute();
+}
+
+/** Counts a use of a resource in its week; runs in the transaction that records the use. */
+export async function countUse(trx: Executor, resourceId: number, usedAt: number): Promise<void> {
+  await trx
+    .insertInto('uses_per_week')
+    .values({ week: weekOf(usedAt), resource_id: resourceId, uses: 1 })
+    .onConflict((conflict) =>
+      conflict.columns(['week', 'resource_id']).doUpdateSet({ uses: sql<number>`uses_per_week.uses + 1` }),
+    )
+    .execute();
 }

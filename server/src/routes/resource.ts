@@ -4,6 +4,7 @@ import { accountOf, type AppContext, requireAccount, tooSoon } from '../context.
 import { type Executor, lockAccount } from '../db/database.js';
 import { addToTotal } from '../ranking.js';
 import { resourceOfCode } from '../resources.js';
+import { countUse } from '../repositories/usage.js';
 
 const REFUSAL_WINDOW_MS = 10 * 60 * 1000;
 const MAX_REFUSALS = 5;
@@ -137,6 +138,7 @@ export function resourceRoutes(app: FastifyInstance, context: AppContext): void 
             .returning('id')
             .executeTakeFirst();
           if (!inserted) return undefined;
+          await countUse(trx, resource.id, now);
           await trx
             .updateTable('accounts')
             .set({ resource_points: sql<number>`resource_points + ${resource.points}`, last_active_at: now })

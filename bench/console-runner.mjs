@@ -1,0 +1,225 @@
+// Figure 8: the librarians' console's statistics at 100 000 players and 1 000 000 finished levels, on
+// SQLite and on PostgreSQL. The data is generated inside the database (a few statements, no rows
+// through JavaScript), then each statistics request is asked in turn by one librarian.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { sql } from 'kysely';
+import { postgresMissing, startPostgres } from './postgres.mjs';
+import { startProcess } from './processes.mjs';
+import { milliseconds, percentile, row } from './stats.mjs';
+
+const SERVER_CORES = '2,3';
+const DATABASE_CORES = '8-11';
+const PLAYERS = 100_000;
+const ATTEMPTS = 1_000_000;
+const USAGES = 300_000;
+const COLLEGES = 20;
+const WARM_UP = 5;
+const ASKED = 100;
+const BUDGET_MS = 200;
+const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const PATHS = [
+  'console/statistics/summary',
+  'console/statistics/levels',
+  'console/statistics/weekly',
+  'console/statistics/colleges',
+  'console/hardest-questions',
+];
+const PERFECT = [
+  [40, 55, 20, 20],
+  [10, 30, 30, 32],
+  [100, 140, 125, 125, 125, 125],
+];
+const QUESTIONS = [
+  [20, 10, 10, 20],
+  [10, 15, 10, 8],
+  [20, 28, 25, 25, 25, 25],
+];
+const LEVELS = PERFECT.flatMap((levels, activityNo) =>
+  levels.map((perfect, levelNo) => ({
+    activityNo,
+    levelNo,
+    perfect,
+    questions: QUESTIONS[activityNo][levelNo],
+  })),
+);
+const levelsTable = `levels(idx, activity_no, level_no, perfect) as (values ${LEVELS.map(
+  (level, idx) => `(${idx}, ${level.activityNo}, ${level.levelNo}, ${level.perfect})`,
+).join(', ')})`;
+
+/** Rows numbered 1 to `count`, made by the database itself. */
+const series = (engine, count) =>
+  engine === 'sqlite'
+    ? `(with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count}) select i from n) as s`
+    : `generate_series(cast(1 as bigint), ${count}) as s(i)`;
+
+async function seed(serverDist, engine, dataDir, databaseUrl, log) {
+  const { openStorage } = await import(pathToFileURL(join(serverDist, 'db/database.js')).href);
+  const { randomToken, tokenHash } = await import(pathToFileURL(join(serverDist, 'auth/secrets.js')).href);
+  const { db } = await openStorage({ dataDir, databaseUrl, databaseSchema: '' });
+  const now = Date.now();
+  const started = Date.now();
+  const token = randomToken();
+  try {
+    await db.transaction().execute(async (trx) => {
+      const run = (text) => sql.raw(text).execute(trx);
+      // The totals behind the rankings play no part here; on PostgreSQL the seed skips their triggers.
+      if (engine === 'postgres') await run('set local session_replication_role = replica');
+      await run(`insert into colleges (group_name) select 'College ' || i from ${series(engine, COLLEGES)}`);
+      await run(
+        `insert into resources (resource_name, key_sealed, points, created_at)
+         select 'Resource ' || i, 'not a key', 5, ${now - 400 * DAY} from ${series(engine, 6)}`,
+      );
+      await run(
+        `insert into accounts (email, user_name, group_id, created_at, last_active_at)
+         select 'player-' || i || '@bench.invalid', 'Player ' || i, 1 + i % ${COLLEGES},
+                ${now} - (i * 7919 % 365) * ${DAY}, ${now} - (i * 104729 % 200) * ${DAY}
+         from ${series(engine, PLAYERS)}`,
+      );
+      await run(`insert into total_counts (total, players) values (0, ${PLAYERS})`);
+      // Each player has a best score in the first 1 to 10 levels.
+      await run(
+        `insert into scores (account_id, activity_no, level_no, score, updated_at)
+         with ${levelsTable}
+         select a.id, l.activity_no, l.level_no, (a.id * 31 + l.idx * 17) % (l.perfect + 1), ${now}
+         from accounts a inner join levels l on l.idx < 1 + a.id % 10`,
+      );
+      await run(
+        `insert into level_attempts (account_id, activity_no, level_no, score, played_at)
+         with ${levelsTable}
+         select 1 + i % ${PLAYERS}, l.activity_no, l.level_no, i % (l.perfect + 1),
+                ${now} - (i * 7 % ${365 * 24}) * ${HOUR}
+         from ${series(engine, ATTEMPTS)} inner join levels l on l.idx = i % ${LEVELS.length}`,
+      );
+      await run(
+        `insert into resource_usages (account_id, resource_id, time_step, points, used_at, group_id)
+         select 1 + i * 13 % ${PLAYERS}, 1 + i % 6, i, 5, ${now} - (i * 11 % ${365 * 24}) * ${HOUR},
+                1 + (1 + i * 13 % ${PLAYERS}) % ${COLLEGES}
+         from ${series(engine, USAGES)}`,
+      );
+      // The counts per week the server keeps as levels end and codes are used.
+      const week = (column) => `(${column} - ${4 * DAY}) / ${7 * DAY}`;
+      await run(
+        `insert into plays_per_week (week, plays)
+         select ${week('played_at')}, count(*) from level_attempts group by ${week('played_at')}`,
+      );
+      await run(
+        `insert into uses_per_week (week, resource_id, uses)
+         select ${week('used_at')}, resource_id, count(*) from resource_usages
+         group by ${week('used_at')}, resource_id`,
+      );
+      const tallies = LEVELS.flatMap((level, idx) =>
+        Array.from({ length: level.questions }, (_, questionNo) => {
+          const answered = Math.floor(ATTEMPTS / LEVELS.length);
+          return `(${level.activityNo}, ${level.levelNo}, ${questionNo}, ${answered}, ${(answered * ((idx * 7 + questionNo * 13) % 60)) / 100})`;
+        }),
+      );
+      await run(
+        `insert into question_tallies (activity_no, level_no, question_no, answered, missed) values ${tallies.join(', ')}`,
+      );
+      // A few hundred distinct wrong texts for every typed question of the second activity's first level.
+      await run(
+        `insert into wrong_texts (activity_no, level_no, question_no, answer_text, times)
+         select 1, 0, i % 10, 'wrong answer ' || i, 1 + i * 37 % 500 from ${series(engine, 3000)}`,
+      );
+      await run(`update accounts set is_admin = 1 where id = 1`);
+      await trx
+        .insertInto('sessions')
+        .values({ token_hash: tokenHash(token), account_id: 1, created_at: now, last_used_at: now })
+        .execute();
+    });
+    await sql.raw(engine === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db);
+  } finally {
+    await db.destroy();
+  }
+  log(`console: seeded ${engine} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return token;
+}
+
+async function figures(serverDist, engine, dataDir, databaseUrl, log) {
+  const session = await seed(serverDist, engine, dataDir, databaseUrl, log);
+  const server = await startProcess(SERVER_CORES, process.execPath, [join(serverDist, 'server.js')], {
+    env: {
+      QUILLORA_HOST: '127.0.0.1',
+      QUILLORA_PORT: '0',
+      QUILLORA_DATA_DIR: dataDir,
+      QUILLORA_DATABASE_URL: databaseUrl,
+      QUILLORA_LOG_LEVEL: 'warn',
+      NODE_ENV: 'production',
+    },
+    ready: /running at (http:\/\/\S+?)\/?\s/,
+  });
+  try {
+    const base = `${server.match[1].replace(/\/$/, '')}/quillora/`;
+    const ask = async (path) => {
+      const started = performance.now();
+      const response = await fetch(base + path, { headers: { authorization: session } });
+      await response.arrayBuffer();
+      if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+      return performance.now() - started;
+    };
+    const p99s = {};
+    for (const path of PATHS) {
+      for (let i = 0; i < WARM_UP; i += 1) await ask(path);
+      const times = [];
+      for (let i = 0; i < ASKED; i += 1) times.push(await ask(path));
+      p99s[path] = percentile(times, 99);
+    }
+    const worst = Math.max(...Object.values(p99s));
+    const each = PATHS.map((path) => `${path.split('/').pop()} ${Math.round(p99s[path])}`).join(', ');
+    return [
+      row(
+        `8 console statistics p99, 100 000 players, 1 000 000 attempts, ${engine}`,
+        `${milliseconds(worst)} (${each} ms)`,
+        `<= ${BUDGET_MS} ms`,
+        worst <= BUDGET_MS,
+      ),
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Figure 8 on both engines; a figure that cannot run is reported with its reason. */
+export async function consoleFigures(serverDist, log) {
+  const scratch = mkdtempSync(join(tmpdir(), 'quillora-bench-console-'));
+  const rows = [];
+  const attempt = async (engine, work) => {
+    log(`console: statistics on ${engine}`);
+    try {
+      rows.push(...(await work()));
+    } catch (error) {
+      log(`console: ${engine} failed: ${error.stack ?? error}`);
+      rows.push(
+        row(
+          `8 console statistics, ${engine}`,
+          `not measured: ${String(error.message).split('\n')[0]}`,
+          `<= ${BUDGET_MS} ms`,
+          undefined,
+        ),
+      );
+    }
+  };
+  try {
+    await attempt('sqlite', () => figures(serverDist, 'sqlite', join(scratch, 'sqlite'), '', log));
+    await attempt('postgres', async () => {
+      const missing = postgresMissing();
+      if (missing)
+        return [
+          row('8 console statistics, postgres', `skipped: ${missing}`, `<= ${BUDGET_MS} ms`, undefined),
+        ];
+      const cluster = await startPostgres(DATABASE_CORES);
+      try {
+        return await figures(serverDist, 'postgres', join(scratch, 'pg'), cluster.url, log);
+      } finally {
+        await cluster.stop();
+      }
+    });
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  return rows;
+}

@@ -1,0 +1,254 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Secret, TOTP } from 'otpauth';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QuestionBank } from '../app/src/quiz/question-bank';
+import type { IdentQuestion } from '../app/src/quiz/questions';
+import { consoleEndpoints } from '../server/src/contract/console-api';
+import { startMailReceiver, type MailReceiver } from '../server/test/mail-receiver.js';
+import { launchBrowser, type TestBrowser } from './support/browser';
+import { startLiveServer, type LiveServer } from './support/live-server';
+import { cardOf, control, expectOnTop, settled, shown } from './support/screens';
+
+const password = 'a library password';
+const college = 'College of Nursing';
+const desk = { width: 1280, height: 800 };
+const phone = { width: 360, height: 740 };
+const librarian = { email: 'librarian@uni.example.org', name: 'Ms Reyes' };
+
+let mail: MailReceiver;
+let server: LiveServer;
+let browser: TestBrowser;
+let librarianSession: string;
+let consolePage: Page;
+const contexts: BrowserContext[] = [];
+
+const codeOf = (key: string) =>
+  new TOTP({ secret: Secret.fromBase32(key), period: 60, digits: 6, algorithm: 'SHA1' }).generate();
+
+async function newContext(viewport: { width: number; height: number }): Promise<BrowserContext> {
+  const context = await browser.browser.newContext({ viewport, acceptDownloads: true });
+  contexts.push(context);
+  return context;
+}
+
+/** With CONSOLE_SHOTS_DIR set, keeps pictures of the console at a phone's, a tablet's and a desk's size. */
+async function keepShots(page: Page, name: string): Promise<void> {
+  const dir = process.env.CONSOLE_SHOTS_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  for (const size of [phone, { width: 800, height: 1280 }, desk]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(dir, `${name}-${size.width}x${size.height}.png`), fullPage: true });
+  }
+  await page.setViewportSize(desk);
+}
+
+let studentCount = 0;
+/** A student made through the game's API, with a profile and, when given, best scores. */
+async function student(scores: [number, number, number][] = []) {
+  studentCount += 1;
+  const email = `student${studentCount}@uni.example.org`;
+  const name = `Student ${studentCount}`;
+  const session = await server.signUp(email, password);
+  const [group] = (await server.call('user/get-groups')) as { id: number }[];
+  await server.call('user/update-profile', { user_name: name, gender: 'F', group_id: group!.id }, session);
+  for (const [activityNo, levelNo, score] of scores)
+    await server.call('score/save-score', { activityNo, levelNo, score }, session);
+  return { email, name, session };
+}
+
+/** Types the code of a resource the way the game sends it; gives the server's reply. */
+async function useCode(session: string, resourceName: string) {
+  const resources = (await fetch(`${server.origin}quillora/admin/list-resources`, {
+    headers: { authorization: librarianSession },
+  }).then((response) => response.json())) as { resource_name: string; key: string }[];
+  const key = resources.find((resource) => resource.resource_name === resourceName)!.key;
+  return server.call('resource/add-usage', { otp: codeOf(key) }, session);
+}
+
+const inConsole = (page: Page, test: string) => page.locator(`[data-test="${test}"]`);
+
+beforeAll(async () => {
+  mail = await startMailReceiver();
+  server = await startLiveServer(mail);
+  await server.admin('college', 'add', college);
+  librarianSession = await server.signUp(librarian.email, password);
+  await server.call('user/update-profile', { user_name: librarian.name, gender: 'F' }, librarianSession);
+  await server.admin('admin', 'grant', librarian.email);
+  browser = await launchBrowser({ viewport: desk });
+
+  consolePage = await (await newContext(desk)).newPage();
+  await consolePage.goto(`${server.origin}librarian`);
+  await consolePage.locator('[data-test="sign-in"] input[name="email"]').fill(librarian.email);
+  await consolePage.locator('[data-test="sign-in"] input[name="password"]').fill(password);
+  await consolePage.locator('[data-test="sign-in"] button').click();
+  await inConsole(consolePage, 'who').waitFor();
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await browser?.close();
+  await server?.close();
+  await mail?.close();
+});
+
+describe('the librarians’ console with the game server', () => {
+  it('shows a student’s use of a code on the desk within 2 s, and marks its prize handed over', async () => {
+    await expect.poll(() => shown(inConsole(consolePage, 'feed-mode'))).toBe('Live');
+    const maria = await student();
+    const used = await useCode(maria.session, 'Borrowed a Book');
+    const sent = Date.now();
+    expect(used).toMatchObject({ resource_name: 'Borrowed a Book', points: 5 });
+    const row = inConsole(consolePage, 'feed-entry').first();
+    await row.filter({ hasText: maria.name }).waitFor({ timeout: 2000 });
+    expect(Date.now() - sent).toBeLessThan(2000);
+    expect(await row.textContent()).toMatch(/Student 1\s*College of Nursing\s*Borrowed a Book\s*5/);
+    await row.locator('[data-test="hand-over"]').click();
+    await row.getByText(`by ${librarian.email}`).waitFor();
+    await keepShots(consolePage, 'console-desk');
+  });
+
+  it('adds a resource whose codes the game accepts', async () => {
+    await inConsole(consolePage, 'tab-manage').click();
+    const form = inConsole(consolePage, 'add-resource');
+    await form.locator('input[name="resource_name"]').fill('Used a Study Room');
+    await form.locator('input[name="points"]').fill('8');
+    await form.locator('button').click();
+    await expect
+      .poll(() =>
+        inConsole(consolePage, 'resource')
+          .locator('input[name="resource_name"]')
+          .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value)),
+      )
+      .toContain('Used a Study Room');
+    const ben = await student();
+    expect(await useCode(ben.session, 'Used a Study Room')).toMatchObject({
+      resource_name: 'Used a Study Room',
+      points: 8,
+    });
+    expect(await server.admin('resource', 'list')).toMatch(/Used a Study Room\t8 points/);
+    await keepShots(consolePage, 'console-manage');
+  });
+
+  it('exports the resource usage as a CSV file that parses and holds every use', async () => {
+    await inConsole(consolePage, 'tab-reports').click();
+    const [download] = await Promise.all([
+      consolePage.waitForEvent('download'),
+      inConsole(consolePage, 'usage-csv').click(),
+    ]);
+    const text = readFileSync((await download.path())!, 'utf8');
+    expect(text.charCodeAt(0)).toBe(0xfeff);
+    const rows = text
+      .slice(1)
+      .trimEnd()
+      .split('\r\n')
+      .map((line) => line.split(','));
+    expect(rows[0]).toEqual([
+      'Date',
+      'Player',
+      'E-mail',
+      'College',
+      'Resource',
+      'Points',
+      'Handed over',
+      'Handed over by',
+    ]);
+    expect(rows.slice(1).map((row) => [row[1], row[3], row[4], row[5]])).toEqual([
+      ['Student 1', college, 'Borrowed a Book', '5'],
+      ['Student 2', college, 'Used a Study Room', '8'],
+    ]);
+    expect(rows[1]![7]).toBe(librarian.email);
+  });
+
+  it('after two students play a level, shows its most missed question and a wrong typed text', async () => {
+    // The first activity complete opens the second, whose first level is all typed answers.
+    const opened = QuestionBank.activities[0]!.map((_, levelNo): [number, number, number] => [0, levelNo, 1]);
+    const questions = QuestionBank.activities[1]![0]!.questions as IdentQuestion[];
+    const missed = 2;
+    for (const player of [await student(opened), await student(opened)]) {
+      const page = await (await newContext(phone)).newPage();
+      await page.goto(server.origin);
+      await control(page, 'page-home', 'play').click();
+      await page.locator('page-signin [data-test="email"] input').fill(player.email);
+      await page.locator('page-signin [data-test="password"] input').fill(password);
+      await control(page, 'page-signin', 'submit').click();
+      await control(page, 'page-home', 'welcome-back').waitFor();
+      await settled(page);
+      await control(page, 'page-home', 'play').click();
+      await cardOf(page, 'page-activitymap', 1).click();
+      await cardOf(page, 'page-levelmap', 0).click();
+      for (const [n, question] of questions.entries()) {
+        await expect
+          .poll(() => shown(control(page, 'page-question', 'counter')))
+          .toBe(`#${n + 1} / ${questions.length}`);
+        const field = page.locator('page-question [data-test="answer-input"] input');
+        await field.fill(n === missed ? 'Harbour  Books' : question.answer);
+        // A key of its own after the text, so the screen takes the text in before Enter checks it.
+        await field.press('End');
+        await field.press('Enter');
+        await control(page, 'page-question', 'verdict').waitFor();
+        await field.press('Enter');
+      }
+      await expectOnTop(page, 'page-congratulations');
+    }
+
+    await inConsole(consolePage, 'tab-questions').click();
+    const first = inConsole(consolePage, 'question').first();
+    // The second phone reports its level in the background, just after its last answer.
+    await expect
+      .poll(async () => {
+        await consolePage.getByRole('button', { name: 'Refresh' }).click();
+        return shown(first.locator('.where'));
+      })
+      .toBe(`Information Literacy Instruction, level 1, question ${missed + 1}`);
+    expect(await shown(first.locator('.statement'))).toBe(questions[missed]!.statement);
+    expect(await shown(first.locator('.missed'))).toBe('Missed 2 of 2 times (100%)');
+    expect(await shown(first.locator('[data-test="wrong-texts"] li'))).toBe('“harbour books” × 2');
+    await keepShots(consolePage, 'console-questions');
+  });
+
+  it('draws the statistics and keeps every change in the audit log', async () => {
+    await inConsole(consolePage, 'tab-statistics').click();
+    await expect.poll(() => consolePage.locator('[data-test="plays-chart"] canvas').count()).toBe(1);
+    expect(await shown(inConsole(consolePage, 'summary').locator('.figure').first())).toBe('5Players');
+    await keepShots(consolePage, 'console-statistics');
+    await inConsole(consolePage, 'tab-audit').click();
+    await inConsole(consolePage, 'audit').getByText('add resource').waitFor();
+    expect(await inConsole(consolePage, 'audit').textContent()).toContain('hand over');
+    await keepShots(consolePage, 'console-audit');
+  });
+
+  it('refuses a student’s session everywhere: the sign-in and every console request', async () => {
+    const maria = { email: 'student1@uni.example.org' };
+    const page = await (await newContext(desk)).newPage();
+    await page.goto(`${server.origin}librarian/`);
+    await page.locator('[data-test="sign-in"] input[name="email"]').fill(maria.email);
+    await page.locator('[data-test="sign-in"] input[name="password"]').fill(password);
+    await page.locator('[data-test="sign-in"] button').click();
+    await expect
+      .poll(() => shown(page.locator('[data-test="sign-in-failure"]')))
+      .toBe('This console is for librarians only.');
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+
+    const session = await server.signUp('student-api@uni.example.org', password);
+    const answers = await page.evaluate(
+      async ({ endpoints, session }) =>
+        Promise.all(
+          endpoints.map(async ({ method, path }) => {
+            const response = await fetch(`/quillora/${path}?from=0&to=1`, {
+              method,
+              headers: { authorization: session, 'content-type': 'application/json' },
+              ...(method === 'POST' && { body: '{}' }),
+            });
+            return [path, response.status, await response.text()];
+          }),
+        ),
+      { endpoints: Object.values(consoleEndpoints), session },
+    );
+    for (const [path, status, body] of answers)
+      expect([path, status, body]).toEqual([path, 403, '{"error":"This console is for librarians only."}']);
+  });
+});
