@@ -7,10 +7,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { postgresMissing, startPostgres } from './postgres.mjs';
-import { startProcess } from './processes.mjs';
+import { startGameServer } from './server-runner.mjs';
 import { milliseconds, percentile, row } from './stats.mjs';
 
-const SERVER_CORES = '2,3';
 const DATABASE_CORES = '8-11';
 const PLAYERS = 100_000;
 const ATTEMPTS = 1_000_000;
@@ -141,19 +140,9 @@ async function seed(serverDist, engine, dataDir, databaseUrl, log) {
 
 async function figures(serverDist, engine, dataDir, databaseUrl, log) {
   const session = await seed(serverDist, engine, dataDir, databaseUrl, log);
-  const server = await startProcess(SERVER_CORES, process.execPath, [join(serverDist, 'server.js')], {
-    env: {
-      QUILLORA_HOST: '127.0.0.1',
-      QUILLORA_PORT: '0',
-      QUILLORA_DATA_DIR: dataDir,
-      QUILLORA_DATABASE_URL: databaseUrl,
-      QUILLORA_LOG_LEVEL: 'warn',
-      NODE_ENV: 'production',
-    },
-    ready: /running at (http:\/\/\S+?)\/?\s/,
-  });
+  const server = await startGameServer(serverDist, dataDir, databaseUrl);
   try {
-    const base = `${server.match[1].replace(/\/$/, '')}/quillora/`;
+    const base = server.url;
     const ask = async (path) => {
       const started = performance.now();
       const response = await fetch(base + path, { headers: { authorization: session } });

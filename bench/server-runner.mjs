@@ -43,7 +43,8 @@ async function load(options) {
   return JSON.parse(out.trim().split('\n').pop());
 }
 
-async function startGameServer(serverDist, dataDir, databaseUrl = '') {
+/** The built game server on its own cores, on the given data directory or database; `url` is its API. */
+export async function startGameServer(serverDist, dataDir, databaseUrl = '') {
   const server = await startProcess(SERVER_CORES, process.execPath, [join(serverDist, 'server.js')], {
     env: {
       QUILLORA_HOST: '127.0.0.1',
