@@ -66,15 +66,15 @@ async function serverScore(session: string): Promise<number | null> {
 
 /**
  * Every file of the build that the game may load: all but the worker itself, the woff fonts (every
- * browser with service workers takes the woff2 ones) and the compressed copies the server sends in
- * place of a file.
+ * browser with service workers takes the woff2 ones), the compressed copies the server sends in
+ * place of a file, and the librarians' console, a page of its own that is never played offline.
  */
 function gameFiles(): string[] {
   const dist = builtApp();
   return readdirSync(dist, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(dist, join(entry.parentPath, entry.name)))
-    .filter((path) => !/^(sw\.js|workbox-[^/]+\.js)$|\.(woff|br|gz)$/.test(path))
+    .filter((path) => !/^(sw\.js|workbox-[^/]+\.js|librarian\/.*)$|\.(woff|br|gz)$/.test(path))
     .sort();
 }
 
