@@ -1,17 +1,31 @@
+import { defaultClientConditions, defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+// The contract workspace is read from its sources (its package exports them under this condition),
+// so the suites never wait for its build.
+const SOURCE = 'quillora-source';
 
 // One run covers every suite; each project picks its environment.
 export default defineConfig({
+  resolve: { conditions: [SOURCE, ...defaultClientConditions] },
+  ssr: { resolve: { conditions: [SOURCE, ...defaultServerConditions] } },
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'engine',
           environment: 'node',
-          include: ['app/src/quiz/**/*.test.ts', 'app/src/services/**/*.test.ts', 'app/tools/**/*.test.ts'],
+          include: [
+            'contract/src/**/*.test.ts',
+            'app/src/quiz/**/*.test.ts',
+            'app/src/services/**/*.test.ts',
+            'app/tools/**/*.test.ts',
+          ],
         },
       },
       {
+        extends: true,
         test: {
           name: 'screens',
           environment: 'happy-dom',
@@ -25,6 +39,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'server',
           environment: 'node',
@@ -34,6 +49,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'browser',
           environment: 'node',

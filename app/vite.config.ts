@@ -1,15 +1,14 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { API_PATH_PATTERN } from '../contract/src/base-paths';
 import { precompress } from './tools/precompress.mjs';
-
-// The game server's API; the service worker must never answer for it, so scores and sessions
-// always reach the real server (or fail, and wait for the next sync).
-const API_PATHS = /\/(quillora|tarvelquillora)\//;
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from a web server path and inside the phone shell.
   base: './',
   publicDir: 'public',
+  // The contract workspace is bundled from its sources, which its package exports under this condition.
+  resolve: { conditions: ['quillora-source', ...defaultClientConditions] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -50,8 +49,10 @@ export default defineConfig({
         clientsClaim: true,
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^[^?]*\/(index\.html)?(\?.*)?$/],
+        // The service worker must never answer for the API, so scores and sessions always reach the
+        // real server (or fail, and wait for the next sync).
         // The librarians' console is a page of its own, never answered with the game's start page.
-        navigateFallbackDenylist: [API_PATHS, /\/librarian\//],
+        navigateFallbackDenylist: [API_PATH_PATTERN, /\/librarian\//],
         runtimeCaching: [],
       },
     }),

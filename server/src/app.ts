@@ -3,6 +3,7 @@ import formBody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { API_BASE_PATHS } from '@quillora/contract/base-paths';
 import { passwordHasher } from './auth/passwords.js';
 import { sessionLookup } from './auth/sessions.js';
 import type { ServerConfig } from './config.js';
@@ -22,8 +23,8 @@ import { contentSecurityPolicy } from './security-headers.js';
 import { forgetExpired, prepareStorage, warnWithoutColleges } from './setup.js';
 import { validationText } from './validation-text.js';
 
-/** Development builds of the game use the first, release builds the second. */
-export const API_BASE_PATHS = ['/quillora', '/tarvelquillora/v4'] as const;
+/** The route prefixes of the game's base paths: "/quillora" for development builds, and the release one. */
+export const API_PREFIXES = API_BASE_PATHS.map((path) => `/${path.replace(/\/$/, '')}`);
 const BODY_LIMIT_BYTES = 16 * 1024;
 const SWEEP_INTERVAL_MS = 60_000;
 // A connection that sends nothing, or a request that trickles in, holds a file descriptor: idle
@@ -146,7 +147,7 @@ export async function buildServer(
     counters,
     sessionAccount: sessionLookup(storage),
   };
-  for (const prefix of API_BASE_PATHS) {
+  for (const prefix of API_PREFIXES) {
     await app.register(
       async (api) => {
         userRoutes(api, context);

@@ -1,3 +1,5 @@
+import { DEV_API_PATH, RELEASE_API_PATH } from '@quillora/contract/base-paths';
+
 /** Build-time settings, as Vite hands them over (`import.meta.env`). */
 export interface SettingsEnv {
   DEV: boolean;
@@ -33,8 +35,8 @@ export function readSettings(env: SettingsEnv, origin: string): AppSettings {
   return {
     devMode: env.DEV,
     apiEndpoint: env.DEV
-      ? baseAddress(env.VITE_API_HOST_DEV, 'http', origin, 'quillora/')
-      : baseAddress(env.VITE_API_HOST_PROD, 'https', origin, 'tarvelquillora/v4/'),
+      ? baseAddress(env.VITE_API_HOST_DEV, 'http', origin, DEV_API_PATH)
+      : baseAddress(env.VITE_API_HOST_PROD, 'https', origin, RELEASE_API_PATH),
     errorReportToken: ERROR_REPORT_TOKEN.test(token) ? token : '',
   };
 }

@@ -1,0 +1,164 @@
+// The game's API, declared once: the server's route schemas and the game's typed WebApi both come from
+// this table. Requests are form-encoded, so every request field arrives as text; replies are JSON.
+import { type Static, Type } from '@sinclair/typebox';
+import { Digits, type Endpoint, Nullable } from './schema.js';
+
+/** Every refusal and failure answers with this, in words a student can act on. */
+export const ErrorReply = Type.Object({ error: Type.String() });
+
+// No control characters: they belong in no address, and PostgreSQL refuses a NUL in any text.
+const Email = Type.String({ maxLength: 320, pattern: '^[^\\u0000-\\u001f\\u007f]*$' });
+const Password = Type.String({ maxLength: 1024 });
+/** The longest name the server keeps; a typed one may be longer while it holds invisible characters. */
+export const MAX_NAME_LENGTH = 50;
+
+export const SignupCodeFields = Type.Object({
+  email: Email,
+  // Sent by the game as the form holds them; the server reads neither.
+  otp: Type.Optional(Type.String()),
+  password: Type.Optional(Type.String()),
+});
+/** `token` binds the code to this request: a code counts only when sent back with its token. */
+export const SignupCodeReply = Type.Object({ sent: Type.Boolean(), token: Type.String() });
+
+export const VerifyFields = Type.Object({
+  email: Email,
+  otp: Type.String({ maxLength: 32 }),
+  password: Password,
+  token: Type.Optional(Type.String({ maxLength: 64 })),
+});
+export const LoginFields = Type.Object({ email: Email, password: Password });
+/** The new session id, sent back raw in the Authorization header of later requests. */
+export const SessionReply = Type.Object({ session_id: Type.String() });
+
+export const SessionCheckReply = Type.Object({ valid: Type.Boolean() });
+export const LogoutReply = Type.Object({ ended: Type.Boolean() });
+
+/** The player's account as the game keeps it; a new account has no name, gender or college yet. */
+export const UserRecord = Type.Object({
+  user_name: Nullable(Type.String()),
+  user_gender: Nullable(Type.String()),
+  group_id: Nullable(Type.Integer()),
+  /** 1 marks a librarian. */
+  is_admin: Type.Integer(),
+});
+export type UserRecord = Static<typeof UserRecord>;
+
+export const ProfileFields = Type.Object({
+  // Checked again by the server once the invisible characters are gone.
+  user_name: Type.Optional(Type.String({ maxLength: 4 * MAX_NAME_LENGTH })),
+  group_id: Type.Optional(Digits(9)),
+  gender: Type.Optional(Type.Union([Type.Literal('M'), Type.Literal('F')])),
+});
+export const ProfileReply = Type.Object({ updated: Type.Boolean() });
+
+export const College = Type.Object({ id: Type.Integer(), group_name: Type.String() });
+export type College = Static<typeof College>;
+export const CollegeList = Type.Array(College);
+
+export const LevelFields = Type.Object({ activityNo: Digits(2), levelNo: Digits(2) });
+export const ScoreFields = Type.Object({ activityNo: Digits(2), levelNo: Digits(2), score: Digits(6) });
+/** A level's stored best; null when the player has none. */
+export const ScoreReply = Type.Object({ score: Nullable(Type.Integer()) });
+
+const RankedPlayer = Type.Object({ rank: Type.Integer(), user_name: Type.String(), total: Type.Integer() });
+const RankedCollege = Type.Object({ rank: Type.Integer(), group_name: Type.String(), total: Type.Integer() });
+export const Rankings = Type.Object({
+  top_players: Type.Array(RankedPlayer),
+  top_players_near_rank: Type.Array(RankedPlayer),
+  top_colleges: Type.Array(RankedCollege),
+});
+export type Rankings = Static<typeof Rankings>;
+export type RankingEntry = Static<typeof RankedPlayer> | Static<typeof RankedCollege>;
+
+/** The player's resource usage points. */
+export const TotalReply = Type.Object({ score: Type.Integer() });
+
+/** One use of a library resource; `date` is shown as it comes. */
+export const UsageRecord = Type.Object({
+  resource_name: Type.String(),
+  date: Type.String(),
+  points: Type.Integer(),
+});
+export type UsageRecord = Static<typeof UsageRecord>;
+export const UsageList = Type.Array(UsageRecord);
+export const UsageFields = Type.Object({ otp: Type.String({ maxLength: 64 }) });
+/** null: the code was not accepted. */
+export const AddedUsage = Type.Union([UsageRecord, Type.Null()]);
+
+/** A resource's base-32 key, from which the librarian's phone computes its codes. */
+export const AdminResource = Type.Object({ resource_name: Type.String(), key: Type.String() });
+export type AdminResource = Static<typeof AdminResource>;
+export const AdminResourceList = Type.Array(AdminResource);
+
+/** The latest release: its version number and time (milliseconds since 1970). */
+export const VersionRecord = Type.Object({ version: Type.String(), date: Type.Number() });
+export type VersionRecord = Static<typeof VersionRecord>;
+
+/** Every endpoint of the game, by the name the game's WebApi gives it. */
+export const gameEndpoints = {
+  requestOtp: {
+    method: 'POST',
+    path: 'user/request-otp',
+    request: SignupCodeFields,
+    reply: SignupCodeReply,
+  },
+  verifyOtp: { method: 'POST', path: 'user/verify-otp', request: VerifyFields, reply: SessionReply },
+  login: { method: 'POST', path: 'user/login', request: LoginFields, reply: SessionReply },
+  checkSession: { method: 'POST', path: 'user/check-session', reply: SessionCheckReply },
+  logout: { method: 'POST', path: 'user/logout', reply: LogoutReply },
+  getUserData: { method: 'GET', path: 'user/user-data', reply: UserRecord, signedIn: true },
+  updateProfile: {
+    method: 'POST',
+    path: 'user/update-profile',
+    request: ProfileFields,
+    reply: ProfileReply,
+    signedIn: true,
+  },
+  getColleges: { method: 'GET', path: 'group', reply: CollegeList },
+  getUserGroups: { method: 'POST', path: 'user/get-groups', reply: CollegeList },
+  submitScore: {
+    method: 'POST',
+    path: 'score/save-score',
+    request: ScoreFields,
+    reply: ScoreReply,
+    signedIn: true,
+  },
+  getScore: {
+    method: 'POST',
+    path: 'score/get-score',
+    request: LevelFields,
+    reply: ScoreReply,
+    signedIn: true,
+  },
+  getRankings: { method: 'POST', path: 'score/top-players', reply: Rankings, signedIn: true },
+  getResourceUsageScore: { method: 'POST', path: 'resource/total-score', reply: TotalReply, signedIn: true },
+  getResourceUsage: { method: 'POST', path: 'resource/list-usage', reply: UsageList, signedIn: true },
+  addResourceUsage: {
+    method: 'POST',
+    path: 'resource/add-usage',
+    request: UsageFields,
+    reply: AddedUsage,
+    signedIn: true,
+  },
+  getAdminResources: {
+    method: 'GET',
+    path: 'admin/list-resources',
+    reply: AdminResourceList,
+    signedIn: true,
+  },
+  getVersionInfo: { method: 'GET', path: 'home/version-info', reply: VersionRecord },
+} as const satisfies Record<string, Endpoint>;
+
+export type GameEndpoints = typeof gameEndpoints;
+export type GameEndpointName = keyof GameEndpoints;
+export type GamePath = GameEndpoints[GameEndpointName]['path'];
+/** The endpoint declared for a path. */
+export type EndpointAt<P extends GamePath> = Extract<GameEndpoints[GameEndpointName], { path: P }>;
+
+/** Outside the base paths, for a load balancer: alive, and ready while the database answers. */
+export const HealthReply = Type.Object({ status: Type.String() });
+export const healthEndpoints = {
+  alive: { method: 'GET', path: 'healthz', reply: HealthReply },
+  ready: { method: 'GET', path: 'readyz', reply: HealthReply },
+} as const satisfies Record<string, Endpoint>;

@@ -1,0 +1,41 @@
+// Building blocks of the endpoint declarations.
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+
+/** A value or null, declared as `type: [..., "null"]` like the rest of the server's schemas. */
+export const Nullable = <T extends TSchema & { type: string }>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+
+/** A whole number as a form field: form values arrive as text, so it is checked as digits. */
+export const Digits = (maxDigits: number) => Type.String({ pattern: `^[0-9]{1,${maxDigits}}$` });
+
+/** How one endpoint is called and what it answers. */
+export interface Endpoint {
+  method: 'GET' | 'POST';
+  /** Relative to a base path: no leading "/". */
+  path: string;
+  /** GET: the query string; POST: the form (game) or JSON (console) body. */
+  request?: TSchema;
+  /** The JSON reply of a success; CSV and event streams name none. */
+  reply?: TSchema;
+  /** Content type of a reply that is not JSON. */
+  produces?: string;
+  /** Answered only for a live session id in the Authorization header (401 without one). */
+  signedIn?: true;
+}
+
+/** What an endpoint takes: its query or body, or nothing. */
+export type RequestOf<E extends Endpoint> = E extends { request: infer R extends TSchema }
+  ? Static<R>
+  : undefined;
+
+/** What an endpoint answers (JSON endpoints only). */
+export type ReplyOf<E extends Endpoint> = E extends { reply: infer R extends TSchema } ? Static<R> : never;
+
+/**
+ * The fields as a game sends them, form-encoded: a text field takes a number too, and an optional one
+ * null or undefined, which leaves it out.
+ */
+export type FormOf<E extends Endpoint> = FormFields<RequestOf<E>>;
+type FormFields<R> = {
+  [K in keyof R]: undefined extends R[K] ? string | number | null | undefined : string | number;
+};

@@ -1,0 +1,6 @@
+export interface LevelTable {
+  labels: readonly string[];
+  levels: readonly (readonly { perfect: number; questions: number }[])[];
+}
+export function levelTableFromBank(): Promise<LevelTable>;
+export function levelTableSource(table: LevelTable): Promise<string>;
