@@ -1,13 +1,14 @@
 import { LitElement } from 'lit';
 import { PageEvents, type PageStack } from '../platform/page-stack';
 import type { PageContext } from './services';
-import type { WebApi } from '../services/web-api';
+import { isRequestFailure, type WebApi } from '../services/web-api';
 import type { WebAudio } from '../services/web-audio';
 import type { Store } from '../services/store';
 import type { TotpGenerator } from '../services/totp-generator';
 import type { Dialogs } from '../platform/dialogs';
 import type { Shell } from '../platform/shell';
 import type { ErrorSink } from './error-sink';
+import { whileLoading } from './while-loading';
 
 /**
  * Base of every page: light DOM (so the global theme applies), the shared services set by the
@@ -94,6 +95,27 @@ export abstract class AppPage extends LitElement {
   private tapped(step: () => unknown): void {
     if (this.nav?.busy) return;
     this.run(step);
+  }
+
+  /**
+   * Loads what the screen shows, under the loading indicator. When that fails the offline alert shows
+   * and the screen closes; a failure that is no failed request (a fault of the game) is reported too.
+   */
+  protected async loadOrClose(load: () => Promise<void>): Promise<void> {
+    await whileLoading(this.dialogs, async () => {
+      try {
+        await load();
+      } catch (error) {
+        this.reportFault(error);
+        this.run(() => this.webApi.showOfflineAlert());
+        await this.nav.pop();
+      }
+    });
+  }
+
+  /** Reports an error the screen has told the player about, unless it is only a failed request. */
+  protected reportFault(error: unknown): void {
+    if (!isRequestFailure(error)) this.report(error);
   }
 
   /** Runs a step whose result nobody waits for; a failure goes to the error handler. */

@@ -57,7 +57,7 @@ describe('WebApi requests', () => {
 
   it('sends a POST without fields with an empty body and still the "Content-Type"', async () => {
     const { webApi, server, sentBodies } = await setup({ routes: { 'resource/list-usage': reply({}) } });
-    expect(await webApi.getResourceUsage()).toBeUndefined();
+    expect(await webApi.getResourceUsage()).toEqual([]);
     expect(sentBodies[0]).toBe('');
     expect(server.requests[0].contentType).toBe('application/x-www-form-urlencoded');
   });
@@ -127,7 +127,10 @@ describe('WebApi requests', () => {
     ],
     ['getUserGroups', (api: WebApi) => api.getUserGroups(), 'POST', 'user/get-groups', {}],
   ])('%s sends %s %s with its fields in order', async (_name, call, method, path, fields) => {
-    const { webApi, server } = await setup({ routes: { [path]: reply({ json: { score: 1 } }) } });
+    const lists = ['resource/list-usage', 'user/get-groups'];
+    const { webApi, server } = await setup({
+      routes: { [path]: reply({ json: lists.includes(path) ? [] : { score: 1 } }) },
+    });
     await call(webApi);
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]).toMatchObject({ method, path, fields: Object.entries(fields) });

@@ -1,21 +1,48 @@
+import type {
+  AdminResource,
+  College,
+  EndpointAt,
+  GamePath,
+  GameEndpoints,
+  Rankings,
+  UsageRecord,
+  UserRecord,
+  VersionRecord,
+} from '@quillora/contract/game-api';
+import type { FormOf } from '@quillora/contract/schema';
 import type { Dialogs } from '../platform/dialogs';
 import type { Store } from './store';
 import { SESSION_ID_KEY, StoreKeys } from './store-keys';
+import { toNumber } from './stored-values';
 
-/** A failed request: HTTP status (0 when no reply came), a message describing it, the reply body. */
+/**
+ * A failed request: HTTP status (0 when no reply came), a message describing it, the reply body, and
+ * for a refusal the server explained, its `error` text.
+ */
 export class WebApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly body: string,
+    readonly serverMessage?: string,
   ) {
     super(message);
     this.name = 'WebApiError';
   }
 }
 
+/** Whether an error is a failed request (no reply, a refusal, a reply the game cannot read). */
+export function isRequestFailure(error: unknown): error is WebApiError {
+  return error instanceof WebApiError;
+}
+
 export type FormValue = string | number | boolean | null | undefined;
 export type FormFields = Record<string, FormValue>;
+
+type Endpoint = GameEndpoints[keyof GameEndpoints];
+type PathOf<M extends Endpoint['method']> = Extract<Endpoint, { method: M }>['path'];
+/** The fields of a POST to `path`, as the contract declares them. */
+export type FieldsOf<P extends GamePath> = FormOf<EndpointAt<P>>;
 
 export interface WebApiOptions {
   fetch: typeof fetch;
@@ -34,6 +61,11 @@ export type SessionId = string | null | undefined;
 
 /** A reply read as an object, for the callers that read its fields. */
 export type ReplyRecord = Record<string, unknown>;
+
+/** A level's score, or the resource usage total, as a number: none reads as 0. */
+export interface ScoreRecord {
+  score: number;
+}
 
 interface Reply {
   status: number;
@@ -90,13 +122,12 @@ export class WebApi {
     this.log = options.log ?? console.error;
   }
 
-  async get(path: string, params?: Record<string, string>): Promise<unknown> {
-    const query = new URLSearchParams(params).toString();
-    const reply = await this.send(query ? `${path}?${query}` : path, { method: 'GET' });
+  async get(path: PathOf<'GET'>, params?: Record<string, string>): Promise<unknown> {
+    const reply = await this.sendGet(path, params);
     return reply.body;
   }
 
-  async post(path: string, fields?: FormFields): Promise<unknown> {
+  async post<P extends PathOf<'POST'>>(path: P, fields?: FieldsOf<P>): Promise<unknown> {
     const reply = await this.sendPost(path, fields);
     return reply.body;
   }
@@ -158,30 +189,100 @@ export class WebApi {
     await this.dialogs.alert({ header: title, message, buttons: [{ text: 'Dismiss', role: 'cancel' }] });
   }
 
-  getUserData(): Promise<unknown> {
-    return this.get('user/user-data');
+  // The endpoints, each reading only the reply fields its callers use. A reply that lacks what is read
+  // fails like a failed request (a WebApiError), so no screen ever parses a reply of its own.
+
+  /** Asks for a sign-up code; the token it gives back must go with the code. */
+  async requestOtp(email: string, otp: string, password: string): Promise<{ token: string }> {
+    const { body } = await this.sendPost('user/request-otp', { email, otp, password });
+    const token = isRecord(body) ? body.token : undefined;
+    return { token: typeof token === 'string' ? token : '' };
+  }
+
+  /** The session of a verified sign-up code; a reply without one leaves `session_id` missing. */
+  async verifyOtp(email: string, otp: string, password: string, token: string): Promise<Session> {
+    const reply = await this.postForRecord('user/verify-otp', { email, otp, password, token: token || null });
+    return sessionOf(reply);
+  }
+
+  /** The session of a sign-in; status 400 means the e-mail or password is wrong. */
+  async login(email: string, password: string): Promise<Session> {
+    return sessionOf(await this.postForRecord('user/login', { email, password }));
+  }
+
+  /** The account's user record, with the fields the server sent. */
+  async getUserData(): Promise<Partial<UserRecord>> {
+    return this.record(await this.sendGet('user/user-data'), 'user/user-data');
+  }
+
+  async updateProfile(changes: FieldsOf<'user/update-profile'>): Promise<void> {
+    await this.sendPost('user/update-profile', changes);
+  }
+
+  /** The colleges a player may choose. */
+  async getColleges(): Promise<College[]> {
+    return collegesOf(await this.sendGet('group'), 'group');
+  }
+
+  /** The same list by the older endpoint, which no screen uses. */
+  async getUserGroups(): Promise<College[]> {
+    return collegesOf(await this.sendPost('user/get-groups'), 'user/get-groups');
   }
 
   submitScore(activityNo: number, levelNo: number, score: number): Promise<unknown> {
     return this.post('score/save-score', { activityNo, levelNo, score });
   }
 
-  /** The server's score of a level; a reply that is not an object fails like a failed request. */
-  getScore(activityNo: number, levelNo: number): Promise<ReplyRecord> {
-    return this.postForRecord('score/get-score', { activityNo, levelNo });
+  /** The server's score of a level; 0 when it holds none. */
+  async getScore(activityNo: number, levelNo: number): Promise<ScoreRecord> {
+    return scoreOf(await this.postForRecord('score/get-score', { activityNo, levelNo }));
   }
 
-  getResourceUsage(): Promise<unknown> {
-    return this.post('resource/list-usage');
+  /** The three rankings; a list the server left out is empty. */
+  async getRankings(): Promise<Rankings> {
+    const reply = await this.postForRecord('score/top-players');
+    const list = (field: keyof Rankings) => (Array.isArray(reply[field]) ? reply[field] : []);
+    return {
+      top_players: list('top_players'),
+      top_players_near_rank: list('top_players_near_rank'),
+      top_colleges: list('top_colleges'),
+    };
   }
 
-  /** The server's resource usage total; a reply that is not an object fails like a failed request. */
-  getResourceUsageScore(): Promise<ReplyRecord> {
-    return this.postForRecord('resource/total-score');
+  /** The player's recorded usages; no reply counts as none, and entries without a resource are left out. */
+  async getResourceUsage(): Promise<UsageRecord[]> {
+    const reply = await this.sendPost('resource/list-usage');
+    if (reply.body === undefined || reply.body === null) return [];
+    if (!Array.isArray(reply.body)) throw this.unreadable(reply, 'resource/list-usage', 'holds no list');
+    return reply.body.filter(isUsage).map(usageOf);
   }
 
-  getUserGroups(): Promise<unknown> {
-    return this.post('user/get-groups');
+  /** The server's resource usage total. */
+  async getResourceUsageScore(): Promise<ScoreRecord> {
+    return scoreOf(await this.postForRecord('resource/total-score'));
+  }
+
+  /** The usage a librarian's code records, or undefined when the code is not accepted. */
+  async addResourceUsage(otp: string): Promise<UsageRecord | undefined> {
+    const { body } = await this.sendPost('resource/add-usage', { otp });
+    return isUsage(body) ? usageOf(body) : undefined;
+  }
+
+  /** Every resource with its key, for a librarian's session only; the keys are for memory alone. */
+  async getAdminResources(): Promise<AdminResource[]> {
+    const reply = await this.sendGet('admin/list-resources');
+    const valid =
+      Array.isArray(reply.body) &&
+      reply.body.every(
+        (item) => isRecord(item) && typeof item.resource_name === 'string' && typeof item.key === 'string',
+      );
+    if (!valid) throw this.unreadable(reply, 'admin/list-resources', 'is not a list of resources');
+    return (reply.body as AdminResource[]).map(({ resource_name, key }) => ({ resource_name, key }));
+  }
+
+  /** The latest release, with the fields the server sent. */
+  async getVersionInfo(): Promise<Partial<VersionRecord>> {
+    return this.record(await this.sendGet('home/version-info'), 'home/version-info');
   }
 
   /**
@@ -273,8 +374,7 @@ export class WebApi {
     for (const [activityNo, row] of QUIZ_SCORE_ROWS.entries()) {
       for (const [levelNo, key] of row.entries()) {
         const stored = await this.readNumber(key);
-        const reply = await this.getScore(activityNo, levelNo);
-        const serverScore = toNumber(reply.score);
+        const { score: serverScore } = await this.getScore(activityNo, levelNo);
         if (stored < serverScore) await this.storage.set(key, serverScore);
         else if (serverScore < stored) await this.submitScore(activityNo, levelNo, stored);
       }
@@ -284,8 +384,7 @@ export class WebApi {
 
   /** Takes the server's resource usage total into the store when it is higher; gives the server's total. */
   async downloadScoresResourceUsage(): Promise<number> {
-    const reply = await this.getResourceUsageScore();
-    const serverTotal = toNumber(reply.score);
+    const { score: serverTotal } = await this.getResourceUsageScore();
     const storedTotal = await this.readNumber(RESOURCE_USAGE_TOTAL_KEY);
     if (storedTotal < serverTotal) await this.storage.set(RESOURCE_USAGE_TOTAL_KEY, serverTotal);
     return serverTotal;
@@ -334,7 +433,7 @@ export class WebApi {
     return this.storedSessionRead;
   }
 
-  private async send(path: string, init: RequestInit): Promise<Reply> {
+  private async send(path: GamePath | string, init: RequestInit): Promise<Reply> {
     // Requests made before start-up has read the stored session id wait for it, so they carry it.
     if (this.sessionId === undefined) await this.loadStoredSessionId();
     const headers = new Headers(init.headers);
@@ -353,23 +452,29 @@ export class WebApi {
     } catch (error) {
       throw new WebApiError(response.status, `The reply to ${path} broke off: ${errorText(error)}`, '');
     }
+    const json = readJson(text);
     if (!response.ok) {
       const statusText = response.statusText ? ` ${response.statusText}` : '';
+      const refusal = 'value' in json && isRecord(json.value) ? json.value.error : undefined;
       throw new WebApiError(
         response.status,
         `The server answered ${path} with ${response.status}${statusText}.`,
         text,
+        typeof refusal === 'string' && refusal.trim() !== '' ? refusal : undefined,
       );
     }
-    if (text.trim() === '') return { status: response.status, text, body: undefined };
-    try {
-      return { status: response.status, text, body: JSON.parse(text) };
-    } catch {
+    if ('fault' in json) {
       throw new WebApiError(response.status, `The reply to ${path} is not valid JSON.`, text);
     }
+    return { status: response.status, text, body: json.value };
   }
 
-  private sendPost(path: string, fields?: FormFields): Promise<Reply> {
+  private sendGet(path: PathOf<'GET'>, params?: Record<string, string>): Promise<Reply> {
+    const query = new URLSearchParams(params).toString();
+    return this.send(query ? `${path}?${query}` : path, { method: 'GET' });
+  }
+
+  private sendPost<P extends PathOf<'POST'>>(path: P, fields?: FieldsOf<P>): Promise<Reply> {
     return this.send(path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -378,12 +483,17 @@ export class WebApi {
   }
 
   /** A POST whose caller reads fields of the reply: a reply that is not an object fails the request. */
-  private async postForRecord(path: string, fields?: FormFields): Promise<ReplyRecord> {
-    const reply = await this.sendPost(path, fields);
-    if (!isRecord(reply.body)) {
-      throw new WebApiError(reply.status, `The reply to ${path} holds no record.`, reply.text);
-    }
+  private async postForRecord<P extends PathOf<'POST'>>(path: P, fields?: FieldsOf<P>): Promise<ReplyRecord> {
+    return this.record(await this.sendPost(path, fields), path);
+  }
+
+  private record(reply: Reply, path: GamePath): ReplyRecord {
+    if (!isRecord(reply.body)) throw this.unreadable(reply, path, 'holds no record');
     return reply.body;
+  }
+
+  private unreadable(reply: Reply, path: GamePath, what: string): WebApiError {
+    return new WebApiError(reply.status, `The reply to ${path} ${what}.`, reply.text);
   }
 
   /** A stored number; see `toNumber`. */
@@ -392,14 +502,50 @@ export class WebApi {
   }
 }
 
-/** A number, or a text of one; anything else (absent, null, other text) reads as 0. */
-function toNumber(value: unknown): number {
-  const number = typeof value === 'number' || typeof value === 'string' ? Number(value) : 0;
-  return Number.isFinite(number) ? number : 0;
+/** A session reply as the game reads it: the id when it is a text. */
+export interface Session {
+  session_id?: string;
+}
+
+function sessionOf(reply: ReplyRecord): Session {
+  return typeof reply.session_id === 'string' ? { session_id: reply.session_id } : {};
+}
+
+function scoreOf(reply: ReplyRecord): ScoreRecord {
+  return { score: toNumber(reply.score) };
+}
+
+function collegesOf(reply: Reply, path: GamePath): College[] {
+  if (!Array.isArray(reply.body))
+    throw new WebApiError(reply.status, `The reply to ${path} is not a list.`, reply.text);
+  return reply.body.filter(isRecord) as unknown as College[];
+}
+
+function isUsage(value: unknown): value is ReplyRecord & { resource_name: string } {
+  return isRecord(value) && typeof value.resource_name === 'string';
+}
+
+/** A usage as shown: its date as text, and its points as a number (0 when it names none). */
+function usageOf(value: ReplyRecord & { resource_name: string }): UsageRecord {
+  return {
+    resource_name: value.resource_name,
+    date: String(value.date ?? ''),
+    points: toNumber(value.points),
+  };
 }
 
 function isRecord(value: unknown): value is ReplyRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A reply body read as JSON: an empty body is no value; text that is no JSON is a fault. */
+function readJson(text: string): { value: unknown } | { fault: unknown } {
+  if (text.trim() === '') return { value: undefined };
+  try {
+    return { value: JSON.parse(text) };
+  } catch (fault) {
+    return { fault };
+  }
 }
 
 function errorText(error: unknown): string {

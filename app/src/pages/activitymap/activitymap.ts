@@ -4,6 +4,7 @@ import { AppPage } from '../../app/page';
 import { LevelMapPage, ResourceUsagePage, SigninPage } from '../../app/page-registry';
 import { QuestionBank } from '../../quiz/question-bank';
 import { StoreKeys } from '../../services/store-keys';
+import { isMusicMuted } from '../../services/stored-values';
 import { backArrow } from '../shared/back-arrow';
 import { readBestScore } from '../shared/best-score';
 import { mapCard, mapCardBox, mapGrid } from '../shared/map-card';
@@ -36,7 +37,7 @@ export class ActivityMapPage extends AppPage {
   }
 
   protected override async viewDidEnter() {
-    if ((await this.storage.get(StoreKeys.backgroundMusicMute)) !== true) this.webAudio.loop('bg_music_4');
+    if (!(await isMusicMuted(this.storage))) this.webAudio.loop('bg_music_4');
     this.run(() => this.loadHighscores());
   }
 

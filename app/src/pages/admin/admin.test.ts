@@ -89,7 +89,7 @@ describe('AdminPage', () => {
     ['no network', () => 'network-error' as const],
     ['a reply that is not a list', () => ({ json: { resource_name: 'x' } })],
   ])('on %s shows the offline alert and closes', async (_case, route) => {
-    const { dialogs, nav } = await openAdmin({ routes: { 'admin/list-resources': route } });
+    const { dialogs, nav, errors } = await openAdmin({ routes: { 'admin/list-resources': route } });
     const alert = await dialogs.nextAlert();
     expect([alert.header, alert.text, alert.buttonTexts]).toEqual([
       'Offline',
@@ -98,6 +98,20 @@ describe('AdminPage', () => {
     ]);
     expect(nav.calls).toEqual(['pop']);
     expect(dialogs.isLoading).toBe(false);
+    // A failed request is no fault of the game: nothing goes to the error report.
+    expect(errors.errors).toEqual([]);
+  });
+
+  it('on a fault of its own closes the same way, and reports the fault', async () => {
+    const fault = new TypeError('the code generator broke');
+    vi.spyOn(TotpGenerator.prototype, 'getOtp').mockImplementation(() => {
+      throw fault;
+    });
+    const { dialogs, nav, errors } = await openAdmin();
+    expect((await dialogs.nextAlert()).header).toBe('Offline');
+    expect(nav.calls).toEqual(['pop']);
+    expect(errors.errors).toEqual([fault]);
+    vi.restoreAllMocks();
   });
 
   it('keeps the keys in memory only', async () => {

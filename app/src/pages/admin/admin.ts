@@ -8,7 +8,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { AppPage } from '../../app/page';
-import { whileLoading } from '../../app/while-loading';
+import type { AdminResource as ResourceKey } from '@quillora/contract/game-api';
 import type { TotpGenerator } from '../../services/totp-generator';
 import './admin.css';
 
@@ -24,21 +24,11 @@ import './admin.css';
 ].forEach((define) => define());
 
 /** A library resource as the librarian's screen holds it; the key never leaves memory. */
-export interface AdminResource {
-  resource_name: string;
-  key: string;
+export interface AdminResource extends ResourceKey {
   code?: string;
 }
 
 const CODE_STEP_SECONDS = 60;
-
-function toResources(reply: unknown): AdminResource[] {
-  const valid =
-    Array.isArray(reply) &&
-    reply.every((item) => typeof item?.resource_name === 'string' && typeof item?.key === 'string');
-  if (!valid) throw new Error('The resource list reply is not a list of resources.');
-  return reply.map((item: AdminResource) => ({ resource_name: item.resource_name, key: item.key }));
-}
 
 /** The librarian's screen: every resource's current code and the seconds until the codes change. */
 export class AdminPage extends AppPage {
@@ -65,14 +55,9 @@ export class AdminPage extends AppPage {
   }
 
   protected override async viewDidLoad() {
-    await whileLoading(this.dialogs, async () => {
-      try {
-        this.resources = toResources(await this.webApi.get('admin/list-resources'));
-        this.reloadKeys();
-      } catch {
-        this.run(() => this.webApi.showOfflineAlert());
-        await this.nav.pop();
-      }
+    await this.loadOrClose(async () => {
+      this.resources = await this.webApi.getAdminResources();
+      this.reloadKeys();
     });
   }
 

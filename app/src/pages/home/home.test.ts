@@ -1,3 +1,4 @@
+import { STANDARD_RESOURCES } from '@quillora/contract/resources';
 import { describe, expect, it } from 'vitest';
 import {
   AcknowledgmentPage,
@@ -135,17 +136,15 @@ describe('HomePage', () => {
 
   it('fills the resource icon table in its order when it loads', async () => {
     const { context } = await open();
-    expect([...context.resourceIcons.keys()]).toEqual([
-      'Accessed an E-Resource',
-      'Borrowed a Book',
-      'Returned a Book',
-      'Borrowed an A/V Equipment',
-      'Returned an A/V Equipment',
-      'Visited the Library',
+    expect([...context.resourceIcons.keys()]).toEqual(STANDARD_RESOURCES);
+    expect([...context.resourceIcons.values()].map((path) => path.split('/').pop())).toEqual([
+      'ach_accessed_e-resources.svg',
+      'ach_borrowed_book.svg',
+      'ach_returned_book.svg',
+      'ach_returned_laptop.svg',
+      'ach_returned_laptop.svg',
+      'ach_visited_library.svg',
     ]);
-    expect(context.resourceIcons.get('Returned an A/V Equipment')).toBe(
-      'assets/img/resource-usage/ach_returned_laptop.svg',
-    );
   });
 
   it('uploads pending scores at start-up and drops a failed upload silently', async () => {

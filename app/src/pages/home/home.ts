@@ -20,23 +20,33 @@ import {
   SigninPage,
   WelcomePage,
 } from '../../app/page-registry';
+import { STANDARD_RESOURCES, type StandardResource } from '@quillora/contract/resources';
 import { StoreKeys } from '../../services/store-keys';
-import { asRecord } from '../shared/account';
+import type { WebApi } from '../../services/web-api';
+import { isMusicMuted } from '../../services/stored-values';
 import './home.css';
 
 dayjs.extend(relativeTime);
 addIcons({ alertCircle, helpCircleOutline, people, volumeHigh, volumeMute });
 [defineButton, defineCol, defineContent, defineGrid, defineIcon, defineRow].forEach((define) => define());
 
-/** The picture of every library resource the server names, for the resource usage and admin screens. */
-const resourceIconRows: readonly [string, string][] = [
-  ['Accessed an E-Resource', 'assets/img/resource-usage/ach_accessed_e-resources.svg'],
-  ['Borrowed a Book', 'assets/img/resource-usage/ach_borrowed_book.svg'],
-  ['Returned a Book', 'assets/img/resource-usage/ach_returned_book.svg'],
-  ['Borrowed an A/V Equipment', 'assets/img/resource-usage/ach_returned_laptop.svg'],
-  ['Returned an A/V Equipment', 'assets/img/resource-usage/ach_returned_laptop.svg'],
-  ['Visited the Library', 'assets/img/resource-usage/ach_visited_library.svg'],
+/**
+ * The picture of every standard library resource, in the order of the server's list, for the resource
+ * usage and admin screens; a resource a library adds shows without one.
+ */
+type OnePictureEach<T extends readonly unknown[]> = { readonly [K in keyof T]: string };
+const resourcePictures: OnePictureEach<typeof STANDARD_RESOURCES> = [
+  'assets/img/resource-usage/ach_accessed_e-resources.svg',
+  'assets/img/resource-usage/ach_borrowed_book.svg',
+  'assets/img/resource-usage/ach_returned_book.svg',
+  'assets/img/resource-usage/ach_returned_laptop.svg',
+  'assets/img/resource-usage/ach_returned_laptop.svg',
+  'assets/img/resource-usage/ach_visited_library.svg',
 ];
+const resourceIconRows = STANDARD_RESOURCES.map((name, index): [StandardResource, string] => [
+  name,
+  resourcePictures[index],
+]);
 
 /** The server's flag counts whether it comes as a number, a text or a boolean. */
 function isAdminFlag(stored: unknown): boolean {
@@ -85,26 +95,29 @@ export class HomePage extends AppPage {
 
   async playBgm() {
     this.webAudio.stop('bg_music_4');
-    this.isBgmMute = (await this.storage.get(StoreKeys.backgroundMusicMute)) === true;
+    this.isBgmMute = await isMusicMuted(this.storage);
     // Read again: the switch may have been tapped while the first read was under way.
-    if ((await this.storage.get(StoreKeys.backgroundMusicMute)) !== true) this.webAudio.play('bg_music_1');
+    if (!(await isMusicMuted(this.storage))) this.webAudio.play('bg_music_1');
   }
 
   /** Inside the phone shell only: announces a newer release with its age, and says nothing when unsure. */
   async checkForUpdates() {
     if (!this.shell.isNativePlatform()) return;
+    let release: Awaited<ReturnType<WebApi['getVersionInfo']>>;
     try {
-      const release = asRecord<{ version?: unknown; date?: unknown }>(
-        await this.webApi.get('home/version-info'),
-        'version',
-      );
-      const runningVersion = await this.shell.getAppVersion();
-      const released = dayjs(Number(release.date));
-      if (release.version !== runningVersion && released.isValid()) {
-        this.updateAvailable = released.fromNow(true);
-      }
-    } catch {
-      // No server or no version number: the player simply sees no announcement.
+      release = await this.webApi.getVersionInfo();
+    } catch (error) {
+      // No server: the player simply sees no announcement.
+      this.reportFault(error);
+      return;
+    }
+    const runningVersion = await this.shell.getAppVersion().catch((error: unknown) => {
+      console.warn('The game has no version number to compare with the latest release:', error);
+      return undefined;
+    });
+    const released = dayjs(Number(release.date));
+    if (runningVersion !== undefined && release.version !== runningVersion && released.isValid()) {
+      this.updateAvailable = released.fromNow(true);
     }
   }
 
@@ -148,7 +161,8 @@ export class HomePage extends AppPage {
       await this.webApi.syncScores(true);
       // The promise to restore the data holds only when nothing is left waiting for upload.
       uploaded = !(await this.webApi.hasPendingScores());
-    } catch {
+    } catch (error) {
+      this.reportFault(error);
       uploaded = false;
     } finally {
       await loading.dismiss();

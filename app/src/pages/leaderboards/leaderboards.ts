@@ -1,24 +1,14 @@
 import { html, nothing } from 'lit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import type { Rankings } from '@quillora/contract/game-api';
 import { AppPage } from '../../app/page';
-import { whileLoading } from '../../app/while-loading';
 import { backArrow } from '../shared/back-arrow';
 import './leaderboards.css';
 
 defineContent();
 
 /** One row of a ranking, shown exactly as the server sends it. */
-export interface RankingEntry {
-  rank: unknown;
-  user_name?: unknown;
-  group_name?: unknown;
-  total: unknown;
-}
-
-function listOf(reply: Record<string, unknown>, field: string): RankingEntry[] {
-  const value = reply[field];
-  return Array.isArray(value) ? value : [];
-}
+export type RankingEntry = Partial<Rankings['top_players'][number] & Rankings['top_colleges'][number]>;
 
 /** The server's rankings: top players, the players around the player's own rank, and the colleges. */
 export class LeaderboardsPage extends AppPage {
@@ -40,21 +30,13 @@ export class LeaderboardsPage extends AppPage {
   }
 
   protected override async viewDidLoad() {
-    await whileLoading(this.dialogs, async () => {
-      try {
-        // Pending best scores go up first so that the player's latest results count.
-        await this.webApi.syncScores(true);
-        const reply = await this.webApi.post('score/top-players');
-        if (typeof reply !== 'object' || reply === null)
-          throw new Error('The ranking reply is not an object.');
-        const rankings = reply as Record<string, unknown>;
-        this.topPlayers = listOf(rankings, 'top_players');
-        this.topPlayersNearRank = listOf(rankings, 'top_players_near_rank');
-        this.topColleges = listOf(rankings, 'top_colleges');
-      } catch {
-        this.run(() => this.webApi.showOfflineAlert());
-        await this.nav.pop();
-      }
+    await this.loadOrClose(async () => {
+      // Pending best scores go up first so that the player's latest results count.
+      await this.webApi.syncScores(true);
+      const rankings = await this.webApi.getRankings();
+      this.topPlayers = rankings.top_players;
+      this.topPlayersNearRank = rankings.top_players_near_rank;
+      this.topColleges = rankings.top_colleges;
     });
   }
 

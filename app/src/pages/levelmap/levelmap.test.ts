@@ -1,3 +1,4 @@
+import { LEVEL_TABLE } from '@quillora/contract/levels';
 import { describe, expect, it } from 'vitest';
 import { LevelMapPage as LevelMapRef, QuestionnairePage } from '../../app/page-registry';
 import { StoreKeys } from '../../services/store-keys';
@@ -106,7 +107,9 @@ describe('LevelMapPage', () => {
   it('shows the levels of the activity it was opened for', async () => {
     const { page } = await open([], 2);
     expect(page.querySelector('.map-subheading')?.textContent).toBe('Reading Program');
-    expect(page.levels.map((level) => level.perfectScore)).toEqual([100, 140, 125, 125, 125, 125]);
+    expect(page.levels.map((level) => level.perfectScore)).toEqual(
+      LEVEL_TABLE[2].map((level) => level.perfect),
+    );
   });
 
   it.each([

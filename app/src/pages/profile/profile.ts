@@ -2,34 +2,26 @@ import { html, nothing } from 'lit';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import type { College } from '@quillora/contract/game-api';
 import { AppPage } from '../../app/page';
 import { WelcomePage } from '../../app/page-registry';
 import { whileLoading } from '../../app/while-loading';
 import { isBlank } from '../../quiz/utils';
 import { StoreKeys } from '../../services/store-keys';
-import type { FormFields } from '../../services/web-api';
+import type { FieldsOf } from '../../services/web-api';
 import { showFailure } from '../shared/account';
 import { backArrow } from '../shared/back-arrow';
 import './profile.css';
 
 [defineButton, defineContent, defineInput].forEach((define) => define());
 
-export interface College {
-  id: unknown;
-  group_name: string;
-}
+export type { College } from '@quillora/contract/game-api';
 
 export interface ProfileValues {
   name: string;
   /** The stored `playerGroup` as it came, or the picked college's id as text. */
   college: unknown;
   gender: 'M' | 'F' | undefined;
-}
-
-interface UserRecord {
-  user_name?: unknown;
-  group_id?: unknown;
-  user_gender?: unknown;
 }
 
 const avatars = { M: 'assets/img/account/avatar_m.svg', F: 'assets/img/account/avatar_f.svg' };
@@ -61,23 +53,16 @@ export class ProfilePage extends AppPage {
   protected override async viewDidLoad() {
     // A parameter not given reads as missing, which counts as not new.
     this.isNewUser = this.isNewUser === true;
-    await whileLoading(this.dialogs, async () => {
-      try {
-        const colleges = await this.webApi.get('group');
-        if (!Array.isArray(colleges)) throw new Error('The college list is not a list.');
-        this.colleges = colleges.filter((entry) => typeof entry === 'object' && entry !== null);
-        const name = await this.storage.get(StoreKeys.playerName);
-        const college = await this.storage.get(StoreKeys.playerGroup);
-        const gender = await this.storage.get(StoreKeys.playerGender);
-        this.user = {
-          name: typeof name === 'string' ? name : '',
-          college: isChosen(college) ? college : undefined,
-          gender: gender === 'M' || gender === 'F' ? gender : undefined,
-        };
-      } catch {
-        this.run(() => this.webApi.showOfflineAlert());
-        await this.nav.pop();
-      }
+    await this.loadOrClose(async () => {
+      this.colleges = await this.webApi.getColleges();
+      const name = await this.storage.get(StoreKeys.playerName);
+      const college = await this.storage.get(StoreKeys.playerGroup);
+      const gender = await this.storage.get(StoreKeys.playerGender);
+      this.user = {
+        name: typeof name === 'string' ? name : '',
+        college: isChosen(college) ? college : undefined,
+        gender: gender === 'M' || gender === 'F' ? gender : undefined,
+      };
     });
   }
 
@@ -116,17 +101,14 @@ export class ProfilePage extends AppPage {
     }
     await whileLoading(this.dialogs, async () => {
       try {
-        const record = await this.webApi.getUserData();
-        if (typeof record !== 'object' || record === null)
-          throw new Error('The user record is not an object.');
-        const server = record as UserRecord;
-        const changes: FormFields = {};
+        const server = await this.webApi.getUserData();
+        const changes: FieldsOf<'user/update-profile'> = {};
         if (this.user.name !== server.user_name) changes.user_name = this.user.name;
         if (isChosen(this.user.college) && this.user.college !== server.group_id)
-          changes.group_id = this.user.college as FormFields[string];
+          changes.group_id = this.user.college as string | number;
         if (this.user.gender !== server.user_gender) changes.gender = this.user.gender;
         if (Object.keys(changes).length > 0) {
-          await this.webApi.post('user/update-profile', changes);
+          await this.webApi.updateProfile(changes);
           if ('user_name' in changes)
             this.run(() => this.storage.set(StoreKeys.playerName, changes.user_name));
           if ('group_id' in changes)
@@ -134,6 +116,7 @@ export class ProfilePage extends AppPage {
           if ('gender' in changes) this.run(() => this.storage.set(StoreKeys.playerGender, changes.gender));
         }
       } catch (error) {
+        this.reportFault(error);
         this.run(() => showFailure(this.webApi, error));
         return;
       }

@@ -17,6 +17,7 @@ import type {
 } from '../../quiz/questions';
 import { deepCopy, isBlank, shuffleInPlace } from '../../quiz/utils';
 import { StoreKeys } from '../../services/store-keys';
+import { isMusicMuted } from '../../services/stored-values';
 import { perfectScoreOf, readBestScore } from '../shared/best-score';
 import { answerView, questionView, type AnswerResult, type QuestionViewHandlers } from './question-views';
 import { scrollContent } from './scroll-content';
@@ -324,7 +325,7 @@ export class QuestionnairePage extends AppPage {
   }
 
   private async loopUnlessMuted(track: string): Promise<void> {
-    if (!(await this.storage.get(StoreKeys.backgroundMusicMute))) this.webAudio.loop(track);
+    if (!(await isMusicMuted(this.storage))) this.webAudio.loop(track);
   }
 
   private async scrollContentTo(to: 'top' | 'bottom'): Promise<void> {

@@ -3,6 +3,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppPage } from '../../app/page';
 import { whileLoading } from '../../app/while-loading';
+import type { UsageRecord } from '@quillora/contract/game-api';
 import { StoreKeys } from '../../services/store-keys';
 import { showFailure } from '../shared/account';
 import { backArrow } from '../shared/back-arrow';
@@ -12,15 +13,7 @@ defineCard();
 defineContent();
 
 /** A recorded use of a library resource. */
-export interface Usage {
-  resource_name: string;
-  date: string;
-  points?: number;
-}
-
-function isUsage(value: unknown): value is Usage {
-  return typeof value === 'object' && value !== null && typeof (value as Usage).resource_name === 'string';
-}
+export type Usage = UsageRecord;
 
 /** The student's side of the fourth activity: recorded usages, the total, and a librarian's code to add one. */
 export class ResourceUsagePage extends AppPage {
@@ -39,17 +32,9 @@ export class ResourceUsagePage extends AppPage {
   }
 
   protected override async viewDidLoad() {
-    await whileLoading(this.dialogs, async () => {
-      try {
-        const list = await this.webApi.getResourceUsage();
-        if (list !== null && list !== undefined && !Array.isArray(list))
-          throw new Error('The usage list is not a list.');
-        this.usages = (list ?? []).filter(isUsage);
-        this.totalPoints = await this.webApi.downloadScoresResourceUsage();
-      } catch {
-        this.run(() => this.webApi.showOfflineAlert());
-        await this.nav.pop();
-      }
+    await this.loadOrClose(async () => {
+      this.usages = await this.webApi.getResourceUsage();
+      this.totalPoints = await this.webApi.downloadScoresResourceUsage();
     });
   }
 
@@ -69,15 +54,16 @@ export class ResourceUsagePage extends AppPage {
     // Nothing typed is no attempt: nothing is sent, so nothing counts towards the lock.
     if (otp.trim() === '') return;
     await whileLoading(this.dialogs, async () => {
-      let usage: unknown;
+      let usage: Usage | undefined;
       try {
-        usage = await this.webApi.post('resource/add-usage', { otp });
+        usage = await this.webApi.addResourceUsage(otp);
       } catch (error) {
         // The lock after too many wrong codes is the server's answer, with the wait it names.
+        this.reportFault(error);
         this.run(() => showFailure(this.webApi, error));
         return;
       }
-      if (!isUsage(usage)) {
+      if (!usage) {
         this.run(() =>
           this.dialogs.alert({
             header: 'Invalid Code',
@@ -88,7 +74,7 @@ export class ResourceUsagePage extends AppPage {
         return;
       }
       this.usages = [usage, ...this.usages];
-      this.totalPoints = Number(this.totalPoints) + Number(usage.points ?? 0);
+      this.totalPoints += usage.points;
       this.run(() => this.storage.set(StoreKeys.scores[3][0], String(this.totalPoints)));
     });
   }

@@ -1,24 +1,9 @@
+import type { UserRecord } from '@quillora/contract/game-api';
 import { isBlank } from '../../quiz/utils';
 import { type WebApi, WebApiError } from '../../services/web-api';
 
-/** The user record of "user/user-data" as the account screens read it. */
-export interface UserRecord {
-  user_name?: string | null;
-  user_gender?: string | null;
-  group_id?: unknown;
-  is_admin?: unknown;
-}
-
-/** Reads a reply that must be an object; anything else fails like a failed request. */
-export function asRecord<T extends object>(reply: unknown, what: string): T {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-    throw new Error(`The ${what} reply is not an object.`);
-  }
-  return reply as T;
-}
-
 /** An account counts as new until it has a college, a name and a gender. */
-export function isIncompleteProfile(user: UserRecord): boolean {
+export function isIncompleteProfile(user: Partial<UserRecord>): boolean {
   return (
     user.group_id === undefined ||
     user.group_id === null ||
@@ -40,13 +25,8 @@ export interface Refusal {
  */
 export function serverRefusal(error: unknown): Refusal | undefined {
   if (!(error instanceof WebApiError) || error.status < 400 || error.status >= 500) return undefined;
-  let text: unknown;
-  try {
-    text = (JSON.parse(error.body) as { error?: unknown } | null)?.error;
-  } catch {
-    return undefined;
-  }
-  if (typeof text !== 'string' || text.trim() === '') return undefined;
+  const text = error.serverMessage;
+  if (text === undefined) return undefined;
   const title = error.status === 429 ? 'Please wait' : error.status === 401 ? 'Signed out' : 'Oops.';
   return { title, message: text };
 }

@@ -114,6 +114,20 @@ describe('SigninPage', () => {
     expect(webApi.getSessionId()).toBeFalsy();
   });
 
+  it('tells a fault of the game the same way, and reports it, where a lost connection is not', async () => {
+    const fault = new TypeError('the merge broke');
+    const { page, dialogs, webApi, errors } = await open();
+    webApi.downloadScores = () => Promise.reject(fault);
+    await signIn(page);
+    expect((await dialogs.nextAlert()).text).toBe('This is what happened: the merge broke');
+    expect(errors.errors).toEqual([fault]);
+
+    const offline = await open({ 'user/login': () => 'network-error' });
+    await signIn(offline.page);
+    await offline.dialogs.nextAlert();
+    expect(offline.errors.errors).toEqual([]);
+  });
+
   it('Guest Mode stores "Guest" in place of any name and goes back', async () => {
     const { page, storage, nav } = await open();
     await storage.set(StoreKeys.playerName, 'Maria Santos');

@@ -6,7 +6,7 @@ import { ProfilePage, SignupPage } from '../../app/page-registry';
 import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
 import { WebApiError } from '../../services/web-api';
-import { asRecord, failureText, isIncompleteProfile, showFailure, type UserRecord } from '../shared/account';
+import { failureText, isIncompleteProfile, showFailure } from '../shared/account';
 import { formAction, formInput, GUEST_MODE_PROMPT } from '../shared/account-form';
 import './signin.css';
 
@@ -38,6 +38,7 @@ export class SigninPage extends AppPage {
       if (error instanceof WebApiError && error.status === 400) {
         await this.webApi.showOfflineAlert('Oops.', 'Your email or password is invalid.');
       } else {
+        this.reportFault(error);
         await showFailure(this.webApi, error, ['Offline', `This is what happened: ${failureText(error)}`]);
       }
     }
@@ -45,12 +46,9 @@ export class SigninPage extends AppPage {
 
   private async signIn() {
     const { email, password } = this.form;
-    const session = asRecord<{ session_id?: string }>(
-      await this.webApi.post('user/login', { email, password }),
-      'sign-in',
-    );
+    const session = await this.webApi.login(email, password);
     await this.webApi.setSessionId(session.session_id);
-    const user = asRecord<UserRecord>(await this.webApi.getUserData(), 'user record');
+    const user = await this.webApi.getUserData();
     const record: [string, unknown][] = [
       [StoreKeys.playerGender, user.user_gender],
       [StoreKeys.playerGroup, user.group_id],

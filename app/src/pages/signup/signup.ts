@@ -5,7 +5,7 @@ import { AppPage } from '../../app/page';
 import { ProfilePage, SigninPage } from '../../app/page-registry';
 import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
-import { asRecord, failureText, isIncompleteProfile, showFailure, type UserRecord } from '../shared/account';
+import { failureText, isIncompleteProfile, showFailure } from '../shared/account';
 import { formAction, formInput, GUEST_MODE_PROMPT } from '../shared/account-form';
 import './signup.css';
 
@@ -66,6 +66,7 @@ export class SignupPage extends AppPage {
       } catch (error) {
         // A refusal (a wrong code, a password too easy to guess, asking again too soon) is the
         // server's answer, not a lost connection: the player reads what to do instead.
+        this.reportFault(error);
         this.run(() =>
           showFailure(this.webApi, error, ['Offline', `This is what happened: ${failureText(error)}`]),
         );
@@ -75,9 +76,7 @@ export class SignupPage extends AppPage {
 
   async submitEmail(): Promise<void> {
     const { email, otp, password } = this.form;
-    const reply = await this.webApi.post('user/request-otp', { email, otp, password });
-    const token = (reply as { token?: unknown } | null | undefined)?.token;
-    this.codeToken = typeof token === 'string' ? token : '';
+    this.codeToken = (await this.webApi.requestOtp(email, otp, password)).token;
     this.waitingForOtp = true;
     clearTimeout(this.resendTimer);
     this.resendTimer = setTimeout(() => {
@@ -87,12 +86,9 @@ export class SignupPage extends AppPage {
 
   async submitOtp(): Promise<void> {
     const { email, otp, password } = this.form;
-    const session = asRecord<{ session_id?: string }>(
-      await this.webApi.post('user/verify-otp', { email, otp, password, token: this.codeToken || null }),
-      'verification',
-    );
+    const session = await this.webApi.verifyOtp(email, otp, password, this.codeToken);
     await this.webApi.setSessionId(session.session_id);
-    const user = asRecord<UserRecord>(await this.webApi.getUserData(), 'user record');
+    const user = await this.webApi.getUserData();
     this.run(() => this.storage.set(StoreKeys.playerGroup, user.group_id));
     this.run(() => this.storage.set(StoreKeys.playerName, user.user_name));
     this.run(() => this.storage.set(StoreKeys.playerGender, user.user_gender));
