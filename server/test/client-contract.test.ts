@@ -1,4 +1,6 @@
 import type { AddressInfo } from 'node:net';
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
+import { STANDARD_RESOURCE_POINTS, STANDARD_RESOURCES } from '@quillora/contract/resources';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gamePhone, type GameWebApi, StoreKeys, TotpGenerator } from './game-client.js';
 import { engines, startTestServer, type TestServer } from './helpers.js';
@@ -11,31 +13,22 @@ describe.each(engines)("the game's WebApi against the server on %s", (engine) =>
   const phone = () => gamePhone(endpoint, () => server.clock.now, toasts);
 
   const signUp = async (webApi: GameWebApi, email: string, password: string) => {
-    const { token } = (await webApi.post('user/request-otp', { email, otp: '', password: '' })) as {
-      token: string;
-    };
-    const reply = (await webApi.post('user/verify-otp', {
-      email,
-      otp: server.sentCodes.get(email)!,
-      password,
-      token,
-    })) as {
-      session_id: string;
-    };
+    const { token } = await webApi.requestOtp(email, '', '');
+    const reply = await webApi.verifyOtp(email, server.sentCodes.get(email)!, password, token);
     await webApi.setSessionId(reply.session_id);
   };
 
   beforeAll(async () => {
     server = await startTestServer(engine);
     await server.app.listen({ host: '127.0.0.1', port: 0 });
-    endpoint = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/quillora/`;
+    endpoint = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/${DEV_API_PATH}`;
   });
   afterAll(() => server.close());
 
   it('signs up, keeps a profile, uploads scores and merges them on a second phone', async () => {
     const first = phone();
     await signUp(first.webApi, 'ana@example.org', 'ana password 1');
-    await first.webApi.post('user/update-profile', { user_name: 'Ana Reyes', gender: 'F' });
+    await first.webApi.updateProfile({ user_name: 'Ana Reyes', gender: 'F' });
     expect(await first.webApi.getUserData()).toMatchObject({ user_name: 'Ana Reyes', user_gender: 'F' });
 
     const best = [40, 30, 20, 10];
@@ -49,19 +42,14 @@ describe.each(engines)("the game's WebApi against the server on %s", (engine) =>
     // A second phone that played level 1 better as a guest before signing in.
     const second = phone();
     await second.storage.set(StoreKeys.scores[0]![1]!, 50);
-    const login = (await second.webApi.post('user/login', {
-      email: 'ana@example.org',
-      password: 'ana password 1',
-    })) as {
-      session_id: string;
-    };
+    const login = await second.webApi.login('ana@example.org', 'ana password 1');
     await second.webApi.setSessionId(login.session_id);
     await second.webApi.downloadScores();
     expect(await second.storage.get(StoreKeys.scores[0]![0]!)).toBe(40);
     expect(await second.storage.get(StoreKeys.scores[1]![0]!)).toBe(7);
     expect((await second.webApi.getScore(0, 1)).score).toBe(50);
 
-    const ranking = (await second.webApi.post('score/top-players')) as { top_players: unknown[] };
+    const ranking = await second.webApi.getRankings();
     expect(ranking.top_players).toEqual([{ rank: 1, user_name: 'Ana Reyes', total: 40 + 50 + 20 + 10 + 7 }]);
   });
 
@@ -83,10 +71,7 @@ describe.each(engines)("the game's WebApi against the server on %s", (engine) =>
     const leaving = phone();
     await signUp(leaving.webApi, 'dee@example.org', 'dee password 1');
     const other = phone();
-    const signedIn = (await other.webApi.post('user/login', {
-      email: 'dee@example.org',
-      password: 'dee password 1',
-    })) as { session_id: string };
+    const signedIn = await other.webApi.login('dee@example.org', 'dee password 1');
     await other.webApi.setSessionId(signedIn.session_id);
     await leaving.webApi.logout();
     expect(await leaving.webApi.post('user/check-session')).toEqual({ valid: false });
@@ -97,24 +82,19 @@ describe.each(engines)("the game's WebApi against the server on %s", (engine) =>
     const librarian = phone();
     await signUp(librarian.webApi, 'librarian@example.org', 'librarian pass');
     await server.admin('admin', 'grant', 'librarian@example.org');
-    const resources = (await librarian.webApi.get('admin/list-resources')) as {
-      resource_name: string;
-      key: string;
-    }[];
+    const resources = await librarian.webApi.getAdminResources();
     const code = new TotpGenerator({ now: () => server.clock.now }).getOtp(resources[5]!.key, 60);
 
     const student = phone();
     await signUp(student.webApi, 'cai@example.org', 'cai password 1');
-    const usage = await student.webApi.post('resource/add-usage', { otp: code });
-    expect(usage).toMatchObject({ resource_name: 'Visited the Library', points: 5 });
-    expect(await student.webApi.post('resource/add-usage', { otp: code })).toBeNull();
-    expect(await student.webApi.downloadScoresResourceUsage()).toBe(5);
-    expect(await student.storage.get(StoreKeys.scores[3]![0]!)).toBe(5);
+    const usage = await student.webApi.addResourceUsage(code);
+    expect(usage).toMatchObject({ resource_name: STANDARD_RESOURCES[5], points: STANDARD_RESOURCE_POINTS });
+    expect(await student.webApi.addResourceUsage(code)).toBeUndefined();
+    expect(await student.webApi.downloadScoresResourceUsage()).toBe(STANDARD_RESOURCE_POINTS);
+    expect(await student.storage.get(StoreKeys.scores[3]![0]!)).toBe(STANDARD_RESOURCE_POINTS);
 
-    await expect(student.webApi.get('admin/list-resources')).rejects.toMatchObject({ status: 403 });
-    await expect(
-      student.webApi.post('user/login', { email: 'cai@example.org', password: 'wrong one' }),
-    ).rejects.toMatchObject({
+    await expect(student.webApi.getAdminResources()).rejects.toMatchObject({ status: 403 });
+    await expect(student.webApi.login('cai@example.org', 'wrong one')).rejects.toMatchObject({
       status: 400,
     });
   });

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERFECT_SCORES } from '../src/levels.js';
 import { gamePhone, StoreKeys } from './game-client.js';
@@ -28,7 +29,7 @@ describe.each(engines)('concurrent requests on %s', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine);
     await server.app.listen({ host: '127.0.0.1', port: 0 });
-    endpoint = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/quillora/`;
+    endpoint = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/${DEV_API_PATH}`;
     for (const name of ['Arts', 'Nursing']) await server.admin('college', 'add', name);
   });
   afterAll(() => server.close());
