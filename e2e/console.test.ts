@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
 import type { IdentQuestion } from '../app/src/quiz/questions';
-import { consoleEndpoints } from '../server/src/contract/console-api';
+import { consoleEndpoints } from '@quillora/contract/console-api';
 import { startMailReceiver, type MailReceiver } from '../server/test/mail-receiver.js';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startLiveServer, type LiveServer } from './support/live-server';

@@ -95,6 +95,21 @@ export const AdminResourceList = Type.Array(AdminResource);
 export const VersionRecord = Type.Object({ version: Type.String(), date: Type.Number() });
 export type VersionRecord = Static<typeof VersionRecord>;
 
+/**
+ * The game's report of one finished level, sent with the score synchronisation. `right` holds one "1"
+ * or "0" per question in level order; `typed` is a JSON list of [question number, typed text] pairs,
+ * the wrong typed answers.
+ */
+export const AttemptFields = Type.Object({
+  activityNo: Digits(2),
+  levelNo: Digits(2),
+  score: Digits(6),
+  playedAt: Digits(15),
+  right: Type.String({ pattern: '^[01]{1,60}$' }),
+  typed: Type.Optional(Type.String({ maxLength: 8000 })),
+});
+export const AttemptReply = Type.Object({ saved: Type.Boolean() });
+
 /** Every endpoint of the game, by the name the game's WebApi gives it. */
 export const gameEndpoints = {
   requestOtp: {
@@ -129,6 +144,13 @@ export const gameEndpoints = {
     path: 'score/get-score',
     request: LevelFields,
     reply: ScoreReply,
+    signedIn: true,
+  },
+  saveAttempt: {
+    method: 'POST',
+    path: 'score/save-attempt',
+    request: AttemptFields,
+    reply: AttemptReply,
     signedIn: true,
   },
   getRankings: { method: 'POST', path: 'score/top-players', reply: Rankings, signedIn: true },

@@ -2,8 +2,10 @@ import { ACTIVITY_LABELS, LEVEL_TABLE } from './level-table.js';
 
 export { ACTIVITY_LABELS, LEVEL_TABLE };
 
-/** The activities that hold quiz levels, in table order; only their scores are ever sent. */
-export const QUIZ_ACTIVITY_COUNT = LEVEL_TABLE.filter((levels) => levels.length > 0).length;
+/** The perfect score of every quiz level, by activity and level; only these scores are ever sent. */
+export const PERFECT_SCORES: readonly (readonly number[])[] = LEVEL_TABLE.filter(
+  (levels) => levels.length > 0,
+).map((levels) => levels.map((level) => level.perfect));
 
 /** A level's perfect score, or undefined for a level the game does not have. */
 export function perfectScore(activityNo: number, levelNo: number): number | undefined {

@@ -6,17 +6,6 @@ import type { Executor } from './db/database.js';
 export const CODE_STEP_SECONDS = 60;
 const CODE_WINDOW = 1;
 
-/** Resources a new database starts with: the names the game has pictures for. */
-export const STANDARD_RESOURCES = [
-  'Accessed an E-Resource',
-  'Borrowed a Book',
-  'Returned a Book',
-  'Borrowed an A/V Equipment',
-  'Returned an A/V Equipment',
-  'Visited the Library',
-] as const;
-export const STANDARD_RESOURCE_POINTS = 5;
-
 export async function addResource(db: Executor, secrets: Secrets, name: string, points: number, now: number) {
   const key = new Secret({ size: 20 }).base32;
   return db

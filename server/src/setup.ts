@@ -4,7 +4,8 @@ import { openStorage, type Storage } from './db/database.js';
 import { SESSION_LIFETIME_MS, SESSION_MAX_AGE_MS } from './auth/sessions.js';
 import { forgetCounters } from './auth/counters.js';
 import { forgetExpiredCodes } from './auth/one-time-codes.js';
-import { addResource, STANDARD_RESOURCE_POINTS, STANDARD_RESOURCES } from './resources.js';
+import { STANDARD_RESOURCE_POINTS, STANDARD_RESOURCES } from '@quillora/contract/resources';
+import { addResource } from './resources.js';
 
 const FINGERPRINT = 'secret_fingerprint';
 

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PERFECT_SCORES } from '../src/levels.js';
+import { PERFECT_SCORES } from '@quillora/contract/levels';
 import { gamePhone, StoreKeys } from './game-client.js';
 import { engines, startTestServer, type TestServer } from './helpers.js';
 

@@ -2,7 +2,7 @@ import { type IncomingMessage, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleEndpoints } from '../src/contract/console-api.js';
+import { consoleEndpoints } from '@quillora/contract/console-api';
 import { engines, startTestServer, type TestServer } from './helpers.js';
 
 const codeOf = (key: string, timestamp: number) =>

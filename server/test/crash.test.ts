@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PERFECT_SCORES } from '../src/levels.js';
+import { PERFECT_SCORES } from '@quillora/contract/levels';
 import { engines } from './helpers.js';
 import {
   burst,

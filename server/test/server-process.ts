@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PERFECT_SCORES } from '../src/levels.js';
+import { PERFECT_SCORES } from '@quillora/contract/levels';
 import { TEST_SCRYPT_COST } from './helpers.js';
 
 const SERVER_SCRIPT = fileURLToPath(new URL('../dist/server.js', import.meta.url));

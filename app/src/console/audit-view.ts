@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import type { ReplyOf } from '../../../server/src/contract/console-api';
+import type { ReplyOf } from '@quillora/contract/console-api';
 import { ConsoleView, formatDateTime } from './console-view';
 
 /** Every change made from the console or the command line: who, when and what. */

@@ -3,7 +3,7 @@ import {
   type EndpointName,
   type ReplyOf,
   type RequestOf,
-} from '../../../server/src/contract/console-api';
+} from '@quillora/contract/console-api';
 
 /** A refused or failed console request: the HTTP status (0 when no reply came) and the server's text. */
 export class ConsoleApiError extends Error {

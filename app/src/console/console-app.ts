@@ -1,5 +1,5 @@
 import { html, LitElement } from 'lit';
-import type { ReplyOf } from '../../../server/src/contract/console-api';
+import type { ReplyOf } from '@quillora/contract/console-api';
 import type { Dialogs } from '../platform/dialogs';
 import { type ConsoleApi, ConsoleApiError } from './console-api';
 import './audit-view';

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import type { FeedEntryRecord } from '../../../server/src/contract/console-api';
+import type { FeedEntryRecord } from '@quillora/contract/console-api';
 import { ConsoleView, formatDateTime } from './console-view';
 import { type FeedMode, LiveFeed } from './live-feed';
 

@@ -1,4 +1,4 @@
-import type { FeedEntryRecord } from '../../../server/src/contract/console-api';
+import type { FeedEntryRecord } from '@quillora/contract/console-api';
 import type { ConsoleApi } from './console-api';
 
 export interface ServerEvent {

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import type { ReplyOf } from '../../../server/src/contract/console-api';
+import type { ReplyOf } from '@quillora/contract/console-api';
 import { ConsoleView, formatDate, formatDateTime } from './console-view';
 
 type Resource = ReplyOf<'resources'>['resources'][number];

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import type { ReplyOf } from '../../../server/src/contract/console-api';
+import type { ReplyOf } from '@quillora/contract/console-api';
 import type { QuestionBankContent } from '../quiz/question-bank';
 import type { QuizQuestion } from '../quiz/questions';
 import { ACTIVITY_LABELS, ConsoleView } from './console-view';

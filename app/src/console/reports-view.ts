@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import type { ReplyOf } from '../../../server/src/contract/console-api';
+import type { ReplyOf } from '@quillora/contract/console-api';
 import { ConsoleView } from './console-view';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import type { ReplyOf } from '../../../server/src/contract/console-api';
+import type { ReplyOf } from '@quillora/contract/console-api';
 import { ACTIVITY_LABELS, ConsoleView, formatDate } from './console-view';
 import { WeekChart } from './week-chart';
 

@@ -1,6 +1,6 @@
 import type { Storage } from '../db/database.js';
 import { FIRST_MONDAY_MS, WEEK_MS } from '../db/migrations.js';
-import { PERFECT_SCORES } from '../levels.js';
+import { LEVEL_TABLE } from '@quillora/contract/levels';
 
 const WEEKS_SHOWN = 52;
 
@@ -42,8 +42,8 @@ export function statistics(storage: Storage) {
      from scores group by activity_no, level_no`,
   );
   // A perfect score earns three stars; each level is one short range of the level index.
-  const perfectLevels = PERFECT_SCORES.flatMap((levels, activityNo) =>
-    levels.map((perfect, levelNo) => ({ activityNo, levelNo, perfect })),
+  const perfectLevels = LEVEL_TABLE.flatMap((levels, activityNo) =>
+    levels.map(({ perfect }, levelNo) => ({ activityNo, levelNo, perfect })),
   );
   const threeStars = storage.read<{ n: number }>(
     'select count(*) as n from scores where activity_no = ? and level_no = ? and score >= ?',

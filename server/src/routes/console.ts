@@ -1,7 +1,8 @@
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, type AppContext, RequestError, requireLibrarian, sessionToken } from '../context.js';
-import { consoleEndpoints as api } from '../contract/console-api.js';
+import { consoleEndpoints as api } from '@quillora/contract/console-api';
+import { ACTIVITY_LABELS } from '@quillora/contract/levels';
 import { toCsv } from '../csv.js';
 import { readRelease, writeRelease } from '../release.js';
 import { addResource } from '../resources.js';
@@ -33,7 +34,6 @@ const FEED_POLL_MS = 1000;
 const FEED_HEARTBEAT_MS = 15_000;
 /** An open feed re-checks its session this often, so a revoked librarian stops receiving it. */
 const FEED_SESSION_CHECK_MS = 30_000;
-const LABELS = ['Library Orientation', 'Information Literacy Instruction', 'Reading Program'];
 
 type Body<K extends keyof typeof api> = (typeof api)[K] extends {
   request: infer R extends import('@sinclair/typebox').TSchema;
@@ -215,7 +215,7 @@ export function consoleRoutes(app: FastifyInstance, context: AppContext): void {
         row.user_name,
         row.email,
         row.group_name,
-        LABELS[row.activity_no] ?? String(row.activity_no),
+        ACTIVITY_LABELS[row.activity_no] ?? String(row.activity_no),
         row.level_no + 1,
         row.score,
       ]),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, type AppContext, RequestError, requireAccount } from '../context.js';
-import { gameEndpoints } from '../contract/console-api.js';
-import { perfectScore, questionCount } from '../levels.js';
+import { gameEndpoints } from '@quillora/contract/game-api';
+import { perfectScore, questionCount } from '@quillora/contract/levels';
 import { saveAttempt, tidyAnswerText } from '../repositories/attempts.js';
 import { rankings } from '../ranking.js';
 import { digitsField } from './fields.js';

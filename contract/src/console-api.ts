@@ -1,7 +1,12 @@
 // The librarians' console API, declared once: the server's route schemas and the console's typed client
-// both come from this table. Paths are relative to the game's base paths ("quillora/", "tarvelquillora/v4/").
+// both come from this table. Paths are relative to the game's base paths (see base-paths.ts).
 // Every endpoint answers an administrator's session only, sent raw in the Authorization header.
-import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
+import { type Static, type TObject, Type } from '@sinclair/typebox';
+import type {
+  Endpoint as AnyEndpoint,
+  ReplyOf as ReplyOfEndpoint,
+  RequestOf as RequestOfEndpoint,
+} from './schema.js';
 
 const Id = Type.Integer({ minimum: 1 });
 /** Milliseconds since 1970. */
@@ -134,15 +139,9 @@ export const AuditQuery = Type.Object({ before: Type.Optional(Id) });
 
 export const Done = Type.Object({ done: Type.Literal(true) });
 
-interface Endpoint {
-  method: 'GET' | 'POST';
-  path: string;
-  /** GET: the query string; POST: the JSON body. */
+/** The console's requests are objects: a query string, or a JSON body. */
+interface Endpoint extends AnyEndpoint {
   request?: TObject;
-  /** A JSON reply; CSV and event streams name none. */
-  reply?: TSchema;
-  /** Content type of a reply that is not JSON. */
-  produces?: string;
 }
 
 /** Every endpoint of the console. */
@@ -194,35 +193,10 @@ export const consoleEndpoints = {
   audit: { method: 'GET', path: 'console/audit', request: AuditQuery, reply: Audit },
 } as const satisfies Record<string, Endpoint>;
 
-/**
- * The game's report of one finished level, sent with the score synchronisation. Form-encoded like every
- * game request, so numbers travel as digits. `right` holds one "1" or "0" per question in level order;
- * `typed` is a JSON list of [question number, typed text] pairs, the wrong typed answers.
- */
-export const AttemptFields = Type.Object({
-  activityNo: Type.String({ pattern: '^[0-9]{1,2}$' }),
-  levelNo: Type.String({ pattern: '^[0-9]{1,2}$' }),
-  score: Type.String({ pattern: '^[0-9]{1,6}$' }),
-  playedAt: Type.String({ pattern: '^[0-9]{1,15}$' }),
-  right: Type.String({ pattern: '^[01]{1,60}$' }),
-  typed: Type.Optional(Type.String({ maxLength: 8000 })),
-});
-export const AttemptReply = Type.Object({ saved: Type.Boolean() });
-
-export const gameEndpoints = {
-  saveAttempt: { method: 'POST', path: 'score/save-attempt', request: AttemptFields, reply: AttemptReply },
-} as const satisfies Record<string, Endpoint>;
-
 export type ConsoleEndpoints = typeof consoleEndpoints;
 export type EndpointName = keyof ConsoleEndpoints;
 /** What an endpoint takes: its query or body, or nothing. */
-export type RequestOf<N extends EndpointName> = ConsoleEndpoints[N] extends {
-  request: infer R extends TSchema;
-}
-  ? Static<R>
-  : undefined;
+export type RequestOf<N extends EndpointName> = RequestOfEndpoint<ConsoleEndpoints[N]>;
 /** What an endpoint answers (JSON endpoints only). */
-export type ReplyOf<N extends EndpointName> = ConsoleEndpoints[N] extends { reply: infer R extends TSchema }
-  ? Static<R>
-  : never;
+export type ReplyOf<N extends EndpointName> = ReplyOfEndpoint<ConsoleEndpoints[N]>;
 export type FeedEntryRecord = Static<typeof FeedEntry>;
