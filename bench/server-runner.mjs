@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { postgresMissing, startPostgres } from './postgres.mjs';
+import { postgresMissing, startPostgres } from '../scripts/postgres.mjs';
 import { runToEnd, startProcess } from './processes.mjs';
 import { openSeeder } from './seed.mjs';
 import { median, milliseconds, row } from './stats.mjs';
@@ -207,7 +207,7 @@ async function topPlayersFigures(serverDist, engine, dataDir, databaseUrl) {
 async function postgresFigures(serverDist, scratch) {
   const missing = postgresMissing();
   if (missing) return [row('7 top-players, postgres', `skipped: ${missing}`, '<= 20 ms, <= 3x', undefined)];
-  const cluster = await startPostgres(DATABASE_CORES);
+  const cluster = await startPostgres({ cores: DATABASE_CORES });
   try {
     return await topPlayersFigures(serverDist, 'postgres', join(scratch, 'pg-data'), cluster.url);
   } finally {

@@ -2,12 +2,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
 import type { QuizQuestion } from '../app/src/quiz/questions';
 import { StoreKeys } from '../app/src/services/store-keys';
-import { launchBrowser, type TestBrowser, watchErrors } from './support/browser';
-import { startGameServer, type GameServer } from './support/game-server';
+import { useBrowserOn, watchErrors } from './support/browser';
+import { startGameServer } from './support/game-server';
 import { builtApp } from './support/static-server';
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -35,37 +35,29 @@ interface Player {
   isAdmin: boolean;
 }
 
-let server: GameServer;
-let browser: TestBrowser;
+// No service worker: an update it found could reload the game in the middle of a check.
+const game = useBrowserOn(startGameServer, { viewport: { width: 360, height: 740 } });
 let page: Page;
 let cdp: CDPSession;
 let student: Player;
 let librarian: Player;
 
 beforeAll(async () => {
-  server = await startGameServer();
-  await server.admin('college', 'add', 'Arts');
+  await game.server.admin('college', 'add', 'Arts');
   const signUp = async (email: string, name: string, isAdmin: boolean): Promise<Player> => {
-    const session = await server.signUp(email);
-    const [arts] = (await server.call('GET', 'group')).body as { id: number }[];
-    await server.call('POST', 'user/update-profile', {
+    const session = await game.server.signUp(email);
+    const [arts] = (await game.server.call('GET', 'group')).body as { id: number }[];
+    await game.server.call('POST', 'user/update-profile', {
       session,
       fields: { user_name: name, group_id: String(arts!.id), gender: 'F' },
     });
-    if (isAdmin) await server.admin('admin', 'grant', email);
+    if (isAdmin) await game.server.admin('admin', 'grant', email);
     return { session, name, isAdmin };
   };
   student = await signUp('student@example.org', 'Ana Reyes', false);
   librarian = await signUp('librarian@example.org', 'Lia Santos', true);
-  // No service worker: an update it found could reload the game in the middle of a check.
-  browser = await launchBrowser({ viewport: { width: 360, height: 740 } });
-  page = await browser.context.newPage();
-  cdp = await browser.context.newCDPSession(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  page = await game.browser.context.newPage();
+  cdp = await game.browser.context.newCDPSession(page);
 });
 
 /** What the phone's store holds before the game starts: nothing, a guest's or a signed-in player's data. */
@@ -77,7 +69,7 @@ async function startGame(seed: Seed) {
   page.removeAllListeners('console');
   // Every screen is checked under the server's security policy too.
   const pageErrors = watchErrors(page);
-  await page.goto(server.origin);
+  await page.goto(game.server.origin);
   const stored: Record<string, unknown> = {};
   if (seed !== 'fresh') {
     for (const key of StoreKeys.scores.flat()) stored[key] = 1;
@@ -376,7 +368,7 @@ describe('every screen passes axe-core and can be worked by keyboard', () => {
     const pageErrors = await startGame('guest');
     // Loaded and pushed by hand, as the game would push it, since nothing in the game leads there.
     const chunk = readdirSync(join(builtApp(), 'assets')).find((file) => /^challenges-.*\.js$/.test(file))!;
-    await page.evaluate(`import('${server.origin}assets/${chunk}')`);
+    await page.evaluate(`import('${game.server.origin}assets/${chunk}')`);
     await page.evaluate(async () => {
       const root = document.querySelector('app-root') as unknown as { services: object };
       const nav = document.querySelector('ion-nav') as unknown as {

@@ -1,32 +1,21 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
 import type { MultQuestion } from '../app/src/quiz/questions';
 import { StoreKeys } from '../app/src/services/store-keys';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { builtApp, serveStatic, type StaticServer } from './support/static-server';
+import { useBrowserOn } from './support/browser';
+import { builtApp, serveStatic } from './support/static-server';
 
-let server: StaticServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  server = await serveStatic(builtApp());
-  browser = await launchBrowser({ viewport: { width: 360, height: 740 } });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const game = useBrowserOn(() => serveStatic(builtApp()), { viewport: { width: 360, height: 740 } });
 
 const librarySections = QuestionBank.activities[0][0].questions as MultQuestion[];
 
 /** Opens the game on a fresh install: nothing stored. */
 async function openFreshGame() {
-  const page = await browser.context.newPage();
+  const page = await game.browser.context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(server.url);
+  await page.goto(game.server.url);
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await control(page, 'page-home', 'play').waitFor();

@@ -1,35 +1,27 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StoreKeys } from '../app/src/services/store-keys';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { startGameServer, type GameServer } from './support/game-server';
+import { useBrowserOn } from './support/browser';
+import { startGameServer } from './support/game-server';
 import { cardOf, control, perfectScore, playPerfectly, shown } from './support/screens';
 import { builtApp } from './support/static-server';
 
 const email = 'olivia@students.example.org';
 const password = 'a long offline password';
 
-let server: GameServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  server = await startGameServer();
-  browser = await launchBrowser({ viewport: { width: 360, height: 740 }, serviceWorkers: 'allow' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const game = useBrowserOn(startGameServer, {
+  viewport: { width: 360, height: 740 },
+  serviceWorkers: 'allow',
 });
 
 /** A registered player with a complete profile, so the sign-in leads straight back home. */
 async function registerPlayer(): Promise<string> {
-  await server.admin('college', 'add', 'Riverside College');
-  const session = await server.signUp(email, password);
-  const [college] = (await server.call('GET', 'group')).body as { id: number }[];
-  await server.call('POST', 'user/update-profile', {
+  await game.server.admin('college', 'add', 'Riverside College');
+  const session = await game.server.signUp(email, password);
+  const [college] = (await game.server.call('GET', 'group')).body as { id: number }[];
+  await game.server.call('POST', 'user/update-profile', {
     session,
     fields: { user_name: 'Olivia', gender: 'F', group_id: college!.id },
   });
@@ -39,7 +31,7 @@ async function registerPlayer(): Promise<string> {
 /** Stops answering on the server's port, as a lost connection would; the database stays open. */
 async function cutNetwork(page: Page) {
   await page.context().setOffline(true);
-  const http = server.app.server;
+  const http = game.server.app.server;
   await new Promise((done) => {
     http.close(done);
     http.closeAllConnections();
@@ -47,8 +39,8 @@ async function cutNetwork(page: Page) {
 }
 
 async function restoreNetwork(page: Page) {
-  const { port } = new URL(server.origin);
-  await new Promise<void>((done) => server.app.server.listen(Number(port), '127.0.0.1', done));
+  const { port } = new URL(game.server.origin);
+  await new Promise<void>((done) => game.server.app.server.listen(Number(port), '127.0.0.1', done));
   await page.context().setOffline(false);
 }
 
@@ -57,7 +49,7 @@ const stored = (page: Page, key: string) =>
 
 /** The best score of "Library Sections" that the server holds for the player. */
 async function serverScore(session: string): Promise<number | null> {
-  const reply = await server.call('POST', 'score/get-score', {
+  const reply = await game.server.call('POST', 'score/get-score', {
     session,
     fields: { activityNo: 0, levelNo: 0 },
   });
@@ -102,11 +94,11 @@ const soundsLoaded = (page: Page) =>
 describe('the installed web game without a network', () => {
   it('starts and plays a level offline after one visit, and uploads the score once back online', async () => {
     const session = await registerPlayer();
-    const page = await browser.context.newPage();
+    const page = await game.browser.context.newPage();
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
 
-    await page.goto(server.origin);
+    await page.goto(game.server.origin);
     await control(page, 'page-home', 'play').click();
     await page.locator('page-signin [data-test="email"] input').fill(email);
     await page.locator('page-signin [data-test="password"] input').fill(password);

@@ -1,23 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
 import type { CiteQuestion, QuizQuestion, SeqQuestion } from '../app/src/quiz/questions';
 import { StoreKeys } from '../app/src/services/store-keys';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { builtApp, serveStatic, type StaticServer } from './support/static-server';
+import { useBrowserOn } from './support/browser';
+import { builtApp, serveStatic } from './support/static-server';
 
-let server: StaticServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  server = await serveStatic(builtApp());
-  browser = await launchBrowser({ viewport: { width: 360, height: 740 } });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const game = useBrowserOn(() => serveStatic(builtApp()), { viewport: { width: 360, height: 740 } });
 
 /** A guest who has scored in every level, so that every activity and level is open. */
 function seedGuest(scoreKeys: string[][]) {
@@ -28,10 +17,10 @@ function seedGuest(scoreKeys: string[][]) {
 
 /** Opens a level the way a player does: play, the activity, the level. */
 async function openLevel(activityIndex: number, levelIndex: number) {
-  const page = await browser.context.newPage();
+  const page = await game.browser.context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(server.url);
+  await page.goto(game.server.url);
   await page.evaluate(
     seedGuest,
     StoreKeys.scores.map((row) => [...row]),

@@ -1,31 +1,20 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { viewportDescription } from '../app/src/app/viewport-scaling';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { builtApp, serveStatic, type StaticServer } from './support/static-server';
+import { useBrowserOn } from './support/browser';
+import { builtApp, serveStatic } from './support/static-server';
 
-let server: StaticServer;
-let browser: TestBrowser;
-
-beforeAll(async () => {
-  server = await serveStatic(builtApp());
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const game = useBrowserOn(() => serveStatic(builtApp()));
 
 /** Opens the built game in a window of the given width and waits until the platform-ready steps ran. */
 async function openGame(width: number) {
-  const page = await browser.context.newPage();
+  const page = await game.browser.context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
   await page.setViewportSize({ width, height: 800 });
   // Preloading the sounds is the last platform-ready step.
   const soundsPreloaded = page.waitForRequest(/assets\/audio\/whoop2\.m4a$/);
-  await page.goto(server.url);
+  await page.goto(game.server.url);
   await soundsPreloaded;
   return { page, pageErrors };
 }

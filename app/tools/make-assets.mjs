@@ -1,5 +1,5 @@
 // Generates every picture and sound of the game into app/public/assets/ (outputs are committed).
-// Usage: node app/tools/make-assets.mjs [--only=pictures|covers|reading-covers|sounds]
+// Usage: npm run assets [-- --only=pictures|covers|reading-covers|sounds]
 import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';

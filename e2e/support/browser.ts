@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { chromiumArgs, ensureChromium } from '../../scripts/lib.mjs';
 
 export interface TestBrowser {
@@ -28,6 +29,26 @@ export async function launchBrowser(
       await browser.close();
     },
   };
+}
+
+/**
+ * For one test file: a server (the built game's files, or the game server) and one Chromium, started
+ * before its first test and closed after its last. Read them in the tests, once the file has begun.
+ */
+export function useBrowserOn<S extends { close(): Promise<void> }>(
+  start: () => Promise<S>,
+  contextOptions: Parameters<Browser['newContext']>[0] = {},
+): { server: S; browser: TestBrowser } {
+  const setUp = {} as { server: S; browser: TestBrowser };
+  beforeAll(async () => {
+    setUp.server = await start();
+    setUp.browser = await launchBrowser(contextOptions);
+  });
+  afterAll(async () => {
+    await setUp.browser?.close();
+    await setUp.server?.close();
+  });
+  return setUp;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededRandom } from '../../app/tools/random.mjs';
 import { engines, startTestServer, type TestServer } from './helpers.js';
 
 type Who = 'guest' | 'student' | 'librarian';
@@ -236,18 +237,6 @@ const badSessions: [string, string | undefined][] = [
   ['a session id of 4 KB', 'A'.repeat(4096)],
   ['a session id with a quote and SQL in it', "' or 1=1 --"],
 ];
-
-/** A tiny seeded generator (mulberry32), so a failing fuzz case comes back on every run. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Random = () => number;
 const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
