@@ -129,7 +129,11 @@ function openSqlite(options: StorageOptions): Opened {
   return {
     db,
     statements: () => {
-      const statements = sqliteStatements(db, database, reader);
+      const statements = sqliteStatements(
+        (work) => db.connection().execute(async () => work()),
+        database,
+        reader,
+      );
       return { ...statements, connections: () => ({ open: 2, waiting: statements.waitingWrites() }) };
     },
   };

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { accountOf, type AppContext, requireAccount, tooSoon } from '../context.js';
 import { type Executor, lockAccount } from '../db/database.js';
-import { addToTotal } from '../ranking.js';
+import { addToTotal } from '../repositories/scores.js';
 import { resourceOfCode } from '../resources.js';
 import { countUse } from '../repositories/usage.js';
 

@@ -3,7 +3,7 @@ import { accountOf, type AppContext, RequestError, requireAccount } from '../con
 import { gameEndpoints } from '@quillora/contract/game-api';
 import { perfectScore, questionCount } from '@quillora/contract/levels';
 import { saveAttempt, tidyAnswerText } from '../repositories/attempts.js';
-import { rankings } from '../ranking.js';
+import { scoreRepository } from '../repositories/scores.js';
 import { digitsField } from './fields.js';
 
 interface LevelBody {
@@ -65,19 +65,7 @@ function typedAnswers(field: string | undefined, right: boolean[]): Map<number, 
 export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
   const { storage } = context;
   const signedIn = requireAccount(context);
-  const { topPlayers, playersNearRank, topColleges } = rankings(storage);
-
-  const storedScore = storage.read<{ score: number }>(
-    'select score from scores where account_id = ? and activity_no = ? and level_no = ?',
-  );
-  // Only a higher score is written; the database adds the rise to the totals behind the rankings.
-  const raiseScore = storage.writeTogether<{ score: number }>(
-    `insert into scores (account_id, activity_no, level_no, score, updated_at) values (?, ?, ?, ?, ?)
-     on conflict (account_id, activity_no, level_no)
-     do update set score = excluded.score, updated_at = excluded.updated_at
-     where excluded.score > scores.score
-     returning score`,
-  );
+  const scores = scoreRepository(storage);
 
   app.post<{ Body: LevelBody & { score: string } }>(
     '/score/save-score',
@@ -101,14 +89,7 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
           `A score of ${score} is more than level ${levelNo + 1} allows (${perfect}). Please update the game and try again.`,
         );
       const accountId = accountOf(request).id;
-      // Games send the same best again and again: a score that is not higher needs no write.
-      const [before] = await storedScore(accountId, activityNo, levelNo);
-      if (before && before.score >= score) return { score: before.score };
-      const [raised] = await raiseScore(accountId, activityNo, levelNo, score, context.config.now());
-      if (raised) return raised;
-      // A save of a higher score committed in between.
-      const [kept] = await storedScore(accountId, activityNo, levelNo);
-      return kept!;
+      return { score: await scores.raise(accountId, activityNo, levelNo, score, context.config.now()) };
     },
   );
 
@@ -154,8 +135,7 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
     },
     async (request) => {
       const { activityNo, levelNo } = levelOf(request.body);
-      const [row] = await storedScore(accountOf(request).id, activityNo, levelNo);
-      return { score: row?.score ?? null };
+      return { score: (await scores.bestScore(accountOf(request).id, activityNo, levelNo)) ?? null };
     },
   );
 
@@ -182,9 +162,9 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
       const viewer = accountOf(request);
       const ranked = viewer.user_name !== null && viewer.is_admin === 0;
       const [top_players, top_players_near_rank, top_colleges] = await Promise.all([
-        topPlayers(10),
-        ranked ? playersNearRank(viewer, 2) : [],
-        topColleges(10),
+        scores.topPlayers(10),
+        ranked ? scores.playersNearRank(viewer, 2) : [],
+        scores.topColleges(10),
       ]);
       return { top_players, top_players_near_rank, top_colleges };
     },

@@ -22,7 +22,7 @@ import {
 } from '../context.js';
 import { type Executor, lockAccount } from '../db/database.js';
 import { cleanName } from '../names.js';
-import { changeCollege } from '../ranking.js';
+import { changeCollege } from '../repositories/scores.js';
 import {
   digitsField,
   emailField,
@@ -289,7 +289,7 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       if (!account?.password_hash || !matches) throw new RequestError(400, WRONG_LOGIN);
       await release(db, clientKey);
       await clearLoginFailures(db, email);
-      await dropExpiredSessions(db, account.id, now);
+      await dropExpiredSessions(db, now, account.id);
       return { session_id: await createSession(db, account.id, now) };
     },
   );

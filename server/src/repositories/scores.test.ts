@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { engines } from '../test/helpers.js';
-import { openStorage, type Storage } from './db/database.js';
-import { TOTALS_PER_BLOCK } from './db/migrations.js';
-import { addToTotal, countNewAccount, rankings } from './ranking.js';
+import { engines } from '../../test/helpers.js';
+import { openStorage, type Storage } from '../db/database.js';
+import { TOTALS_PER_BLOCK } from '../db/migrations.js';
+import { addToTotal, countNewAccount, scoreRepository } from './scores.js';
 
 // Totals on both sides of block edges, ties among them, and a move within a block and across blocks.
 const TOTALS = [0, 5, TOTALS_PER_BLOCK - 1, TOTALS_PER_BLOCK, TOTALS_PER_BLOCK, 2 * TOTALS_PER_BLOCK, 200, 5];
@@ -52,7 +52,7 @@ describe.each(engines)('rankings on %s', (engine) => {
   /** Every player's rank list, each rank checked against a count of the players with a higher total. */
   async function expectRanksCounted() {
     const players = await storage.db.selectFrom('accounts').select(['id', 'user_name', 'total']).execute();
-    const { playersNearRank } = rankings(storage);
+    const { playersNearRank } = scoreRepository(storage);
     for (const player of players) {
       for (const row of await playersNearRank(player, 2))
         expect(row.rank).toBe(1 + players.filter((other) => other.total > row.total).length);
