@@ -1,11 +1,11 @@
 // The admin commands; cli.ts runs them from the command line.
 import type { Secrets } from './auth/secrets.js';
 import type { Storage } from './db/database.js';
-import { writeRelease } from './release.js';
 import { addResource } from './resources.js';
 import { COMMAND_LINE, recordAction } from './repositories/audit.js';
-import { addCollege } from './repositories/colleges.js';
+import { addCollege, collegesWithTotals } from './repositories/colleges.js';
 import { setLibrarian } from './repositories/librarians.js';
+import { releaseSettings, writeRelease } from './repositories/releases.js';
 import { listResources, resourceById, retireResource } from './repositories/resources.js';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -63,11 +63,7 @@ export async function runCommand(args: string[], storage: Storage, secrets: Secr
       return `Added college ${college.id}: ${name}`;
     }
     case 'college list': {
-      const colleges = await db
-        .selectFrom('colleges')
-        .select(['id', 'group_name', 'total'])
-        .orderBy('id')
-        .execute();
+      const colleges = await collegesWithTotals(db);
       return colleges
         .map((college) => `${college.id}\t${college.group_name}\t(total ${college.total})`)
         .join('\n');
@@ -113,7 +109,7 @@ export async function runCommand(args: string[], storage: Storage, secrets: Secr
       return `Released version ${version} of ${new Date(date).toISOString()}.`;
     }
     case 'release show': {
-      const rows = await db.selectFrom('settings').selectAll().where('name', 'like', 'release_%').execute();
+      const rows = await releaseSettings(db);
       return rows.length
         ? rows.map((row) => `${row.name}\t${row.value}`).join('\n')
         : 'No release set: the game build is answered.';

@@ -1,6 +1,7 @@
 import { Secret, TOTP } from 'otpauth';
 import type { Secrets } from './auth/secrets.js';
 import type { Executor } from './db/database.js';
+import * as stored from './repositories/resources.js';
 
 /** Codes change every minute; one step either side allows for clocks that are a little off. */
 export const CODE_STEP_SECONDS = 60;
@@ -8,21 +9,12 @@ const CODE_WINDOW = 1;
 
 export async function addResource(db: Executor, secrets: Secrets, name: string, points: number, now: number) {
   const key = new Secret({ size: 20 }).base32;
-  return db
-    .insertInto('resources')
-    .values({ resource_name: name, key_sealed: secrets.seal(key), points, created_at: now })
-    .returning(['id', 'resource_name', 'points'])
-    .executeTakeFirstOrThrow();
+  return stored.addResource(db, { name, keySealed: secrets.seal(key), points, now });
 }
 
 /** The resources in use (a retired one is left out: its codes no longer count) with their keys. */
 export async function resourcesWithKeys(db: Executor, secrets: Secrets) {
-  const rows = await db
-    .selectFrom('resources')
-    .select(['id', 'resource_name', 'points', 'key_sealed'])
-    .where('retired_at', 'is', null)
-    .orderBy('id')
-    .execute();
+  const rows = await stored.sealedResources(db);
   return rows.map(({ key_sealed, ...resource }) => ({ ...resource, key: secrets.unseal(key_sealed) }));
 }
 

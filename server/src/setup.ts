@@ -1,13 +1,13 @@
 import { createSecrets, loadSecretKey, type Secrets } from './auth/secrets.js';
 import type { ServerConfig } from './config.js';
 import { openStorage, type Storage } from './db/database.js';
-import { SESSION_LIFETIME_MS, SESSION_MAX_AGE_MS } from './auth/sessions.js';
-import { forgetCounters } from './auth/counters.js';
+import { dropExpiredSessions } from './auth/sessions.js';
 import { forgetExpiredCodes } from './auth/one-time-codes.js';
 import { STANDARD_RESOURCE_POINTS, STANDARD_RESOURCES } from '@quillora/contract/resources';
+import { addColleges, anyCollege } from './repositories/colleges.js';
+import { keepFingerprint } from './repositories/releases.js';
+import { forgetCodeTries, forgetCounters, forgetLoginFailures } from './repositories/throttles.js';
 import { addResource } from './resources.js';
-
-const FINGERPRINT = 'secret_fingerprint';
 
 export const EXAMPLE_COLLEGES = [
   'College of Arts and Sciences',
@@ -21,12 +21,7 @@ export const EXAMPLE_COLLEGES = [
 async function seedNewDatabase(storage: Storage, secrets: Secrets, withExamples: boolean, now: number) {
   for (const name of STANDARD_RESOURCES)
     await addResource(storage.db, secrets, name, STANDARD_RESOURCE_POINTS, now);
-  if (withExamples) {
-    await storage.db
-      .insertInto('colleges')
-      .values(EXAMPLE_COLLEGES.map((group_name) => ({ group_name })))
-      .execute();
-  }
+  if (withExamples) await addColleges(storage.db, EXAMPLE_COLLEGES);
 }
 
 /**
@@ -34,17 +29,8 @@ async function seedNewDatabase(storage: Storage, secrets: Secrets, withExamples:
  * read the resource keys, and several instances must share one key.
  */
 async function checkSecretKey(storage: Storage, secrets: Secrets): Promise<void> {
-  await storage.db
-    .insertInto('settings')
-    .values({ name: FINGERPRINT, value: secrets.fingerprint })
-    .onConflict((conflict) => conflict.column('name').doNothing())
-    .execute();
-  const stored = await storage.db
-    .selectFrom('settings')
-    .select('value')
-    .where('name', '=', FINGERPRINT)
-    .executeTakeFirstOrThrow();
-  if (stored.value !== secrets.fingerprint) {
+  const stored = await keepFingerprint(storage.db, secrets.fingerprint);
+  if (stored !== secrets.fingerprint) {
     throw new Error(
       'QUILLORA_SECRET_KEY is not the key this database was set up with. Every instance must use the same key.',
     );
@@ -73,32 +59,17 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 export async function forgetExpired(storage: Storage, now: number): Promise<void> {
   const { db } = storage;
-  await db
-    .deleteFrom('sessions')
-    .where((eb) =>
-      eb.or([
-        eb('last_used_at', '<', now - SESSION_LIFETIME_MS),
-        eb('created_at', '<', now - SESSION_MAX_AGE_MS),
-      ]),
-    )
-    .execute();
+  await dropExpiredSessions(db, now);
   await forgetExpiredCodes(db, now);
   // The longest window of any counter is a day.
   await forgetCounters(db, now - DAY_MS);
-  await db
-    .deleteFrom('login_failures')
-    .where('last_failure_at', '<', now - DAY_MS)
-    .execute();
-  await db
-    .deleteFrom('usage_refusals')
-    .where('window_start', '<', now - DAY_MS)
-    .execute();
+  await forgetLoginFailures(db, now - DAY_MS);
+  await forgetCodeTries(db, now - DAY_MS);
 }
 
 /** A server without colleges works, but players cannot pick one: say so and how to add them. */
 export async function warnWithoutColleges(storage: Storage, warn: (line: string) => void): Promise<void> {
-  const college = await storage.db.selectFrom('colleges').select('id').limit(1).executeTakeFirst();
-  if (college) return;
+  if (await anyCollege(storage.db)) return;
   warn(
     'No colleges exist yet, so players save their profiles without one. Add them with: npm run admin -- college add "College of Nursing"',
   );

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { privateDirectory, privateFiles } from '../private-files.js';
 import { migrationProvider } from './migrations.js';
@@ -22,6 +22,8 @@ export interface Storage extends Statements {
   db: Kysely<Database>;
   engine: Engine;
   connections(): ConnectionUse;
+  /** Runs the work in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
 }
 
 export type Executor = Kysely<Database> | Transaction<Database>;
@@ -153,23 +155,20 @@ export async function openStorage(options: StorageOptions): Promise<Storage & { 
     }).migrateToLatest();
     if (error) throw error;
     const created = results?.some((result) => result.migrationName === '0001_initial') ?? false;
-    return { db, engine, ...statements(), created };
+    return {
+      db,
+      engine,
+      ...statements(),
+      transaction: (work) => db.transaction().execute(work),
+      created,
+    };
   } catch (error) {
     await db.destroy();
     throw error;
   }
 }
 
-/**
- * Serialises the changes of one account inside a transaction. PostgreSQL takes a row lock; SQLite
- * needs none, since it runs one write transaction at a time.
- */
-export async function lockAccount(
-  trx: Transaction<Database>,
-  engine: Engine,
-  accountId: number,
-): Promise<void> {
-  if (engine === 'postgres') {
-    await trx.selectFrom('accounts').select('id').where('id', '=', accountId).forUpdate().execute();
-  }
+/** Resolves once the database has answered a query. */
+export async function databaseAnswers(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
 }

@@ -69,3 +69,25 @@ export async function mergeColleges(trx: Executor, fromId: number, intoId: numbe
     .execute();
   await trx.deleteFrom('colleges').where('id', '=', fromId).execute();
 }
+
+/** The colleges as players choose among them, by name. */
+export async function collegeChoices(db: Executor) {
+  return db.selectFrom('colleges').select(['id', 'group_name']).orderBy('group_name').execute();
+}
+
+/** The colleges with their totals, in the order they were added. */
+export async function collegesWithTotals(db: Executor) {
+  return db.selectFrom('colleges').select(['id', 'group_name', 'total']).orderBy('id').execute();
+}
+
+export async function addColleges(db: Executor, names: readonly string[]): Promise<void> {
+  if (names.length === 0) return;
+  await db
+    .insertInto('colleges')
+    .values(names.map((group_name) => ({ group_name })))
+    .execute();
+}
+
+export async function anyCollege(db: Executor): Promise<boolean> {
+  return (await db.selectFrom('colleges').select('id').limit(1).executeTakeFirst()) !== undefined;
+}

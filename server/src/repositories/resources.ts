@@ -56,3 +56,30 @@ export async function retireResource(db: Executor, id: number, now: number) {
     .execute();
   return resourceById(db, id);
 }
+
+/** Adds a resource whose key is stored sealed. */
+export async function addResource(
+  db: Executor,
+  resource: { name: string; keySealed: string; points: number; now: number },
+) {
+  return db
+    .insertInto('resources')
+    .values({
+      resource_name: resource.name,
+      key_sealed: resource.keySealed,
+      points: resource.points,
+      created_at: resource.now,
+    })
+    .returning(['id', 'resource_name', 'points'])
+    .executeTakeFirstOrThrow();
+}
+
+/** The resources in use (a retired one is left out: its codes no longer count) with their sealed keys. */
+export async function sealedResources(db: Executor) {
+  return db
+    .selectFrom('resources')
+    .select(['id', 'resource_name', 'points', 'key_sealed'])
+    .where('retired_at', 'is', null)
+    .orderBy('id')
+    .execute();
+}

@@ -101,3 +101,55 @@ export async function countUse(trx: Executor, resourceId: number, usedAt: number
     )
     .execute();
 }
+
+/** The account's uses of resource codes, newest first. */
+export async function usagesOf(db: Executor, accountId: number) {
+  return db
+    .selectFrom('resource_usages')
+    .innerJoin('resources', 'resources.id', 'resource_usages.resource_id')
+    .select(['resources.resource_name', 'resource_usages.points', 'resource_usages.used_at'])
+    .where('resource_usages.account_id', '=', accountId)
+    .orderBy('resource_usages.used_at', 'desc')
+    .orderBy('resource_usages.id', 'desc')
+    .execute();
+}
+
+/**
+ * Records a use of a resource's code, counts it in its week and adds its points to the account;
+ * false when the account used the code of that step already. The unique key on (account, resource,
+ * step) refuses a code used already, even in parallel. Runs in the transaction that holds the
+ * account's lock.
+ */
+export async function addUsage(
+  trx: Executor,
+  usage: {
+    accountId: number;
+    resourceId: number;
+    timeStep: number;
+    points: number;
+    now: number;
+    groupId: number | null;
+  },
+): Promise<boolean> {
+  const inserted = await trx
+    .insertInto('resource_usages')
+    .values({
+      account_id: usage.accountId,
+      resource_id: usage.resourceId,
+      time_step: usage.timeStep,
+      points: usage.points,
+      used_at: usage.now,
+      group_id: usage.groupId,
+    })
+    .onConflict((conflict) => conflict.columns(['account_id', 'resource_id', 'time_step']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) return false;
+  await countUse(trx, usage.resourceId, usage.now);
+  await trx
+    .updateTable('accounts')
+    .set({ resource_points: sql<number>`resource_points + ${usage.points}`, last_active_at: usage.now })
+    .where('id', '=', usage.accountId)
+    .execute();
+  return true;
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { collegeChoices } from '../repositories/colleges.js';
 
 const collegeList = {
   200: {
@@ -9,8 +10,7 @@ const collegeList = {
 } as const;
 
 export function groupRoutes(app: FastifyInstance, { storage: { db } }: AppContext): void {
-  const colleges = () =>
-    db.selectFrom('colleges').select(['id', 'group_name']).orderBy('group_name').execute();
+  const colleges = () => collegeChoices(db);
   app.get('/group', { schema: { response: collegeList } }, colleges);
   app.post('/user/get-groups', { schema: { response: collegeList } }, colleges);
 }

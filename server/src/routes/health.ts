@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Storage } from '../db/database.js';
+import { type Storage, databaseAnswers } from '../db/database.js';
 
 /** A database that has not answered in this time counts as down for the load balancer. */
 const READY_TIMEOUT_MS = 2000;
@@ -29,7 +28,7 @@ export function healthRoutes(app: FastifyInstance, storage: Storage): void {
     let timer: NodeJS.Timeout | undefined;
     try {
       const answer = await Promise.race([
-        sql`select 1`.execute(storage.db),
+        databaseAnswers(storage.db),
         new Promise<typeof TIMED_OUT>((done) => {
           timer = setTimeout(() => done(TIMED_OUT), READY_TIMEOUT_MS);
         }),

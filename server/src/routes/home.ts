@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
-import { readRelease } from '../release.js';
+import { readRelease } from '../repositories/releases.js';
 
 // Every phone asks at start-up; a few seconds of staleness after an admin sets a release is harmless.
 const CACHE_MS = 5000;

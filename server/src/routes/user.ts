@@ -7,7 +7,6 @@ import {
   uncountTry,
   withdrawCode,
 } from '../auth/one-time-codes.js';
-import { claimAll, type Limit, release } from '../auth/counters.js';
 import { claimLoginTry, clearLoginFailures, unclaimLoginTry } from '../auth/login-throttle.js';
 import { commonPasswordProblem, passwordRuleProblem } from '../auth/password-rules.js';
 import { HashingBusy } from '../auth/passwords.js';
@@ -20,9 +19,12 @@ import {
   sessionToken,
   tooSoon,
 } from '../context.js';
-import { type Executor, lockAccount } from '../db/database.js';
+import type { Executor } from '../db/database.js';
+import { accountByEmail, changeProfile, setPassword, standingOf } from '../repositories/accounts.js';
+import { collegeById } from '../repositories/colleges.js';
 import { cleanName } from '../names.js';
 import { changeCollege } from '../repositories/scores.js';
+import { claimAll, type Limit, release } from '../repositories/throttles.js';
 import {
   digitsField,
   emailField,
@@ -199,34 +201,13 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
         await uncountTry(db, token);
         throw error;
       }
-      const sessionId = await db.transaction().execute(async (trx) => {
+      const sessionId = await storage.transaction(async (trx) => {
         if (!(await consumeCode(trx, email, token))) throw wrongCode();
-        const known = await trx
-          .selectFrom('accounts')
-          .select('id')
-          .where('email', '=', email)
-          .executeTakeFirst();
-        let accountId: number;
-        if (known) {
-          accountId = known.id;
-          await trx
-            .updateTable('accounts')
-            .set({ password_hash: passwordHash })
-            .where('id', '=', accountId)
-            .execute();
-          // A new password ends every session the old one (or a thief of it) opened.
-          await endSessions(trx, accountId);
-        } else {
-          const created = await trx
-            .insertInto('accounts')
-            .values({ email, password_hash: passwordHash, created_at: now })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          // Unnamed, the account is not ranked yet: it joins the counts when it gets a name.
-          accountId = created.id;
-        }
+        const account = await setPassword(trx, email, passwordHash, now);
+        // A new password ends every session the old one (or a thief of it) opened.
+        if (!account.created) await endSessions(trx, account.id);
         await clearLoginFailures(trx, email);
-        return createSession(trx, accountId, now);
+        return createSession(trx, account.id, now);
       });
       return { session_id: sessionId };
     },
@@ -270,11 +251,7 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
             `Too many wrong passwords for this address. Try again in ${time}, or sign up again to get a code and set a new password.`,
         );
       }
-      const account = await db
-        .selectFrom('accounts')
-        .select(['id', 'password_hash'])
-        .where('email', '=', email)
-        .executeTakeFirst();
+      const account = await accountByEmail(db, email);
       let matches: boolean;
       try {
         matches = await hashing(reply, async () =>
@@ -375,32 +352,19 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
           `Your name is too long. Please use at most ${MAX_NAME_LENGTH} characters.`,
         );
       const accountId = accountOf(request).id;
-      await db.transaction().execute(async (trx) => {
-        await lockAccount(trx, engine, accountId);
-        const account = await trx
-          .selectFrom('accounts')
-          .select(['total', 'group_id'])
-          .where('id', '=', accountId)
-          .executeTakeFirstOrThrow();
+      await storage.transaction(async (trx) => {
+        const account = await standingOf(trx, engine, accountId);
         if (group_id !== undefined) {
-          const college = await trx
-            .selectFrom('colleges')
-            .select('id')
-            .where('id', '=', Number(group_id))
-            .executeTakeFirst();
+          const college = await collegeById(trx, Number(group_id));
           if (!college)
             throw new RequestError(400, 'That college is no longer on the list. Please choose another one.');
           await changeCollege(trx, account, college.id);
         }
-        await trx
-          .updateTable('accounts')
-          .set({
-            ...(user_name !== undefined && { user_name }),
-            ...(group_id !== undefined && { group_id: Number(group_id) }),
-            ...(gender !== undefined && { user_gender: gender }),
-          })
-          .where('id', '=', accountId)
-          .execute();
+        await changeProfile(trx, accountId, {
+          ...(user_name !== undefined && { user_name }),
+          ...(group_id !== undefined && { group_id: Number(group_id) }),
+          ...(gender !== undefined && { user_gender: gender }),
+        });
       });
       return { updated: true };
     },

@@ -1,5 +1,6 @@
-import type { Executor } from './db/database.js';
+import type { Executor } from '../db/database.js';
 
+// The settings table: the release the update check announces, and the fingerprint of the secret key.
 export interface Release {
   version: string;
   date: number;
@@ -7,6 +8,7 @@ export interface Release {
 
 const VERSION = 'release_version';
 const DATE = 'release_date';
+const FINGERPRINT = 'secret_fingerprint';
 
 /** The released version set with the admin command, or the given default. */
 export async function readRelease(db: Executor, fallback: Release): Promise<Release> {
@@ -33,4 +35,24 @@ export async function writeRelease(db: Executor, release: Release): Promise<void
       .onConflict((conflict) => conflict.column('name').doUpdateSet({ value }))
       .execute();
   }
+}
+
+/** The release settings as stored, for the admin command that shows them. */
+export async function releaseSettings(db: Executor) {
+  return db.selectFrom('settings').select(['name', 'value']).where('name', 'like', 'release_%').execute();
+}
+
+/** Stores the key's fingerprint unless one is stored already; resolves with the stored one. */
+export async function keepFingerprint(db: Executor, fingerprint: string): Promise<string> {
+  await db
+    .insertInto('settings')
+    .values({ name: FINGERPRINT, value: fingerprint })
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .execute();
+  const stored = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('name', '=', FINGERPRINT)
+    .executeTakeFirstOrThrow();
+  return stored.value;
 }
