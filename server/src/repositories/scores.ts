@@ -135,42 +135,24 @@ export function scoreRepository(storage: Storage) {
       .limit(limit.value)
       .compile(),
   );
-  const players = () => db.selectFrom('accounts').select(['id', 'user_name', 'total']).where(RANKED_ACCOUNT);
-  const tiedAbove = storage.read(
-    [total, id, limit],
-    players()
-      .where('total', '=', total.value)
-      .where('id', '<', id.value)
-      .orderBy('id', 'desc')
-      .limit(limit.value)
-      .compile(),
+  const rankedPlayers = () =>
+    db.selectFrom('accounts').select(['id', 'user_name', 'total']).where(RANKED_ACCOUNT);
+  // Each walk is a short run along the ranked players' totals index, `limit` players long.
+  const walk = <S extends readonly Slot<number>[]>(
+    slots: [...S],
+    along: (players: ReturnType<typeof rankedPlayers>) => ReturnType<typeof rankedPlayers>,
+  ) => storage.read([...slots, limit], along(rankedPlayers()).limit(limit.value).compile());
+  const tiedAbove = walk([total, id], (players) =>
+    players.where('total', '=', total.value).where('id', '<', id.value).orderBy('id', 'desc'),
   );
-  const higher = storage.read(
-    [total, limit],
-    players()
-      .where('total', '>', total.value)
-      .orderBy('total', 'asc')
-      .orderBy('id', 'desc')
-      .limit(limit.value)
-      .compile(),
+  const higher = walk([total], (players) =>
+    players.where('total', '>', total.value).orderBy('total', 'asc').orderBy('id', 'desc'),
   );
-  const tiedBelow = storage.read(
-    [total, id, limit],
-    players()
-      .where('total', '=', total.value)
-      .where('id', '>', id.value)
-      .orderBy('id', 'asc')
-      .limit(limit.value)
-      .compile(),
+  const tiedBelow = walk([total, id], (players) =>
+    players.where('total', '=', total.value).where('id', '>', id.value).orderBy('id', 'asc'),
   );
-  const lower = storage.read(
-    [total, limit],
-    players()
-      .where('total', '<', total.value)
-      .orderBy('total', 'desc')
-      .orderBy('id', 'asc')
-      .limit(limit.value)
-      .compile(),
+  const lower = walk([total], (players) =>
+    players.where('total', '<', total.value).orderBy('total', 'desc').orderBy('id', 'asc'),
   );
   // The whole blocks above the block of the total, then the totals above it in its own block.
   const playersAbove = storage.read(
