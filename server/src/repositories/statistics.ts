@@ -1,4 +1,5 @@
 import type { Storage } from '../db/database.js';
+import { Slot } from '../db/statements.js';
 import { FIRST_MONDAY_MS, WEEK_MS } from '../db/migrations.js';
 import { LEVEL_TABLE } from '@quillora/contract/levels';
 
@@ -24,48 +25,90 @@ const count = (value: unknown) => Number(value ?? 0);
 
 /** The console's statistics, each a few prepared queries that read indexes only. */
 export function statistics(storage: Storage) {
-  const accountsCount = storage.read<{ n: number }>('select count(*) as n from accounts');
-  const signedUpSince = storage.read<{ n: number }>(
-    'select count(*) as n from accounts where created_at >= ?',
+  const { db } = storage;
+  const since = new Slot<number>();
+  const activity = new Slot<number>();
+  const level = new Slot<number>();
+  const score = new Slot<number>();
+  const countAccounts = () => db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n'));
+  const accountsCount = storage.read([], countAccounts().compile());
+  const signedUpSince = storage.read(
+    [since],
+    countAccounts().where('created_at', '>=', since.value).compile(),
   );
-  const activeSince = storage.read<{ n: number }>(
-    'select count(*) as n from accounts where last_active_at >= ?',
+  const activeSince = storage.read(
+    [since],
+    countAccounts().where('last_active_at', '>=', since.value).compile(),
   );
-  const levelRows = storage.read<{
-    activity_no: number;
-    level_no: number;
-    players: number;
-    average: number;
-    best: number;
-  }>(
-    `select activity_no, level_no, count(*) as players, avg(score) as average, max(score) as best
-     from scores group by activity_no, level_no`,
+  const levelRows = storage.read(
+    [],
+    db
+      .selectFrom('scores')
+      .select((eb) => [
+        'activity_no',
+        'level_no',
+        eb.fn.countAll<number>().as('players'),
+        eb.fn.avg<number>('score').as('average'),
+        eb.fn.max('score').as('best'),
+      ])
+      .groupBy(['activity_no', 'level_no'])
+      .compile(),
   );
   // A perfect score earns three stars; each level is one short range of the level index.
   const perfectLevels = LEVEL_TABLE.flatMap((levels, activityNo) =>
     levels.map(({ perfect }, levelNo) => ({ activityNo, levelNo, perfect })),
   );
-  const threeStars = storage.read<{ n: number }>(
-    'select count(*) as n from scores where activity_no = ? and level_no = ? and score >= ?',
+  const threeStars = storage.read(
+    [activity, level, score],
+    db
+      .selectFrom('scores')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('activity_no', '=', activity.value)
+      .where('level_no', '=', level.value)
+      .where('score', '>=', score.value)
+      .compile(),
   );
-  const playsPerWeek = storage.read<{ week: number; n: number }>(
-    'select week, plays as n from plays_per_week where week >= ?',
+  const playsPerWeek = storage.read(
+    [since],
+    db.selectFrom('plays_per_week').select(['week', 'plays as n']).where('week', '>=', since.value).compile(),
   );
-  const usesPerWeek = storage.read<{ resource_id: number; week: number; n: number }>(
-    'select resource_id, week, uses as n from uses_per_week where week >= ?',
+  const usesPerWeek = storage.read(
+    [since],
+    db
+      .selectFrom('uses_per_week')
+      .select(['resource_id', 'week', 'uses as n'])
+      .where('week', '>=', since.value)
+      .compile(),
   );
-  const resourceNames = storage.read<{ id: number; resource_name: string }>(
-    'select id, resource_name from resources order by id',
+  const resourceNames = storage.read(
+    [],
+    db.selectFrom('resources').select(['id', 'resource_name']).orderBy('id').compile(),
   );
-  const collegeRows = storage.read<{ id: number; group_name: string; total: number }>(
-    'select id, group_name, total from colleges',
+  const collegeRows = storage.read(
+    [],
+    db.selectFrom('colleges').select(['id', 'group_name', 'total']).compile(),
   );
-  const playersPerCollege = storage.read<{ group_id: number; n: number }>(
-    'select group_id, count(*) as n from accounts where group_id is not null group by group_id',
+  const playersPerCollege = storage.read(
+    [],
+    db
+      .selectFrom('accounts')
+      .select((eb) => ['group_id', eb.fn.countAll<number>().as('n')])
+      .where('group_id', 'is not', null)
+      .groupBy('group_id')
+      .compile(),
   );
-  const usagePerCollege = storage.read<{ group_id: number; n: number; points: number }>(
-    `select group_id, count(*) as n, sum(points) as points from resource_usages
-     where group_id is not null group by group_id`,
+  const usagePerCollege = storage.read(
+    [],
+    db
+      .selectFrom('resource_usages')
+      .select((eb) => [
+        'group_id',
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>('points').as('points'),
+      ])
+      .where('group_id', 'is not', null)
+      .groupBy('group_id')
+      .compile(),
   );
 
   return {

@@ -4,7 +4,7 @@ import { accountOf, type AppContext, RequestError, requireLibrarian, sessionToke
 import { consoleEndpoints as api } from '@quillora/contract/console-api';
 import { ACTIVITY_LABELS } from '@quillora/contract/levels';
 import { toCsv } from '../csv.js';
-import { readRelease, writeRelease } from '../release.js';
+import { readRelease, writeRelease } from '../repositories/releases.js';
 import { addResource } from '../resources.js';
 import { listActions, recordAction } from '../repositories/audit.js';
 import {
@@ -287,7 +287,7 @@ export function consoleRoutes(app: FastifyInstance, context: AppContext): void {
     if (from_id === into_id) throw new RequestError(400, 'Choose two different colleges.');
     const [from, into] = await Promise.all([collegeById(db, from_id), collegeById(db, into_id)]);
     if (!from || !into) throw new RequestError(404, 'There is no such college.');
-    await db.transaction().execute((trx) => mergeColleges(trx, from_id, into_id));
+    await storage.transaction((trx) => mergeColleges(trx, from_id, into_id));
     await audit(request, 'merge colleges', `${from.group_name} into ${into.group_name}`);
     return (await listColleges(db)).find((college) => college.id === into_id)!;
   });

@@ -109,7 +109,7 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
         throw new RequestError(400, `Level ${levelNo} of activity ${activityNo} has ${questions} questions.`);
       const typed = typedAnswers(request.body.typed, right);
       const playedAt = Number(request.body.playedAt);
-      const saved = await storage.db.transaction().execute((trx) =>
+      const saved = await storage.transaction((trx) =>
         saveAttempt(trx, {
           accountId: accountOf(request).id,
           activityNo,
