@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
-import { postgresMissing, startPostgres } from './postgres.mjs';
+import { postgresMissing, startPostgres } from '../scripts/postgres.mjs';
 import { startGameServer } from './server-runner.mjs';
 import { milliseconds, percentile, row } from './stats.mjs';
 
@@ -200,7 +200,7 @@ export async function consoleFigures(serverDist, log) {
         return [
           row('8 console statistics, postgres', `skipped: ${missing}`, `<= ${BUDGET_MS} ms`, undefined),
         ];
-      const cluster = await startPostgres(DATABASE_CORES);
+      const cluster = await startPostgres({ cores: DATABASE_CORES });
       try {
         return await figures(serverDist, 'postgres', join(scratch, 'pg'), cluster.url, log);
       } finally {
