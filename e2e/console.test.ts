@@ -1,3 +1,5 @@
+import { STANDARD_RESOURCES } from '@quillora/contract/resources';
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
@@ -62,7 +64,7 @@ async function student(scores: [number, number, number][] = []) {
 
 /** Types the code of a resource the way the game sends it; gives the server's reply. */
 async function useCode(session: string, resourceName: string) {
-  const resources = (await fetch(`${server.origin}quillora/admin/list-resources`, {
+  const resources = (await fetch(`${server.origin}${DEV_API_PATH}admin/list-resources`, {
     headers: { authorization: librarianSession },
   }).then((response) => response.json())) as { resource_name: string; key: string }[];
   const key = resources.find((resource) => resource.resource_name === resourceName)!.key;
@@ -99,13 +101,15 @@ describe('the librarians’ console with the game server', () => {
   it('shows a student’s use of a code on the desk within 2 s, and marks its prize handed over', async () => {
     await expect.poll(() => shown(inConsole(consolePage, 'feed-mode'))).toBe('Live');
     const maria = await student();
-    const used = await useCode(maria.session, 'Borrowed a Book');
+    const used = await useCode(maria.session, STANDARD_RESOURCES[1]);
     const sent = Date.now();
-    expect(used).toMatchObject({ resource_name: 'Borrowed a Book', points: 5 });
+    expect(used).toMatchObject({ resource_name: STANDARD_RESOURCES[1], points: 5 });
     const row = inConsole(consolePage, 'feed-entry').first();
     await row.filter({ hasText: maria.name }).waitFor({ timeout: 2000 });
     expect(Date.now() - sent).toBeLessThan(2000);
-    expect(await row.textContent()).toMatch(/Student 1\s*College of Nursing\s*Borrowed a Book\s*5/);
+    expect(await row.textContent()).toMatch(
+      new RegExp(`Student 1\\s*College of Nursing\\s*${STANDARD_RESOURCES[1]}\\s*5`),
+    );
     await row.locator('[data-test="hand-over"]').click();
     await row.getByText(`by ${librarian.email}`).waitFor();
     await keepShots(consolePage, 'console-desk');
@@ -157,7 +161,7 @@ describe('the librarians’ console with the game server', () => {
       'Handed over by',
     ]);
     expect(rows.slice(1).map((row) => [row[1], row[3], row[4], row[5]])).toEqual([
-      ['Student 1', college, 'Borrowed a Book', '5'],
+      ['Student 1', college, STANDARD_RESOURCES[1], '5'],
       ['Student 2', college, 'Used a Study Room', '8'],
     ]);
     expect(rows[1]![7]).toBe(librarian.email);
@@ -235,10 +239,10 @@ describe('the librarians’ console with the game server', () => {
 
     const session = await server.signUp('student-api@uni.example.org', password);
     const answers = await page.evaluate(
-      async ({ endpoints, session }) =>
+      async ({ base, endpoints, session }) =>
         Promise.all(
           endpoints.map(async ({ method, path }) => {
-            const response = await fetch(`/quillora/${path}?from=0&to=1`, {
+            const response = await fetch(`/${base}${path}?from=0&to=1`, {
               method,
               headers: { authorization: session, 'content-type': 'application/json' },
               ...(method === 'POST' && { body: '{}' }),
@@ -246,7 +250,7 @@ describe('the librarians’ console with the game server', () => {
             return [path, response.status, await response.text()];
           }),
         ),
-      { endpoints: Object.values(consoleEndpoints), session },
+      { base: DEV_API_PATH, endpoints: Object.values(consoleEndpoints), session },
     );
     for (const [path, status, body] of answers)
       expect([path, status, body]).toEqual([path, 403, '{"error":"This console is for librarians only."}']);

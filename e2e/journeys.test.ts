@@ -1,3 +1,4 @@
+import { STANDARD_RESOURCES } from '@quillora/contract/resources';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -183,7 +184,7 @@ describe('students and librarians with the game server', () => {
     await signIn(desk.page, librarian);
     await control(desk.page, 'page-home', 'admin').click();
     const resource = desk.page.locator('page-admin [data-test="resource"]', {
-      hasText: 'Visited the Library',
+      hasText: STANDARD_RESOURCES[5],
     });
     await expect.poll(async () => shown(resource.locator('[data-test="code"]'))).toMatch(/^\d{6}$/);
     await expect
@@ -215,7 +216,7 @@ describe('students and librarians with the game server', () => {
       .toBe('My Points: 5 Points');
     await expect
       .poll(() => page.locator('page-resource-usage [data-test="usage"] .usage-name').allTextContents())
-      .toEqual(['Visited the Library']);
+      .toEqual([STANDARD_RESOURCES[5]]);
     await keepShot(page, 'resource-usage');
 
     await control(page, 'page-resource-usage', 'back').click();

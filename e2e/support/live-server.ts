@@ -1,3 +1,4 @@
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -58,7 +59,7 @@ export async function startLiveServer(mail: MailReceiver) {
 
   /** A request to the API as the game sends it: a form-encoded POST, the session id raw in Authorization. */
   async function call(path: string, fields: Fields = {}, session?: string): Promise<unknown> {
-    const response = await fetch(`${origin}quillora/${path}`, {
+    const response = await fetch(`${origin}${DEV_API_PATH}${path}`, {
       method: 'POST',
       headers: { ...(session && { authorization: session }) },
       body: new URLSearchParams(Object.entries(fields).map(([name, value]) => [name, String(value)])),

@@ -1,3 +1,4 @@
+import { RELEASE_API_PATH } from '@quillora/contract/base-paths';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -147,7 +148,7 @@ describe.each(engines)('accounts on %s', (engine) => {
       expect((await server.call('POST', 'user/logout')).body).toEqual({ ended: false });
       const byRelease = await server.call('POST', 'user/logout', {
         session: second,
-        base: '/tarvelquillora/v4/',
+        base: `/${RELEASE_API_PATH}`,
       });
       expect([byRelease.body, await isValid(second)]).toEqual([{ ended: true }, false]);
     });

@@ -1,3 +1,4 @@
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../app/tools/random.mjs';
 import { engines, startTestServer, type TestServer } from './helpers.js';
@@ -376,7 +377,7 @@ describe.each(engines)('bad input on %s', (engine) => {
           : undefined);
     return server.app.inject({
       method: request.method,
-      url: `/quillora/${request.path}`,
+      url: `/${DEV_API_PATH}${request.path}`,
       headers: {
         ...(session !== undefined && { authorization: session }),
         ...(body && { 'content-type': body.contentType }),

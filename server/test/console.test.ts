@@ -1,3 +1,5 @@
+import { STANDARD_RESOURCES } from '@quillora/contract/resources';
+import { API_BASE_PATHS, DEV_API_PATH } from '@quillora/contract/base-paths';
 import { type IncomingMessage, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Secret, TOTP } from 'otpauth';
@@ -62,7 +64,7 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
   async function ask(method: 'GET' | 'POST', path: string, session: string | undefined, body?: unknown) {
     const response = await server.app.inject({
       method,
-      url: `/quillora/${path}`,
+      url: `/${DEV_API_PATH}${path}`,
       headers: {
         ...(session !== undefined && { authorization: session }),
         ...(body !== undefined && { 'content-type': 'application/json' }),
@@ -113,7 +115,7 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
   afterAll(() => server.close());
 
   it('refuses a student’s session on every console endpoint, and a missing one, under both base paths', async () => {
-    for (const base of ['quillora', 'tarvelquillora/v4']) {
+    for (const base of API_BASE_PATHS.map((path) => path.slice(0, -1))) {
       for (const endpoint of Object.values(consoleEndpoints)) {
         for (const [session, status] of [
           [student, 403],
@@ -142,13 +144,13 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
   it('shows each use of a code in the feed and keeps who handed its prize over', async () => {
     const before = (await get('console/feed')).body as { entries: Entry[] };
     const lastId = before.entries[0]?.id ?? 0;
-    expect((await useCode(student, 'Borrowed a Book')).status).toBe(200);
+    expect((await useCode(student, STANDARD_RESOURCES[1])).status).toBe(200);
     const { entries } = (await get(`console/feed?after=${lastId}`)).body as { entries: Entry[] };
     expect(entries).toMatchObject([
       {
         user_name: '=Ana, "the" reader',
         group_name: 'Nursing',
-        resource_name: 'Borrowed a Book',
+        resource_name: STANDARD_RESOURCES[1],
         points: 5,
         handed_over_at: null,
       },
@@ -179,7 +181,7 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
         {
           host: '127.0.0.1',
           port,
-          path: '/quillora/console/feed/stream',
+          path: `/${DEV_API_PATH}console/feed/stream`,
           headers: { authorization: librarian },
           agent: false,
         },
@@ -199,7 +201,7 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
     );
     await new Promise((resolve) => response.once('data', resolve));
     server.clock.now += 60_000;
-    await useCode(second, 'Visited the Library');
+    await useCode(second, STANDARD_RESOURCES[5]);
     const started = Date.now();
     await arrived;
     response.destroy();
@@ -207,7 +209,7 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
     expect(data).toMatchObject({
       user_name: 'Ben',
       group_name: 'Arts',
-      resource_name: 'Visited the Library',
+      resource_name: STANDARD_RESOURCES[5],
     });
     expect(Date.now() - started).toBeLessThan(2000);
   });
@@ -468,7 +470,7 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
       '\'=Ana, "the" reader',
       'student@example.org',
       'Nursing',
-      'Borrowed a Book',
+      STANDARD_RESOURCES[1],
       '5',
     ]);
     expect(rows[1]![7]).toBe('librarian@example.org');

@@ -1,3 +1,4 @@
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -104,12 +105,12 @@ describe('clients that stall', () => {
     });
 
   const head = (length: number) =>
-    'POST /quillora/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    `POST /${DEV_API_PATH}user/login HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
     `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
 
   it.each([
     ['a body that never completes', [head(100), 'email=a%40example.org']],
-    ['headers that never end', ['POST /quillora/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\n']],
+    ['headers that never end', [`POST /${DEV_API_PATH}user/login HTTP/1.1\r\nHost: 127.0.0.1\r\n`]],
     ['a connection that sends nothing', []],
   ])('drops %s once the request time is up', async (_case, parts) => {
     const { openMs } = await exchange(parts, 100);

@@ -1,3 +1,4 @@
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -94,7 +95,7 @@ export async function startTestServer(
   async function call(
     method: 'GET' | 'POST',
     path: string,
-    { fields, session, base = '/quillora/' }: { fields?: Fields; session?: string; base?: string } = {},
+    { fields, session, base = `/${DEV_API_PATH}` }: { fields?: Fields; session?: string; base?: string } = {},
   ): Promise<Reply> {
     const form = new URLSearchParams(
       Object.entries(fields ?? {}).map(([name, value]): [string, string] => [name, String(value)]),

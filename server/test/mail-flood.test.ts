@@ -1,3 +1,4 @@
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, startTestServer, type TestServer } from './helpers.js';
@@ -12,7 +13,7 @@ describe.each(engines)('a flood of code requests on %s', (engine) => {
   beforeAll(async () => {
     server = await startTestServer(engine);
     await server.app.listen({ host: '127.0.0.1', port: 0 });
-    endpoint = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/quillora/`;
+    endpoint = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/${DEV_API_PATH}`;
   });
   afterAll(() => server.close());
 
@@ -36,7 +37,7 @@ describe.each(engines)('a flood of code requests on %s', (engine) => {
   const fromClient = async (remoteAddress: string, email: string) => {
     const response = await server.app.inject({
       method: 'POST',
-      url: '/quillora/user/request-otp',
+      url: `/${DEV_API_PATH}user/request-otp`,
       remoteAddress,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ email, otp: '', password: '' }).toString(),
@@ -110,7 +111,7 @@ describe('client addresses behind a load balancer', () => {
           Array.from({ length: 100 }, (_, n) =>
             server.app.inject({
               method: 'POST',
-              url: '/quillora/user/request-otp',
+              url: `/${DEV_API_PATH}user/request-otp`,
               remoteAddress: '10.0.0.2',
               headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
               payload: `email=student${i}-${n}%40example.org`,

@@ -1,3 +1,4 @@
+import { API_BASE_PATHS, DEV_API_PATH } from '@quillora/contract/base-paths';
 import {
   copyFileSync,
   existsSync,
@@ -56,7 +57,7 @@ describe.each(engines)('health checks on %s', (engine) => {
   });
 
   it('lives beside the game, not under its base paths', async () => {
-    for (const base of ['/quillora', '/tarvelquillora/v4'])
+    for (const base of API_BASE_PATHS.map((path) => `/${path.slice(0, -1)}`))
       expect((await server.app.inject({ url: `${base}/healthz` })).statusCode).toBe(404);
   });
 });
@@ -131,7 +132,7 @@ describe('a graceful stop', () => {
     const body = `activityNo=0&levelNo=0&score=${score}`;
     const socket = connect(port, '127.0.0.1');
     socket.write(
-      'POST /quillora/score/save-score HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+      `POST /${DEV_API_PATH}score/save-score HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
         `Authorization: ${session}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
         `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
     );
@@ -409,7 +410,7 @@ describe('metrics', () => {
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
       const text = reply.body;
-      const save = 'route="/quillora/score/save-score"';
+      const save = `route="/${DEV_API_PATH}score/save-score"`;
       expect(metric(text, `quillora_http_requests_total{method="POST",${save},status="200"}`)).toBe(1);
       expect(metric(text, `quillora_http_requests_total{method="POST",${save},status="400"}`)).toBe(1);
       expect(metric(text, `quillora_http_request_duration_seconds_count{method="POST",${save}}`)).toBe(2);

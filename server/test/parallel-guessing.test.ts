@@ -1,3 +1,4 @@
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ describe.each(engines)('guesses sent in parallel on %s', (engine) => {
     // A hash that takes a while, as the real one does, so the guesses are all under way at once.
     server = await startTestServer(engine, { env: { QUILLORA_SCRYPT_COST: String(2 ** 14) } });
     await server.app.listen({ host: '127.0.0.1', port: 0 });
-    endpoint = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/quillora/`;
+    endpoint = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/${DEV_API_PATH}`;
   });
   afterAll(() => server.close());
 
@@ -109,7 +110,7 @@ describe.each(engines)('a flood of sign-ins on %s', (engine) => {
   it('turns the sign-ins beyond the hashing queue away at once, while the game page is served meanwhile', async () => {
     const order: string[] = [];
     const signIn = async (i: number) => {
-      const response = await fetch(`${origin}/quillora/user/login`, {
+      const response = await fetch(`${origin}/${DEV_API_PATH}user/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({

@@ -1,3 +1,5 @@
+import { STANDARD_RESOURCE_POINTS, STANDARD_RESOURCES } from '@quillora/contract/resources';
+import { API_BASE_PATHS, DEV_API_PATH } from '@quillora/contract/base-paths';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,7 +34,7 @@ describe.each(engines)('API on %s', (engine) => {
   };
 
   it('answers the same API under both base paths', async () => {
-    for (const base of ['/quillora/', '/tarvelquillora/v4/']) {
+    for (const base of API_BASE_PATHS.map((path) => `/${path}`)) {
       const reply = await server.call('POST', 'user/check-session', { session: player, base });
       expect(reply.body).toEqual({ valid: true });
     }
@@ -129,14 +131,14 @@ describe.each(engines)('API on %s', (engine) => {
   it('refuses a repeated field and an oversized body with 4xx', async () => {
     const repeated = await server.app.inject({
       method: 'POST',
-      url: '/quillora/score/save-score',
+      url: `/${DEV_API_PATH}score/save-score`,
       headers: { authorization: player, 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'activityNo=0&levelNo=0&score=5&score=40',
     });
     expect(repeated.statusCode).toBe(400);
     const oversized = await server.app.inject({
       method: 'POST',
-      url: '/quillora/user/login',
+      url: `/${DEV_API_PATH}user/login`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: `email=a%40b.org&password=${'x'.repeat(20_000)}`,
     });
@@ -288,14 +290,7 @@ describe.each(engines)('API on %s', (engine) => {
     });
 
     it('starts a new database with the six standard resources', () => {
-      expect(resources.map((resource) => resource.resource_name)).toEqual([
-        'Accessed an E-Resource',
-        'Borrowed a Book',
-        'Returned a Book',
-        'Borrowed an A/V Equipment',
-        'Returned an A/V Equipment',
-        'Visited the Library',
-      ]);
+      expect(resources.map((resource) => resource.resource_name)).toEqual(STANDARD_RESOURCES);
       for (const { key } of resources) expect(key).toMatch(/^[A-Z2-7]{32}$/);
     });
 
@@ -308,9 +303,9 @@ describe.each(engines)('API on %s', (engine) => {
         fields: { otp: codeOf(book.key, now) },
       });
       expect(first.body).toEqual({
-        resource_name: 'Borrowed a Book',
+        resource_name: book.resource_name,
         date: 'Jan 5, 2026, 9:00 AM',
-        points: 5,
+        points: STANDARD_RESOURCE_POINTS,
       });
       server.clock.now += 60_000;
       await server.call('POST', 'resource/add-usage', {
@@ -318,8 +313,12 @@ describe.each(engines)('API on %s', (engine) => {
         fields: { otp: codeOf(library.key, now + 60_000) },
       });
       expect((await server.call('POST', 'resource/list-usage', { session: student })).body).toEqual([
-        { resource_name: 'Visited the Library', date: 'Jan 5, 2026, 9:01 AM', points: 5 },
-        { resource_name: 'Borrowed a Book', date: 'Jan 5, 2026, 9:00 AM', points: 5 },
+        {
+          resource_name: library.resource_name,
+          date: 'Jan 5, 2026, 9:01 AM',
+          points: STANDARD_RESOURCE_POINTS,
+        },
+        { resource_name: book.resource_name, date: 'Jan 5, 2026, 9:00 AM', points: STANDARD_RESOURCE_POINTS },
       ]);
       expect((await server.call('POST', 'resource/total-score', { session: student })).body).toEqual({
         score: 10,
@@ -359,7 +358,7 @@ describe.each(engines)('API on %s', (engine) => {
     const preflight = (origin: string) =>
       server.app.inject({
         method: 'OPTIONS',
-        url: '/quillora/score/save-score',
+        url: `/${DEV_API_PATH}score/save-score`,
         headers: {
           origin,
           'access-control-request-method': 'POST',

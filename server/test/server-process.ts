@@ -1,3 +1,4 @@
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -62,7 +63,7 @@ export async function startServerProcess(env: ServerEnv) {
     const read = (chunk: Buffer) => {
       output.text += chunk.toString();
       const address = /running at (http:\S+)/.exec(output.text)?.[1];
-      if (address) started(`${address}quillora/`);
+      if (address) started(`${address}${DEV_API_PATH}`);
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);
