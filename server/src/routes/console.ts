@@ -1,7 +1,7 @@
-import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, type AppContext, RequestError, requireLibrarian, sessionToken } from '../context.js';
-import { consoleEndpoints as api } from '@quillora/contract/console-api';
+import { consoleEndpoints as api, type RequestOf } from '@quillora/contract/console-api';
+import type { Endpoint } from '@quillora/contract/schema';
 import { ACTIVITY_LABELS } from '@quillora/contract/levels';
 import { toCsv } from '../csv.js';
 import { readRelease, writeRelease } from '../repositories/releases.js';
@@ -27,6 +27,7 @@ import {
   usageReport,
   usagesAfter,
 } from '../repositories/usage.js';
+import { routeOf } from './endpoint.js';
 import { normalizeEmail } from './fields.js';
 
 /** How often an open live feed looks for new uses: well inside the two seconds a librarian waits. */
@@ -35,18 +36,7 @@ const FEED_HEARTBEAT_MS = 15_000;
 /** An open feed re-checks its session this often, so a revoked librarian stops receiving it. */
 const FEED_SESSION_CHECK_MS = 30_000;
 
-type Body<K extends keyof typeof api> = (typeof api)[K] extends {
-  request: infer R extends import('@sinclair/typebox').TSchema;
-}
-  ? Static<R>
-  : never;
-
-const schemaOf = (endpoint: { method: string; request?: unknown; reply?: unknown }) => ({
-  ...(endpoint.request !== undefined && {
-    [endpoint.method === 'GET' ? 'querystring' : 'body']: endpoint.request,
-  }),
-  ...(endpoint.reply !== undefined && { response: { 200: endpoint.reply } }),
-});
+type Body<K extends keyof typeof api> = RequestOf<K>;
 
 export function consoleRoutes(app: FastifyInstance, context: AppContext): void {
   const { storage, config } = context;
@@ -70,13 +60,10 @@ export function consoleRoutes(app: FastifyInstance, context: AppContext): void {
       reply: import('fastify').FastifyReply,
     ) => unknown,
   ) {
-    const endpoint = api[name];
     app.route({
-      method: endpoint.method,
-      url: `/${endpoint.path}`,
+      ...routeOf<Endpoint>(api[name]),
       // Before the request is even validated: a student's session learns nothing, not even what is asked.
       onRequest: librarian,
-      schema: schemaOf(endpoint),
       handler: async (request, reply) => {
         // Nothing of the console is kept by a browser or a proxy.
         reply.header('cache-control', 'no-store');

@@ -1,0 +1,34 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Endpoint } from '@quillora/contract/schema';
+import type { FastifyInstance } from 'fastify';
+
+/** Where a declared endpoint's request is read from: the query of a GET, the body of a POST. */
+type RequestSchema<E extends Endpoint> = E extends { request: infer R }
+  ? E['method'] extends 'GET'
+    ? { querystring: R }
+    : { body: R }
+  : NoSchema;
+type ReplySchema<E extends Endpoint> = E extends { reply: infer R } ? { response: { 200: R } } : NoSchema;
+type NoSchema = Record<never, never>;
+
+/**
+ * The method, URL and schemas of a route, taken from the endpoint's declaration in the contract, so
+ * the server validates and answers exactly what the game is typed against. With `typed(app)`, the
+ * handler's request and reply types are read from these same schemas.
+ */
+export function routeOf<E extends Endpoint>(endpoint: E) {
+  const schema = {
+    ...(endpoint.request && { [endpoint.method === 'GET' ? 'querystring' : 'body']: endpoint.request }),
+    ...(endpoint.reply && { response: { 200: endpoint.reply } }),
+  };
+  return {
+    method: endpoint.method,
+    url: `/${endpoint.path}`,
+    schema: schema as RequestSchema<E> & ReplySchema<E>,
+  };
+}
+
+/** The app with the TypeBox type provider: route handlers are typed by their schemas. */
+export function typed(app: FastifyInstance) {
+  return app.withTypeProvider<TypeBoxTypeProvider>();
+}
