@@ -150,13 +150,16 @@ export async function buildServer(
   for (const prefix of API_PREFIXES) {
     await app.register(
       async (api) => {
-        userRoutes(api, context);
-        groupRoutes(api, context);
-        scoreRoutes(api, context);
-        resourceRoutes(api, context);
-        adminRoutes(api, context);
-        homeRoutes(api, context);
-        consoleRoutes(api, context);
+        for (const routes of [
+          userRoutes,
+          groupRoutes,
+          scoreRoutes,
+          resourceRoutes,
+          adminRoutes,
+          homeRoutes,
+          consoleRoutes,
+        ])
+          await api.register(routes, { context });
       },
       { prefix },
     );

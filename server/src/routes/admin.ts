@@ -1,10 +1,9 @@
 import { gameEndpoints } from '@quillora/contract/game-api';
-import type { FastifyInstance } from 'fastify';
-import { accountOf, type AppContext, RequestError, requireAccount } from '../context.js';
+import { accountOf, RequestError, requireAccount } from '../context.js';
 import { resourcesWithKeys } from '../resources.js';
-import { routeOf, typed } from './endpoint.js';
+import { type RoutePlugin, routeOf, typed } from './endpoint.js';
 
-export function adminRoutes(app: FastifyInstance, context: AppContext): void {
+export const adminRoutes: RoutePlugin = async (app, { context: context }) => {
   typed(app).route({
     ...routeOf(gameEndpoints.getAdminResources),
     preHandler: requireAccount(context),
@@ -16,4 +15,4 @@ export function adminRoutes(app: FastifyInstance, context: AppContext): void {
       return resourcesWithKeys(context.storage.db, context.secrets);
     },
   });
-}
+};

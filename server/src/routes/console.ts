@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accountOf, type AppContext, RequestError, requireLibrarian, sessionToken } from '../context.js';
+import type { FastifyRequest } from 'fastify';
+import { accountOf, RequestError, requireLibrarian, sessionToken } from '../context.js';
 import { consoleEndpoints as api, type RequestOf } from '@quillora/contract/console-api';
 import type { Endpoint } from '@quillora/contract/schema';
 import { ACTIVITY_LABELS } from '@quillora/contract/levels';
@@ -27,7 +27,7 @@ import {
   usageReport,
   usagesAfter,
 } from '../repositories/usage.js';
-import { routeOf } from './endpoint.js';
+import { type RoutePlugin, routeOf } from './endpoint.js';
 import { normalizeEmail } from './fields.js';
 
 /** How often an open live feed looks for new uses: well inside the two seconds a librarian waits. */
@@ -38,7 +38,7 @@ const FEED_SESSION_CHECK_MS = 30_000;
 
 type Body<K extends keyof typeof api> = RequestOf<K>;
 
-export function consoleRoutes(app: FastifyInstance, context: AppContext): void {
+export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
   const { storage, config } = context;
   const { db } = storage;
   const librarian = requireLibrarian(context);
@@ -314,4 +314,4 @@ export function consoleRoutes(app: FastifyInstance, context: AppContext): void {
   });
 
   route('audit', async (request) => ({ entries: await listActions(db, request.query.before) }));
-}
+};

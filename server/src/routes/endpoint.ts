@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Endpoint } from '@quillora/contract/schema';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.js';
 
 /** Where a declared endpoint's request is read from: the query of a GET, the body of a POST. */
 type RequestSchema<E extends Endpoint> = E extends { request: infer R }
@@ -32,3 +33,6 @@ export function routeOf<E extends Endpoint>(endpoint: E) {
 export function typed(app: FastifyInstance) {
   return app.withTypeProvider<TypeBoxTypeProvider>();
 }
+
+/** A module of routes, registered under each base path with what every route module is given. */
+export type RoutePlugin = FastifyPluginAsync<{ context: AppContext }>;

@@ -1,16 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import { gameEndpoints } from '@quillora/contract/game-api';
 import { collegeChoices } from '../repositories/colleges.js';
+import { type RoutePlugin, routeOf, typed } from './endpoint.js';
 
-const collegeList = {
-  200: {
-    type: 'array',
-    items: { type: 'object', properties: { id: { type: 'integer' }, group_name: { type: 'string' } } },
+export const groupRoutes: RoutePlugin = async (
+  app,
+  {
+    context: {
+      storage: { db },
+    },
   },
-} as const;
-
-export function groupRoutes(app: FastifyInstance, { storage: { db } }: AppContext): void {
+) => {
   const colleges = () => collegeChoices(db);
-  app.get('/group', { schema: { response: collegeList } }, colleges);
-  app.post('/user/get-groups', { schema: { response: collegeList } }, colleges);
-}
+  typed(app).route({ ...routeOf(gameEndpoints.getColleges), handler: colleges });
+  typed(app).route({ ...routeOf(gameEndpoints.getUserGroups), handler: colleges });
+};

@@ -1,5 +1,7 @@
+import { ErrorReply, HealthReply, healthEndpoints } from '@quillora/contract/game-api';
 import type { FastifyInstance } from 'fastify';
 import { type Storage, databaseAnswers } from '../db/database.js';
+import { routeOf } from './endpoint.js';
 
 /** A database that has not answered in this time counts as down for the load balancer. */
 const READY_TIMEOUT_MS = 2000;
@@ -17,31 +19,31 @@ function reason(error: unknown): string {
  * both, as it does to every request.
  */
 export function healthRoutes(app: FastifyInstance, storage: Storage): void {
-  const schema = {
-    response: {
-      200: { type: 'object', properties: { status: { type: 'string' } } },
-      503: { type: 'object', properties: { error: { type: 'string' } } },
+  const { alive, ready } = healthEndpoints;
+  const schema = { response: { 200: HealthReply, 503: ErrorReply } };
+  app.route({ ...routeOf(alive), schema, handler: async () => ({ status: 'ok' }) });
+  app.route({
+    ...routeOf(ready),
+    schema,
+    handler: async (_request, reply) => {
+      let timer: NodeJS.Timeout | undefined;
+      try {
+        const answer = await Promise.race([
+          databaseAnswers(storage.db),
+          new Promise<typeof TIMED_OUT>((done) => {
+            timer = setTimeout(() => done(TIMED_OUT), READY_TIMEOUT_MS);
+          }),
+        ]);
+        if (answer === TIMED_OUT)
+          return reply
+            .code(503)
+            .send({ error: `The database did not answer within ${READY_TIMEOUT_MS / 1000} s.` });
+        return { status: 'ready' };
+      } catch (error) {
+        return reply.code(503).send({ error: `The database does not answer${reason(error)}.` });
+      } finally {
+        clearTimeout(timer);
+      }
     },
-  };
-  app.get('/healthz', { schema }, async () => ({ status: 'ok' }));
-  app.get('/readyz', { schema }, async (_request, reply) => {
-    let timer: NodeJS.Timeout | undefined;
-    try {
-      const answer = await Promise.race([
-        databaseAnswers(storage.db),
-        new Promise<typeof TIMED_OUT>((done) => {
-          timer = setTimeout(() => done(TIMED_OUT), READY_TIMEOUT_MS);
-        }),
-      ]);
-      if (answer === TIMED_OUT)
-        return reply
-          .code(503)
-          .send({ error: `The database did not answer within ${READY_TIMEOUT_MS / 1000} s.` });
-      return { status: 'ready' };
-    } catch (error) {
-      return reply.code(503).send({ error: `The database does not answer${reason(error)}.` });
-    } finally {
-      clearTimeout(timer);
-    }
   });
 }

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { accountOf, type AppContext, requireAccount, tooSoon } from '../context.js';
+import { gameEndpoints } from '@quillora/contract/game-api';
+import { accountOf, requireAccount, tooSoon } from '../context.js';
+import { type RoutePlugin, routeOf, typed } from './endpoint.js';
 import { lockAccount } from '../repositories/accounts.js';
 import { addToTotal } from '../repositories/scores.js';
 import { resourceOfCode } from '../resources.js';
@@ -9,25 +10,21 @@ import { addUsage, usagesOf } from '../repositories/usage.js';
 // Five wrong codes in ten minutes lock the account's code entry for ten minutes.
 const codeTries = { windowMs: 10 * 60 * 1000, maxRefusals: 5, lockMs: 10 * 60 * 1000 };
 
-const usageRecord = {
-  type: 'object',
-  properties: { resource_name: { type: 'string' }, date: { type: 'string' }, points: { type: 'integer' } },
-} as const;
-
-export function resourceRoutes(app: FastifyInstance, context: AppContext): void {
+export const resourceRoutes: RoutePlugin = async (app, { context: context }) => {
   const { storage, secrets, config } = context;
   const { db, engine } = storage;
   const signedIn = requireAccount(context);
+  const api = typed(app);
   const dateFormat = new Intl.DateTimeFormat('en-US', {
     dateStyle: 'medium',
     timeStyle: 'short',
     ...(config.timeZone && { timeZone: config.timeZone }),
   });
 
-  app.post(
-    '/resource/list-usage',
-    { preHandler: signedIn, schema: { response: { 200: { type: 'array', items: usageRecord } } } },
-    async (request) => {
+  api.route({
+    ...routeOf(gameEndpoints.getResourceUsage),
+    preHandler: signedIn,
+    handler: async (request) => {
       const rows = await usagesOf(db, accountOf(request).id);
       return rows.map(({ resource_name, points, used_at }) => ({
         resource_name,
@@ -35,27 +32,18 @@ export function resourceRoutes(app: FastifyInstance, context: AppContext): void 
         date: dateFormat.format(used_at),
       }));
     },
-  );
+  });
 
-  app.post(
-    '/resource/total-score',
-    {
-      preHandler: signedIn,
-      schema: { response: { 200: { type: 'object', properties: { score: { type: 'integer' } } } } },
-    },
-    async (request) => ({ score: accountOf(request).resource_points }),
-  );
+  api.route({
+    ...routeOf(gameEndpoints.getResourceUsageScore),
+    preHandler: signedIn,
+    handler: async (request) => ({ score: accountOf(request).resource_points }),
+  });
 
-  app.post<{ Body: { otp: string } }>(
-    '/resource/add-usage',
-    {
-      preHandler: signedIn,
-      schema: {
-        body: { type: 'object', required: ['otp'], properties: { otp: { type: 'string', maxLength: 64 } } },
-        response: { 200: { anyOf: [usageRecord, { type: 'null' }] } },
-      },
-    },
-    async (request, reply) => {
+  api.route({
+    ...routeOf(gameEndpoints.addResourceUsage),
+    preHandler: signedIn,
+    handler: async (request, reply) => {
       const accountId = accountOf(request).id;
       const now = config.now();
       const otp = request.body.otp.trim();
@@ -97,5 +85,5 @@ export function resourceRoutes(app: FastifyInstance, context: AppContext): void 
       // The game reads an empty reply as "code not accepted".
       return reply.send(null);
     },
-  );
-}
+  });
+};

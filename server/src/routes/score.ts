@@ -1,28 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { accountOf, type AppContext, RequestError, requireAccount } from '../context.js';
-import { gameEndpoints } from '@quillora/contract/game-api';
+import { accountOf, RequestError, requireAccount } from '../context.js';
+import { type GameEndpoints, gameEndpoints } from '@quillora/contract/game-api';
+import type { RequestOf } from '@quillora/contract/schema';
 import { perfectScore, questionCount } from '@quillora/contract/levels';
 import { saveAttempt, tidyAnswerText } from '../repositories/attempts.js';
 import { scoreRepository } from '../repositories/scores.js';
-import { digitsField } from './fields.js';
+import { type RoutePlugin, routeOf, typed } from './endpoint.js';
 
-interface LevelBody {
-  activityNo: string;
-  levelNo: string;
-}
-
-const levelFields = { activityNo: digitsField(2), levelNo: digitsField(2) } as const;
-const scoreReply = {
-  200: { type: 'object', required: ['score'], properties: { score: { type: ['integer', 'null'] } } },
-} as const;
-const rankingEntry = (nameField: string) =>
-  ({
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: { rank: { type: 'integer' }, [nameField]: { type: 'string' }, total: { type: 'integer' } },
-    },
-  }) as const;
+/** The level a request names, as the contract declares its fields. */
+type LevelBody = RequestOf<GameEndpoints['getScore']>;
 
 /** The level's perfect score; a level the game does not have is a bad request. */
 function levelOf(body: LevelBody): { activityNo: number; levelNo: number; perfect: number } {
@@ -62,25 +47,16 @@ function typedAnswers(field: string | undefined, right: boolean[]): Map<number, 
   return typed;
 }
 
-export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
+export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
   const { storage } = context;
   const signedIn = requireAccount(context);
   const scores = scoreRepository(storage);
+  const api = typed(app);
 
-  app.post<{ Body: LevelBody & { score: string } }>(
-    '/score/save-score',
-    {
-      preHandler: signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['activityNo', 'levelNo', 'score'],
-          properties: { ...levelFields, score: digitsField(6) },
-        },
-        response: scoreReply,
-      },
-    },
-    async (request) => {
+  api.route({
+    ...routeOf(gameEndpoints.submitScore),
+    preHandler: signedIn,
+    handler: async (request) => {
       const { activityNo, levelNo, perfect } = levelOf(request.body);
       const score = Number(request.body.score);
       if (score > perfect)
@@ -91,15 +67,12 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
       const accountId = accountOf(request).id;
       return { score: await scores.raise(accountId, activityNo, levelNo, score, context.config.now()) };
     },
-  );
+  });
 
-  app.post<{ Body: LevelBody & { score: string; playedAt: string; right: string; typed?: string } }>(
-    `/${gameEndpoints.saveAttempt.path}`,
-    {
-      preHandler: signedIn,
-      schema: { body: gameEndpoints.saveAttempt.request, response: { 200: gameEndpoints.saveAttempt.reply } },
-    },
-    async (request) => {
+  api.route({
+    ...routeOf(gameEndpoints.saveAttempt),
+    preHandler: signedIn,
+    handler: async (request) => {
       const { activityNo, levelNo, perfect } = levelOf(request.body);
       const score = Number(request.body.score);
       if (score > perfect) throw new RequestError(400, `A score of level ${levelNo} is at most ${perfect}.`);
@@ -122,41 +95,21 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
       );
       return { saved };
     },
-  );
+  });
 
-  app.post<{ Body: LevelBody }>(
-    '/score/get-score',
-    {
-      preHandler: signedIn,
-      schema: {
-        body: { type: 'object', required: ['activityNo', 'levelNo'], properties: levelFields },
-        response: scoreReply,
-      },
-    },
-    async (request) => {
+  api.route({
+    ...routeOf(gameEndpoints.getScore),
+    preHandler: signedIn,
+    handler: async (request) => {
       const { activityNo, levelNo } = levelOf(request.body);
       return { score: (await scores.bestScore(accountOf(request).id, activityNo, levelNo)) ?? null };
     },
-  );
+  });
 
-  app.post(
-    '/score/top-players',
-    {
-      preHandler: signedIn,
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              top_players: rankingEntry('user_name'),
-              top_players_near_rank: rankingEntry('user_name'),
-              top_colleges: rankingEntry('group_name'),
-            },
-          },
-        },
-      },
-    },
-    async (request) => {
+  api.route({
+    ...routeOf(gameEndpoints.getRankings),
+    preHandler: signedIn,
+    handler: async (request) => {
       // Three independent reads: on PostgreSQL they run on three connections at once.
       // A librarian, or a player without a name yet, has no place in the rankings to be near.
       const viewer = accountOf(request);
@@ -168,5 +121,5 @@ export function scoreRoutes(app: FastifyInstance, context: AppContext): void {
       ]);
       return { top_players, top_players_near_rank, top_colleges };
     },
-  );
-}
+  });
+};

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { gameEndpoints, MAX_NAME_LENGTH } from '@quillora/contract/game-api';
+import type { FastifyReply } from 'fastify';
 import {
   checkCode,
   consumeCode,
@@ -11,30 +12,16 @@ import { claimLoginTry, clearLoginFailures, unclaimLoginTry } from '../auth/logi
 import { commonPasswordProblem, passwordRuleProblem } from '../auth/password-rules.js';
 import { HashingBusy } from '../auth/passwords.js';
 import { createSession, dropExpiredSessions, endSession, endSessions } from '../auth/sessions.js';
-import {
-  accountOf,
-  type AppContext,
-  RequestError,
-  requireAccount,
-  sessionToken,
-  tooSoon,
-} from '../context.js';
+import { accountOf, RequestError, requireAccount, sessionToken, tooSoon } from '../context.js';
 import type { Executor } from '../db/database.js';
 import { accountByEmail, changeProfile, setPassword, standingOf } from '../repositories/accounts.js';
 import { collegeById } from '../repositories/colleges.js';
 import { cleanName } from '../names.js';
 import { changeCollege } from '../repositories/scores.js';
 import { claimAll, type Limit, release } from '../repositories/throttles.js';
-import {
-  digitsField,
-  emailField,
-  isPlausibleEmail,
-  normalizeEmail,
-  passwordField,
-  sessionReply,
-} from './fields.js';
+import { type RoutePlugin, routeOf, typed } from './endpoint.js';
+import { isPlausibleEmail, normalizeEmail } from './fields.js';
 
-const MAX_NAME_LENGTH = 50;
 const WRONG_CODE = 'That code is wrong or has expired. Ask for a new one.';
 const WRONG_LOGIN = 'Your email or password is invalid.';
 // Wrong passwords from one client address, whatever addresses they are for.
@@ -63,13 +50,6 @@ async function claimForClient(
 ): Promise<void> {
   const limited = await claimAll(db, [{ name, limit, windowMs: CLIENT_WINDOW_MS }], now);
   if (limited) throw tooSoon(reply, limited.waitMs, text);
-}
-
-interface SignupBody {
-  email: string;
-  otp: string;
-  password: string;
-  token?: string;
 }
 
 const MINUTE_MS = 60 * 1000;
@@ -104,13 +84,7 @@ const MAIL_REFUSALS: Record<string, (wait: string) => string> = {
   'mail-hour': (wait) => `Too many codes were asked for from this network. Try again in ${wait}.`,
 };
 
-interface ProfileBody {
-  user_name?: string;
-  group_id?: string;
-  gender?: 'M' | 'F';
-}
-
-export function userRoutes(app: FastifyInstance, context: AppContext): void {
+export const userRoutes: RoutePlugin = async (app, { context: context }) => {
   const { storage, secrets, mailer, config, passwords } = context;
   const { db, engine } = storage;
   const signedIn = requireAccount(context);
@@ -118,11 +92,11 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
   // refused sign-in costs the same time.
   let standInHashOnce: Promise<string> | undefined;
   const standInHash = () => (standInHashOnce ??= passwords.hash('not a password', config.scryptCost));
+  const api = typed(app);
 
-  app.post<{ Body: Pick<SignupBody, 'email'> }>(
-    '/user/request-otp',
-    { schema: { body: { type: 'object', required: ['email'], properties: { email: emailField } } } },
-    async (request, reply) => {
+  api.route({
+    ...routeOf(gameEndpoints.requestOtp),
+    handler: async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       if (!isPlausibleEmail(email))
         throw new RequestError(400, 'That is not an e-mail address. Check it and try again.');
@@ -144,26 +118,11 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       // The game sends the token back with the code: a code counts only with the token of its request.
       return reply.send({ sent: true, token });
     },
-  );
+  });
 
-  app.post<{ Body: SignupBody }>(
-    '/user/verify-otp',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'otp', 'password'],
-          properties: {
-            email: emailField,
-            otp: { type: 'string', maxLength: 32 },
-            password: passwordField,
-            token: { type: 'string', maxLength: 64 },
-          },
-        },
-        response: sessionReply,
-      },
-    },
-    async (request, reply) => {
+  api.route({
+    ...routeOf(gameEndpoints.verifyOtp),
+    handler: async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       const { password, token } = request.body;
       const otp = request.body.otp.trim();
@@ -211,21 +170,11 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       });
       return { session_id: sessionId };
     },
-  );
+  });
 
-  app.post<{ Body: Omit<SignupBody, 'otp'> }>(
-    '/user/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: emailField, password: passwordField },
-        },
-        response: sessionReply,
-      },
-    },
-    async (request, reply) => {
+  api.route({
+    ...routeOf(gameEndpoints.login),
+    handler: async (request, reply) => {
       const email = normalizeEmail(request.body.email);
       // No account has such an address, so there is nothing to count against it.
       if (!isPlausibleEmail(email)) throw new RequestError(400, WRONG_LOGIN);
@@ -269,76 +218,34 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       await dropExpiredSessions(db, now, account.id);
       return { session_id: await createSession(db, account.id, now) };
     },
-  );
+  });
 
-  app.post(
-    '/user/check-session',
-    {
-      schema: {
-        response: {
-          200: { type: 'object', required: ['valid'], properties: { valid: { type: 'boolean' } } },
-        },
-      },
-    },
-    async (request) => ({
+  api.route({
+    ...routeOf(gameEndpoints.checkSession),
+    handler: async (request) => ({
       valid: (await context.sessionAccount(sessionToken(request), config.now())) !== undefined,
     }),
-  );
+  });
 
   // Ends the session whose id the request carries; without one there is nothing to end.
-  app.post(
-    '/user/logout',
-    {
-      schema: {
-        response: {
-          200: { type: 'object', required: ['ended'], properties: { ended: { type: 'boolean' } } },
-        },
-      },
-    },
-    async (request) => ({ ended: await endSession(db, sessionToken(request)) }),
-  );
+  api.route({
+    ...routeOf(gameEndpoints.logout),
+    handler: async (request) => ({ ended: await endSession(db, sessionToken(request)) }),
+  });
 
-  app.get(
-    '/user/user-data',
-    {
-      preHandler: signedIn,
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              user_name: { type: ['string', 'null'] },
-              user_gender: { type: ['string', 'null'] },
-              group_id: { type: ['integer', 'null'] },
-              is_admin: { type: 'integer' },
-            },
-          },
-        },
-      },
-    },
-    async (request) => {
+  api.route({
+    ...routeOf(gameEndpoints.getUserData),
+    preHandler: signedIn,
+    handler: async (request) => {
       const { user_name, user_gender, group_id, is_admin } = accountOf(request);
       return { user_name, user_gender, group_id, is_admin };
     },
-  );
+  });
 
-  app.post<{ Body: ProfileBody }>(
-    '/user/update-profile',
-    {
-      preHandler: signedIn,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            // Checked again once the invisible characters are gone.
-            user_name: { type: 'string', maxLength: 4 * MAX_NAME_LENGTH },
-            group_id: digitsField(9),
-            gender: { type: 'string', enum: ['M', 'F'] },
-          },
-        },
-      },
-    },
-    async (request) => {
+  api.route({
+    ...routeOf(gameEndpoints.updateProfile),
+    preHandler: signedIn,
+    handler: async (request) => {
       const { group_id, gender } = request.body ?? {};
       const user_name = request.body?.user_name === undefined ? undefined : cleanName(request.body.user_name);
       if (user_name === undefined && group_id === undefined && gender === undefined) {
@@ -368,5 +275,5 @@ export function userRoutes(app: FastifyInstance, context: AppContext): void {
       });
       return { updated: true };
     },
-  );
-}
+  });
+};
