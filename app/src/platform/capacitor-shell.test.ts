@@ -12,6 +12,12 @@ const app = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor/app', () => ({ App: app }));
 
+const haptics = vi.hoisted(() => ({ impact: vi.fn(async () => undefined) }));
+vi.mock('@capacitor/haptics', () => ({
+  Haptics: haptics,
+  ImpactStyle: { Light: 'LIGHT', Medium: 'MEDIUM' },
+}));
+
 const { CapacitorShell } = await import('./capacitor-shell');
 
 /** Whether the promise has settled by the time queued work has run. */
@@ -72,5 +78,29 @@ describe('CapacitorShell and the system back', () => {
     shell.exitApp();
     expect(app.addListener).not.toHaveBeenCalled();
     expect(go).toHaveBeenCalledExactlyOnceWith(-2);
+  });
+});
+
+describe('CapacitorShell.answerHaptic', () => {
+  afterEach(() => {
+    native.value = false;
+    vi.clearAllMocks();
+  });
+
+  it.each([
+    [
+      'inside the shell taps the motor lightly for right, a little more for wrong',
+      true,
+      [[{ style: 'LIGHT' }], [{ style: 'MEDIUM' }]],
+    ],
+    ['in a plain browser does nothing', false, []],
+  ])('%s', async (_case, inShell, felt) => {
+    native.value = inShell;
+    const shell = new CapacitorShell();
+    shell.answerHaptic('right');
+    shell.answerHaptic('wrong');
+    await vi.waitFor(() => expect(haptics.impact.mock.calls).toEqual(felt));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(haptics.impact.mock.calls).toEqual(felt);
   });
 });

@@ -15,6 +15,7 @@ function domReady(): Promise<void> {
 /** The phone shell over Capacitor; in a plain browser the native parts do nothing. */
 export class CapacitorShell implements Shell {
   private readyOnce?: Promise<void>;
+  private haptics?: Promise<typeof import('@capacitor/haptics')>;
 
   isNativePlatform(): boolean {
     return Capacitor.isNativePlatform();
@@ -49,6 +50,18 @@ export class CapacitorShell implements Shell {
   exitApp(): void {
     if (this.isNativePlatform()) void App.exitApp();
     else leaveWebGame();
+  }
+
+  answerHaptic(result: 'right' | 'wrong'): void {
+    // The plugin is loaded on the first answer in the shell only; a plain browser never fetches it.
+    if (!this.isNativePlatform()) return;
+    this.haptics ??= import('@capacitor/haptics');
+    void this.haptics
+      .then(({ Haptics, ImpactStyle }) =>
+        Haptics.impact({ style: result === 'right' ? ImpactStyle.Light : ImpactStyle.Medium }),
+      )
+      // A phone without a vibration motor plays on without it.
+      .catch(() => undefined);
   }
 
   reload(): void {

@@ -14,6 +14,8 @@ export interface Shell {
   exitApp(): void;
   /** Reloads the whole application from scratch. */
   reload(): void;
+  /** A light tap of the phone's vibration motor on a checked answer; nothing outside the shell. */
+  answerHaptic(result: 'right' | 'wrong'): void;
   /** The window width in logical pixels. */
   windowWidth(): number;
 }

@@ -36,6 +36,10 @@ export class FakeShell implements Shell {
   exitApp(): void {
     this.calls.push('exitApp');
   }
+  answerHaptic(result: 'right' | 'wrong'): void {
+    // The shell adapter itself does nothing outside the phone; the fake records only what would be felt.
+    if (this.native) this.calls.push(`answerHaptic ${result}`);
+  }
   reload(): void {
     this.calls.push('reload');
   }

@@ -1,7 +1,9 @@
 import { html, nothing } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { Rankings } from '@quillora/contract/game-api';
 import { AppPage } from '../../app/page';
+import { StoreKeys } from '../../services/store-keys';
 import { backArrow } from '../shared/back-arrow';
 import './leaderboards.css';
 
@@ -16,7 +18,11 @@ export class LeaderboardsPage extends AppPage {
     topPlayers: { state: true },
     topPlayersNearRank: { state: true },
     topColleges: { state: true },
+    playerName: { state: true },
   };
+
+  /** The name stored on this phone, whose rows stand out. */
+  declare playerName: unknown;
 
   declare topPlayers: RankingEntry[] | undefined;
   declare topPlayersNearRank: RankingEntry[] | undefined;
@@ -30,6 +36,7 @@ export class LeaderboardsPage extends AppPage {
   }
 
   protected override async viewDidLoad() {
+    this.run(async () => (this.playerName = await this.storage.get(StoreKeys.playerName)));
     await this.loadOrClose(async () => {
       // Pending best scores go up first so that the player's latest results count.
       await this.webApi.syncScores(true);
@@ -45,6 +52,7 @@ export class LeaderboardsPage extends AppPage {
     totalHeader: string,
     rows: RankingEntry[],
     name: (e: RankingEntry) => unknown,
+    isOwn: (e: RankingEntry) => boolean = () => false,
   ) {
     return html`<table class="ranking">
       <thead>
@@ -57,7 +65,7 @@ export class LeaderboardsPage extends AppPage {
       <tbody>
         ${rows.map(
           (entry) =>
-            html`<tr>
+            html`<tr class=${classMap({ own: isOwn(entry) })} data-test=${isOwn(entry) ? 'own-row' : 'row'}>
               <td class="rank">${entry.rank}</td>
               <td>${name(entry)}</td>
               <td class="total">${entry.total}</td>
@@ -69,28 +77,32 @@ export class LeaderboardsPage extends AppPage {
 
   override render() {
     const playerName = (entry: RankingEntry) => entry.user_name;
+    const isOwn = (entry: RankingEntry) =>
+      typeof this.playerName === 'string' && this.playerName !== '' && entry.user_name === this.playerName;
     return html`<ion-content>
       ${backArrow(this.handler(() => this.nav.pop()))}
-      <h1 class="page-heading">Leaderboard</h1>
-      <section data-test="top-players">
-        ${this.table('Name', 'Score', this.topPlayers ?? [], playerName)}
-      </section>
-      ${
-        this.topPlayersNearRank?.length
-          ? html`<section data-test="near-rank">
-              <h2>Players Near Your Rank</h2>
-              ${this.table('Name', 'Score', this.topPlayersNearRank, playerName)}
-            </section>`
-          : nothing
-      }
-      ${
-        this.topColleges?.length
-          ? html`<section data-test="colleges">
-              <h2>By College</h2>
-              ${this.table('College', 'Total Score', this.topColleges, (entry) => entry.group_name)}
-            </section>`
-          : nothing
-      }
+      <div class="leaderboard">
+        <h1 class="page-heading">Leaderboard</h1>
+        <section data-test="top-players">
+          ${this.table('Name', 'Score', this.topPlayers ?? [], playerName, isOwn)}
+        </section>
+        ${
+          this.topPlayersNearRank?.length
+            ? html`<section data-test="near-rank">
+                <h2>Players Near Your Rank</h2>
+                ${this.table('Name', 'Score', this.topPlayersNearRank, playerName, isOwn)}
+              </section>`
+            : nothing
+        }
+        ${
+          this.topColleges?.length
+            ? html`<section data-test="colleges">
+                <h2>By College</h2>
+                ${this.table('College', 'Total Score', this.topColleges, (entry) => entry.group_name)}
+              </section>`
+            : nothing
+        }
+      </div>
     </ion-content>`;
   }
 }

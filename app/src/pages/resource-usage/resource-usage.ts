@@ -1,4 +1,6 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppPage } from '../../app/page';
@@ -9,6 +11,7 @@ import { showFailure } from '../shared/account';
 import { backArrow } from '../shared/back-arrow';
 import './resource-usage.css';
 
+defineButton();
 defineCard();
 defineContent();
 
@@ -20,7 +23,11 @@ export class ResourceUsagePage extends AppPage {
   static override properties = {
     usages: { state: true },
     totalPoints: { state: true },
+    earned: { state: true },
   };
+
+  /** The usage just added on this screen, celebrated until the next one. */
+  declare earned: Usage | undefined;
 
   declare usages: Usage[];
   declare totalPoints: number;
@@ -42,7 +49,15 @@ export class ResourceUsagePage extends AppPage {
     await this.dialogs.alert({
       header: 'Enter Code',
       message: 'Please ask assistance from your librarian.',
-      inputs: [{ name: 'otp', type: 'text', placeholder: 'Resource Usage Code' }],
+      inputs: [
+        {
+          name: 'otp',
+          type: 'text',
+          placeholder: 'Resource Usage Code',
+          // Digits only on the phone's keyboard, and the code offered from a message where the phone can.
+          attributes: { inputmode: 'numeric', autocomplete: 'one-time-code', enterkeyhint: 'done' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Save', handler: (values) => this.run(() => this.confirmAddUsagePrompt(values.otp ?? '')) },
@@ -74,6 +89,7 @@ export class ResourceUsagePage extends AppPage {
         return;
       }
       this.usages = [usage, ...this.usages];
+      this.earned = usage;
       this.totalPoints += usage.points;
       this.run(() => this.storage.set(StoreKeys.scores[3][0], String(this.totalPoints)));
     });
@@ -86,20 +102,28 @@ export class ResourceUsagePage extends AppPage {
       <h1 class="page-heading">Achievements</h1>
       <div class="points-line">
         <span data-test="points">My Points: ${this.totalPoints} Points</span>
-        <a
-          href="#"
+        <ion-button
           class="enter-code"
+          color="light"
           data-test="enter-code"
-          @click=${this.handler((event: Event) => {
-            event.preventDefault();
-            return this.showAddUsagePrompt();
-          })}
-          >Enter code.</a
+          @click=${this.handler(() => this.showAddUsagePrompt())}
+          >Enter code.</ion-button
         >
+        ${
+          this.earned
+            ? // A fresh element for each new usage, so that its burst plays again.
+              keyed(
+                this.earned,
+                html`<span class="earned" data-test="earned" aria-hidden="true"
+                  >+${this.earned.points}</span
+                >`,
+              )
+            : nothing
+        }
       </div>
       ${this.usages.map((usage) => {
         const icon = this.resourceIcons.get(usage.resource_name);
-        return html`<ion-card class="usage-card" data-test="usage">
+        return html`<ion-card class="usage-card ${usage === this.earned ? 'new' : ''}" data-test="usage">
           <div class="usage-icon">${icon ? html`<img src=${icon} alt="" />` : null}</div>
           <div class="usage-name">${usage.resource_name}</div>
           <small class="usage-date">${usage.date}</small>
