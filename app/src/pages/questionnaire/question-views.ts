@@ -105,8 +105,10 @@ function verdict(mark: Mark, icon: 'checkmark-circle' | 'close-circle', text: st
 const correct = () => verdict('right', 'checkmark-circle', 'Correct!');
 const wrong = () => verdict('wrong', 'close-circle', 'Wrong!');
 
-function feedback(...parts: unknown[]): TemplateResult {
-  return html`<section class="feedback" data-test="feedback" aria-live="polite">${parts}</section>`;
+/** The feedback area; its class sets the verdict's entrance: a bounce when right, a shake when wrong. */
+function feedback(result: AnswerResult, ...parts: unknown[]): TemplateResult {
+  const mood = result === true ? 'right' : result === 'partial' ? 'partial' : 'wrong';
+  return html`<section class="feedback ${mood}" data-test="feedback" aria-live="polite">${parts}</section>`;
 }
 
 function rightAnswerLine(answer: string): TemplateResult {
@@ -136,7 +138,10 @@ function identView(question: IdentQuestion, state: QuestionViewState, on: Questi
     ></ion-input>
     ${
       state.isAnswerChecked
-        ? feedback(state.isAnswerValid ? correct() : [wrong(), rightAnswerLine(question.answer)])
+        ? feedback(
+            state.isAnswerValid,
+            state.isAnswerValid ? correct() : [wrong(), rightAnswerLine(question.answer)],
+          )
         : nothing
     }
   `;
@@ -145,6 +150,7 @@ function identView(question: IdentQuestion, state: QuestionViewState, on: Questi
 function multView(question: MultQuestion, state: QuestionViewState, on: QuestionViewHandlers) {
   if (state.isAnswerChecked) {
     return feedback(
+      state.isAnswerValid,
       state.isAnswerValid ? correct() : [wrong(), rightAnswerLine(question.answer)],
       question.why ? explanation(question.why) : nothing,
     );
@@ -193,6 +199,7 @@ function seqView(question: SeqQuestion, state: QuestionViewState, on: QuestionVi
     ${
       state.isAnswerChecked
         ? feedback(
+            state.isAnswerValid,
             state.isAnswerValid ? correct() : wrong(),
             html`<div class="corrected-order" data-test="corrected-order">
               ${correctedOrder(question, state.isAnswerValid ? 'right' : 'wrong')}
@@ -230,6 +237,7 @@ function citeView(question: CiteQuestion, state: QuestionViewState, on: Question
     ${
       state.isAnswerChecked
         ? feedback(
+            state.isAnswerValid,
             citeVerdict(state.isAnswerValid),
             state.isAnswerValid === true
               ? nothing
@@ -261,6 +269,40 @@ function remainingPicks(count: number): string {
   return '';
 }
 
+const SHAKE: Keyframe[] = [
+  { transform: 'translateX(0)' },
+  { transform: 'translateX(-6px)' },
+  { transform: 'translateX(6px)' },
+  { transform: 'translateX(-4px)' },
+  { transform: 'translateX(0)' },
+];
+
+/** A tap beyond the number of pictures asked for: the tile and the counter shake, the counter flashes. */
+function refuseTap(tile: HTMLElement): void {
+  tile.animate?.(SHAKE, { duration: 320, easing: 'ease-out' });
+  const counter = tile
+    .closest('page-question')
+    ?.querySelector<HTMLElement>('[data-test="selection-counter"]');
+  counter?.animate?.([...SHAKE.map((frame) => ({ ...frame, background: '#f53d3d', color: '#ffffff' })), {}], {
+    duration: 480,
+    easing: 'ease-out',
+  });
+}
+
+/**
+ * How many pictures are picked of how many asked for, kept at the top of the screen while the tiles
+ * scroll under it; nothing for the other kinds of question.
+ */
+export function selectionCounter(state: QuestionViewState): TemplateResult | typeof nothing {
+  const { question } = state;
+  if (question?.type !== 'img-choose') return nothing;
+  const { selectedCount } = state.userAnswer as ImgChooseUserAnswer;
+  const full = selectedCount === question.points;
+  return html`<div class="selection-counter ${full ? 'full' : ''}" data-test="selection-counter">
+    <span class="count">${selectedCount} / ${question.points} selected</span>
+  </div>`;
+}
+
 function imgChooseVerdict(result: AnswerResult): TemplateResult {
   if (result === true) return correct();
   if (result === 'partial') return verdict('right', 'checkmark-circle', 'Partially Correct.');
@@ -281,13 +323,17 @@ function imgChooseView(question: ImgChooseQuestion, state: QuestionViewState, on
             data-test="picture"
             aria-label="Picture ${index + 1}"
             aria-pressed=${image.selected ? 'true' : 'false'}
-            @click=${() => on.selectImgChoose(index)}
+            @click=${(event: Event) => {
+              if (!state.isAnswerChecked && !image.selected && selectedCount >= question.points)
+                refuseTap(event.currentTarget as HTMLElement);
+              on.selectImgChoose(index);
+            }}
           >
             <img src=${image.source} alt="" loading="lazy" />
           </button>`,
       )}
     </div>
     ${remaining ? html`<p class="remaining" data-test="remaining">${remaining}</p>` : nothing}
-    ${state.isAnswerChecked ? feedback(imgChooseVerdict(state.isAnswerValid)) : nothing}
+    ${state.isAnswerChecked ? feedback(state.isAnswerValid, imgChooseVerdict(state.isAnswerValid)) : nothing}
   `;
 }

@@ -183,6 +183,34 @@ describe('QuestionnairePage: playing a level', () => {
   });
 });
 
+describe('QuestionnairePage: the feel of a check', () => {
+  it.each([
+    ['a right answer in the phone shell', true, 'Map room', ['answerHaptic right']],
+    ['a wrong answer in the phone shell', true, 'Attic', ['answerHaptic wrong']],
+    ['an answer in a plain browser', false, 'Map room', []],
+  ])('%s gives the haptic %j', async (_case, native, choice, felt) => {
+    const q = await open([mult(), mult()]);
+    q.shell.native = native;
+    await q.tap(q.byText('choice', choice));
+    await q.next();
+    expect(q.shell.calls.filter((call) => call.startsWith('answerHaptic'))).toEqual(felt);
+  });
+
+  it('sends the points of a check flying into the score, and none for a wrong answer', async () => {
+    const q = await open([mult(), mult()]);
+    await q.tap(q.byText('choice', 'Attic'));
+    await q.next();
+    expect(q.page.querySelector('.points-fly')).toBeNull();
+    expect(q.one('feedback')!.classList.contains('wrong')).toBe(true);
+    await q.next();
+    await q.tap(q.byText('choice', 'Map room'));
+    await q.next();
+    expect(q.page.querySelector('.points-fly')?.textContent).toBe('+2');
+    expect(q.one('score')!.classList.contains('gained')).toBe(true);
+    expect(q.one('feedback')!.classList.contains('right')).toBe(true);
+  });
+});
+
 describe('QuestionnairePage: automatic advance', () => {
   it('moves on by itself 500 ms after a fully right answer without explanation, once', async () => {
     const q = await open([mult(), mult(), mult()]);
@@ -561,6 +589,34 @@ describe('QuestionnairePage: pictures', () => {
     await q.pickPictures([10]);
     expect(q.one('remaining')).toBeNull();
     expect(q.nextEnabled()).toBe(true);
+  });
+
+  it('keeps a count of the pictures picked of those asked for', async () => {
+    const q = await open([pictures()]);
+    expect(q.text('selection-counter')).toBe('0 / 10 selected');
+    await q.pickPictures([1, 2, 3]);
+    expect(q.text('selection-counter')).toBe('3 / 10 selected');
+    await q.pickPictures([4, 5, 6, 7, 8, 9, 10]);
+    expect(q.one('selection-counter')!.classList.contains('full')).toBe(true);
+  });
+
+  it('shakes the tile and the counter at a pick beyond the number asked for, and only then', async () => {
+    const animate = vi.fn();
+    HTMLElement.prototype.animate = animate;
+    try {
+      const q = await open([pictures()]);
+      await q.pickPictures([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      await q.tap(q.picture(10));
+      await q.tap(q.picture(10));
+      expect(animate).not.toHaveBeenCalled();
+      await q.tap(q.picture(11));
+      expect(animate.mock.contexts).toEqual([q.picture(11), q.one('selection-counter')]);
+      await q.next();
+      await q.tap(q.picture(12));
+      expect(animate).toHaveBeenCalledTimes(2);
+    } finally {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
   });
 
   it('ignores an eleventh pick with a "tok", and lets a picked picture be dropped', async () => {

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
+import { keyed } from 'lit/directives/keyed.js';
 import { addIcons } from 'ionicons';
-import { arrowBackCircle, arrowForwardCircle } from 'ionicons/icons';
+import { arrowBack, arrowForward } from 'ionicons/icons';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -19,11 +20,17 @@ import { deepCopy, isBlank, shuffleInPlace } from '../../quiz/utils';
 import { StoreKeys } from '../../services/store-keys';
 import { isMusicMuted } from '../../services/stored-values';
 import { perfectScoreOf, readBestScore } from '../shared/best-score';
-import { answerView, questionView, type AnswerResult, type QuestionViewHandlers } from './question-views';
+import {
+  answerView,
+  questionView,
+  selectionCounter,
+  type AnswerResult,
+  type QuestionViewHandlers,
+} from './question-views';
 import { scrollContent } from './scroll-content';
 import './questionnaire.css';
 
-addIcons({ arrowBackCircle, arrowForwardCircle });
+addIcons({ arrowBack, arrowForward });
 defineButton();
 defineContent();
 defineIcon();
@@ -47,6 +54,7 @@ export class QuestionnairePage extends AppPage {
     isAnswered: { state: true },
     isAnswerChecked: { state: true },
     isAnswerValid: { state: true },
+    pointsEarnedLast: { state: true },
     userAnswer: { state: true },
   };
 
@@ -81,6 +89,8 @@ export class QuestionnairePage extends AppPage {
   declare isAnswered: boolean;
   declare isAnswerChecked: boolean;
   declare isAnswerValid: AnswerResult;
+  /** The points of the latest check, which fly into the score. */
+  declare pointsEarnedLast: number;
   declare userAnswer: UserAnswer | undefined;
 
   declare activityIndex: number;
@@ -95,6 +105,7 @@ export class QuestionnairePage extends AppPage {
     this.isAnswered = false;
     this.isAnswerChecked = false;
     this.isAnswerValid = false;
+    this.pointsEarnedLast = 0;
   }
 
   protected override viewDidLoad(): void {
@@ -252,6 +263,8 @@ export class QuestionnairePage extends AppPage {
       this.isAnswerValid = false;
       this.webAudio.play('question_wrong_answer');
     }
+    this.pointsEarnedLast = points;
+    this.shell.answerHaptic(points > 0 ? 'right' : 'wrong');
     this.scrollToFeedback = setTimeout(() => this.run(() => this.scrollContentTo('bottom')), SCROLL_DELAY_MS);
   }
 
@@ -335,52 +348,74 @@ export class QuestionnairePage extends AppPage {
   }
 
   override render() {
+    const checked = this.isAnswerChecked;
     return html`
       <ion-content class="ion-padding">
         <div class="quiz">
           ${
             this.questions
               ? html`<header class="quiz-header">
-                  <div class="quiz-progress">
-                    <span class="counter" data-test="counter"
-                      >#${this.currentQuestionIndex + 1} / ${this.questions.length}</span
-                    >
-                    <span class="score" data-test="score">Score: ${this.score} / ${this.perfectScore}</span>
-                  </div>
-                  <p class="level-label">${this.levelLabel}</p>
-                </header>`
+                    <div class="quiz-progress">
+                      <span class="counter" data-test="counter"
+                        >#${this.currentQuestionIndex + 1} / ${this.questions.length}</span
+                      >
+                      ${keyed(
+                        this.score,
+                        html`<span
+                          class="score ${checked && this.pointsEarnedLast > 0 ? 'gained' : ''}"
+                          data-test="score"
+                          >Score: ${this.score} / ${this.perfectScore}</span
+                        >`,
+                      )}
+                      ${
+                        checked && this.pointsEarnedLast > 0
+                          ? keyed(
+                              this.currentQuestionIndex,
+                              html`<span class="points-fly" aria-hidden="true"
+                                >+${this.pointsEarnedLast}</span
+                              >`,
+                            )
+                          : nothing
+                      }
+                    </div>
+                    ${selectionCounter(this)}
+                  </header>
+                  <p class="level-label">${this.levelLabel}</p>`
               : nothing
           }
           ${
             this.question
-              ? html`<article class="question quillora-card">
-                  ${questionView(this.question)} ${answerView(this, this.on)}
-                </article>`
+              ? keyed(
+                  this.question,
+                  html`<article class="question quillora-card">
+                    ${questionView(this.question)} ${answerView(this, this.on)}
+                  </article>`,
+                )
               : nothing
           }
         </div>
-        <div slot="fixed" class="quiz-nav">
-          <ion-button
-            class="nav-button"
-            fill="clear"
-            aria-label="Back"
-            data-test="back"
-            @click=${this.handler(() => this.buttonBackOnClick())}
-          >
-            <ion-icon slot="icon-only" name="arrow-back-circle" aria-hidden="true"></ion-icon>
-          </ion-button>
-          <ion-button
-            class="nav-button"
-            fill="clear"
-            aria-label="Next"
-            data-test="next"
-            ?disabled=${!this.isAnswered}
-            @click=${this.handler(() => this.buttonNextOnClick())}
-          >
-            <ion-icon slot="icon-only" name="arrow-forward-circle" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </div>
       </ion-content>
+      <footer class="action-bar" data-test="action-bar">
+        <ion-button
+          class="back-button"
+          fill="outline"
+          aria-label="Back"
+          data-test="back"
+          @click=${this.handler(() => this.buttonBackOnClick())}
+        >
+          <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+        </ion-button>
+        <ion-button
+          class="next-button ${this.isAnswered ? 'ready' : ''}"
+          expand="block"
+          aria-label="Next"
+          data-test="next"
+          ?disabled=${!this.isAnswered}
+          @click=${this.handler(() => this.buttonNextOnClick())}
+        >
+          <ion-icon slot="icon-only" name="arrow-forward" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </footer>
     `;
   }
 }
