@@ -7,7 +7,13 @@ import {
 import { createTestContext, settle } from '../../testing/test-context';
 import type { CongratulationsPage } from './congratulations';
 
-async function open(params: { score: number; highScore: number; perfectScore: number }) {
+async function open(params: {
+  score: number;
+  highScore: number;
+  perfectScore: number;
+  activityIndex?: number;
+  levelIndex?: number;
+}) {
   const test = createTestContext();
   await test.nav.push(LevelMapPage, { activityIndex: 0 });
   await test.nav.push(QuestionnairePage, { activityIndex: 0, levelIndex: 0 });
@@ -76,4 +82,47 @@ describe('CongratulationsPage', () => {
       expect(nav.stack).toEqual([LevelMapPage]);
     },
   );
+
+  it.each([
+    ['beats the earlier best', 35, 20, 2, true],
+    ['stays under the earlier best', 10, 20, 1, false],
+    ['equals a perfect best', 40, 40, 3, false],
+    ['scores nothing on a new level', 0, 0, 1, false],
+  ])(
+    'rates a play that %s with its stars and marks a new best',
+    async (_case, score, highScore, stars, best) => {
+      const { page } = await open({ score, highScore, perfectScore: 40 });
+      expect(page.querySelector('[data-test="stars"]')?.getAttribute('aria-label')).toBe(
+        `${stars} of 3 stars`,
+      );
+      expect(page.querySelectorAll('[data-test="stars"] .lit')).toHaveLength(stars);
+      expect(shown(page, '[data-test="new-best"]')).toBe(best ? 'New best!' : undefined);
+    },
+  );
+
+  it.each([
+    ['replay', 1, 1],
+    ['next-level', 1, 2],
+  ])('"%s" goes back to the level map as PROCEED does, then opens level %i', async (test, from, to) => {
+    const { page, nav } = await open({
+      score: 10,
+      highScore: 0,
+      perfectScore: 40,
+      activityIndex: 0,
+      levelIndex: from,
+    });
+    page.querySelector<HTMLElement>(`[data-test="${test}"]`)!.click();
+    await settle();
+    expect(nav.calls.slice(-3)).toEqual(['pop', 'pop (no animation)', 'push QuestionnairePage']);
+    expect(nav.pushes.at(-1)!.params).toEqual({ activityIndex: 0, levelIndex: to });
+  });
+
+  it.each([
+    ['the last level of its activity', { score: 10, highScore: 0, levelIndex: 3 }],
+    ['a level still without any score', { score: 0, highScore: 0, levelIndex: 0 }],
+    ['a level the screen was not told', { score: 10, highScore: 0, levelIndex: undefined }],
+  ])('offers no next level after %s', async (_case, params) => {
+    const { page } = await open({ perfectScore: 40, activityIndex: 0, ...params });
+    expect(page.querySelector('[data-test="next-level"]')).toBeNull();
+  });
 });

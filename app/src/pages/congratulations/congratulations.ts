@@ -1,11 +1,20 @@
 import { html, nothing } from 'lit';
+import { addIcons } from 'ionicons';
+import { playForward, refresh } from 'ionicons/icons';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { AppPage } from '../../app/page';
+import { QuestionnairePage } from '../../app/page-registry';
+import { QuestionBank } from '../../quiz/question-bank';
+import { starsFor } from '../shared/best-score';
+import { starRow } from '../shared/stars';
 import './congratulations.css';
 
+addIcons({ playForward, refresh });
 defineButton();
 defineContent();
+defineIcon();
 
 /** The result of a finished level: this play's score against the perfect score and the earlier best. */
 export class CongratulationsPage extends AppPage {
@@ -13,7 +22,13 @@ export class CongratulationsPage extends AppPage {
     score: { type: Number },
     highScore: { type: Number },
     perfectScore: { type: Number },
+    activityIndex: { type: Number },
+    levelIndex: { type: Number },
   };
+
+  /** The level just played; without them the screen offers only "PROCEED". */
+  declare activityIndex: number | undefined;
+  declare levelIndex: number | undefined;
 
   declare score: number;
   declare highScore: number;
@@ -25,6 +40,20 @@ export class CongratulationsPage extends AppPage {
     await this.nav.pop({ animated: false });
   }
 
+  /** Back to the level map as "PROCEED" goes, then straight into the level given. */
+  private async playLevel(levelIndex: number) {
+    await this.buttonNextOnClick();
+    await this.nav.push(QuestionnairePage, { activityIndex: this.activityIndex, levelIndex });
+  }
+
+  /** The level after this one, when the activity has one and this play or an earlier one opened it. */
+  private nextLevelIndex(): number | undefined {
+    if (this.activityIndex === undefined || this.levelIndex === undefined) return undefined;
+    const levels = QuestionBank.activities[this.activityIndex];
+    const next = this.levelIndex + 1;
+    return next < (levels?.length ?? 0) && Math.max(this.score, this.highScore) > 0 ? next : undefined;
+  }
+
   /** The screen has no back control; the system back leads where "PROCEED" does. */
   protected override systemBack() {
     return this.buttonNextOnClick();
@@ -32,6 +61,7 @@ export class CongratulationsPage extends AppPage {
 
   override render() {
     const perfect = this.score === this.perfectScore;
+    const nextLevel = this.nextLevelIndex();
     return html`
       <ion-content class="ion-padding">
         <div class="result">
@@ -51,19 +81,55 @@ export class CongratulationsPage extends AppPage {
                   </p>
                 `
           }
+          ${starRow(starsFor(this.score, this.perfectScore))}
+          ${
+            this.score > this.highScore && this.score > 0
+              ? html`<p class="new-best" data-test="new-best">New best!</p>`
+              : nothing
+          }
           ${
             this.highScore
               ? html`<p class="high-score" data-test="high-score">High Score: ${this.highScore}</p>`
               : nothing
           }
-          <ion-button
-            class="proceed"
-            size="large"
-            color="secondary"
-            data-test="proceed"
-            @click=${this.handler(() => this.buttonNextOnClick())}
-            >PROCEED</ion-button
-          >
+          <div class="actions">
+            ${
+              this.levelIndex === undefined
+                ? nothing
+                : html`<ion-button
+                    class="replay"
+                    fill="outline"
+                    size="large"
+                    aria-label="Play this level again"
+                    data-test="replay"
+                    @click=${this.handler(() => this.playLevel(this.levelIndex!))}
+                  >
+                    <ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon>
+                  </ion-button>`
+            }
+            <ion-button
+              class="proceed"
+              size="large"
+              color="secondary"
+              data-test="proceed"
+              @click=${this.handler(() => this.buttonNextOnClick())}
+              >PROCEED</ion-button
+            >
+            ${
+              nextLevel === undefined
+                ? nothing
+                : html`<ion-button
+                    class="next-level"
+                    fill="outline"
+                    size="large"
+                    aria-label="Play the next level"
+                    data-test="next-level"
+                    @click=${this.handler(() => this.playLevel(nextLevel))}
+                  >
+                    <ion-icon slot="icon-only" name="play-forward" aria-hidden="true"></ion-icon>
+                  </ion-button>`
+            }
+          </div>
         </div>
       </ion-content>
     `;

@@ -1,19 +1,15 @@
 import { html } from 'lit';
-import { addIcons } from 'ionicons';
-import { star } from 'ionicons/icons';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { AppPage } from '../../app/page';
 import { QuestionnairePage } from '../../app/page-registry';
 import { QuestionBank } from '../../quiz/question-bank';
 import { backArrow } from '../shared/back-arrow';
-import { perfectScoreOf, readBestScore } from '../shared/best-score';
+import { perfectScoreOf, readBestScore, starsFor } from '../shared/best-score';
+import { starRow } from '../shared/stars';
 import { mapCard, mapCardBox, mapGrid } from '../shared/map-card';
 import './levelmap.css';
 
-addIcons({ star });
 defineContent();
-defineIcon();
 
 export interface LevelCard {
   label: string;
@@ -24,12 +20,7 @@ export interface LevelCard {
   isLocked: boolean;
 }
 
-/** Stars for a best score: 3 from the perfect score up, 2 from three quarters of it, else 1. */
-export function starsFor(highscore: number, perfectScore: number): number {
-  const ratio = highscore / perfectScore;
-  if (ratio >= 1) return 3;
-  return ratio >= 0.75 ? 2 : 1;
-}
+export { starsFor };
 
 /** The levels of one quiz activity with their best scores, stars and locks. */
 export class LevelMapPage extends AppPage {
@@ -95,18 +86,7 @@ export class LevelMapPage extends AppPage {
         </p>`,
         'Best Score',
       )}
-      ${mapCardBox(
-        html`<p class="stars" data-test="stars" role="img" aria-label="${level.stars} of 3 stars">
-          ${[1, 2, 3].map(
-            (place) =>
-              html`<ion-icon
-                name="star"
-                class=${place <= level.stars ? 'lit' : ''}
-                aria-hidden="true"
-              ></ion-icon>`,
-          )}
-        </p>`,
-      )}
+      ${mapCardBox(starRow(level.stars))}
     `;
   }
 

@@ -274,7 +274,10 @@ describe('QuestionnairePage: the end of the level', () => {
       'stop bg_music_2',
     ]);
     expect(q.nav.pushes).toEqual([
-      { page: CongratulationsPage, params: { score: 4, highScore: 2, perfectScore: 4 } },
+      {
+        page: CongratulationsPage,
+        params: { score: 4, highScore: 2, perfectScore: 4, activityIndex: 0, levelIndex: 0 },
+      },
     ]);
     expect(await q.storage.get(LEVEL_KEY)).toBe(4);
     expect(await q.storage.get(StoreKeys.dateTimeLastPlayed)).toBeGreaterThanOrEqual(NOW);

@@ -317,6 +317,8 @@ export class QuestionnairePage extends AppPage {
       score: this.score,
       highScore: this.highScore,
       perfectScore: this.perfectScore,
+      activityIndex: this.activityIndex,
+      levelIndex: this.levelIndex,
     });
   }
 

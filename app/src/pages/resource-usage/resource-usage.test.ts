@@ -57,10 +57,19 @@ describe('ResourceUsagePage', () => {
       'Please ask assistance from your librarian.',
       ['Cancel', 'Save'],
     ]);
-    expect(alert.options.inputs).toEqual([{ name: 'otp', type: 'text', placeholder: 'Resource Usage Code' }]);
+    expect(alert.options.inputs).toEqual([
+      {
+        name: 'otp',
+        type: 'text',
+        placeholder: 'Resource Usage Code',
+        attributes: { inputmode: 'numeric', autocomplete: 'one-time-code', enterkeyhint: 'done' },
+      },
+    ]);
     expect(test.server.fieldsOf('resource/add-usage')).toEqual([{ otp: '123456' }]);
     expect(test.cards()).toEqual(['Borrowed a Book', 'Visited the Library']);
     expect(test.pointsLine()).toBe('My Points: 25 Points');
+    expect(test.page.querySelector('[data-test="earned"]')?.textContent).toBe('+5');
+    expect(test.page.querySelector('[data-test="usage"]')!.classList.contains('new')).toBe(true);
     expect(await test.storage.get(StoreKeys.scores[3][0])).toBe('25');
     expect(test.dialogs.isLoading).toBe(false);
   });

@@ -16,3 +16,10 @@ export async function readBestScore(
 export function perfectScoreOf(level: Level): number {
   return level.questions.reduce((sum, question) => sum + (question.points || 1), 0);
 }
+
+/** Stars for a best score: 3 from the perfect score up, 2 from three quarters of it, else 1. */
+export function starsFor(highscore: number, perfectScore: number): number {
+  const ratio = highscore / perfectScore;
+  if (ratio >= 1) return 3;
+  return ratio >= 0.75 ? 2 : 1;
+}
