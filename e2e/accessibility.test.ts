@@ -248,12 +248,29 @@ async function keyboardFaults(screen: string): Promise<{ unreached: string[]; un
   return { unreached, unnamed };
 }
 
+/** The tap targets marked on the screen that are less than a fingertip (44 px) wide or high. */
+async function smallTargets(screen: string): Promise<string[]> {
+  return page.locator(`${screen} [data-a11y-target]`).evaluateAll((elements) =>
+    elements.flatMap((element) => {
+      const { width, height } = element.getBoundingClientRect();
+      return width < 44 - 0.5 || height < 44 - 0.5
+        ? [`${Math.round(width)} x ${Math.round(height)}: ${element.outerHTML.slice(0, 100)}`]
+        : [];
+    }),
+  );
+}
+
 /** The whole check of one screen on top of the stack, once no loading indicator covers it. */
 async function expectAccessible(screen: string, pageErrors: Error[]) {
   await onTop(screen);
   await page.waitForFunction(() => document.querySelector('ion-loading') === null);
-  const faults = { axe: await axeViolations(), ...(await keyboardFaults(screen)), pageErrors };
-  expect(faults).toEqual({ axe: [], unreached: [], unnamed: [], pageErrors: [] });
+  const faults = {
+    axe: await axeViolations(),
+    ...(await keyboardFaults(screen)),
+    small: await smallTargets(screen),
+    pageErrors,
+  };
+  expect(faults).toEqual({ axe: [], unreached: [], unnamed: [], small: [], pageErrors: [] });
 }
 
 const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);

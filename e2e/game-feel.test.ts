@@ -1,0 +1,209 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { QuestionBank } from '../app/src/quiz/question-bank';
+import type { QuizQuestion } from '../app/src/quiz/questions';
+import { StoreKeys } from '../app/src/services/store-keys';
+import { launchBrowser, type TestBrowser } from './support/browser';
+import { startGameServer, type GameServer } from './support/game-server';
+
+let server: GameServer;
+let browser: TestBrowser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startGameServer();
+  browser = await launchBrowser({ viewport: { width: 360, height: 740 } });
+  page = await browser.context.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A guest with a point in every level, so that every level opens; the music off. */
+async function startAsGuest() {
+  await page.goto(server.origin);
+  await page.evaluate((keys) => {
+    localStorage.clear();
+    const stored: Record<string, unknown> = { playerName: 'Guest', backgroundMusicMute: true };
+    for (const key of keys) stored[key] = 1;
+    for (const [key, value] of Object.entries(stored))
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  }, StoreKeys.scores.flat());
+  await page.reload();
+  await page.locator('page-home [data-test="play"]').waitFor();
+}
+
+const inQuiz = (test: string) => page.locator(`page-question [data-test="${test}"]`);
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+
+/** Opens a level and answers its first `skip` questions (all multiple choice) wrongly. */
+async function openLevel(activityIndex: number, levelIndex: number, skip: number) {
+  await page.locator('page-home [data-test="play"]').click();
+  await page.locator('page-activitymap [data-test="map-card"]').nth(activityIndex).click();
+  await page.locator('page-levelmap [data-test="map-card"]').nth(levelIndex).click();
+  const questions = QuestionBank.activities[activityIndex]![levelIndex]!.questions;
+  for (const [number, question] of questions.slice(0, skip).entries()) {
+    if (question.type !== 'mult') throw new Error(`Question ${number + 1} is not a multiple choice.`);
+    await inQuiz('counter')
+      .filter({ hasText: `#${number + 1} /` })
+      .waitFor();
+    await inQuiz('choice')
+      .filter({ hasText: exactly(question.choices.find((choice) => choice !== question.answer)!) })
+      .click();
+    await inQuiz('next').click();
+    await inQuiz('verdict').waitFor();
+    await inQuiz('next').click();
+  }
+  await inQuiz('counter')
+    .filter({ hasText: `#${skip + 1} /` })
+    .waitFor();
+}
+
+/** A wrong or partly right answer, which keeps the question on screen after the check. */
+async function answerWrongly(question: QuizQuestion) {
+  if (question.type === 'mult') {
+    const wrongChoice = question.choices.find((choice) => choice !== question.answer)!;
+    await inQuiz('choice')
+      .filter({ hasText: exactly(wrongChoice) })
+      .click();
+  } else if (question.type === 'ident') {
+    await inQuiz('answer-input').locator('input').fill('not the answer');
+  } else if (question.type === 'seq') {
+    const [first, second] = question.answerIndexes;
+    const other = [...question.choices.keys()].find((index) => index !== first && index !== second)!;
+    await inQuiz('seq-tile').nth(other).click();
+  } else if (question.type === 'cite') {
+    while ((await inQuiz('piece').count()) > 0) await inQuiz('piece').last().click();
+  } else {
+    for (let tile = 0; tile < question.points; tile += 1) await inQuiz('picture').nth(tile).click();
+  }
+}
+
+const CONTENT = [
+  'choice',
+  'seq-tile',
+  'piece',
+  'placed-piece',
+  'picture',
+  'answer-input',
+  'feedback',
+  'verdict',
+  'why',
+  'corrected-order',
+  'right-citation',
+  'remaining',
+];
+
+/**
+ * What the action bar covers: every answer element whose visible part lies under the bar, or whose
+ * middle does not answer a tap itself; and, scrolled to the end, every one that cannot be brought
+ * fully above the bar.
+ */
+async function coveredByActionBar(scrolledToEnd: boolean): Promise<string[]> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  return page.evaluate(
+    ({ tests, atEnd }) => {
+      const bar = document.querySelector('page-question [data-test="action-bar"]')!.getBoundingClientRect();
+      const faults: string[] = [];
+      for (const test of tests) {
+        for (const [n, element] of [
+          ...document.querySelectorAll<HTMLElement>(`page-question [data-test="${test}"]`),
+        ].entries()) {
+          const box = element.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) continue;
+          const name = `${test} ${n + 1}`;
+          if (atEnd && box.bottom > bar.top + 0.5) faults.push(`${name} ends under the bar`);
+          const top = Math.max(box.top, 0);
+          const bottom = Math.min(box.bottom, innerHeight);
+          if (bottom <= top) continue;
+          const hit = document.elementFromPoint(
+            box.left + box.width / 2,
+            (top + Math.min(bottom, bar.top)) / 2,
+          );
+          if (bottom > bar.top + 0.5 && top < bar.bottom && hit && !element.contains(hit))
+            faults.push(`${name} shows under the bar`);
+          else if (top < bar.top && hit && !element.contains(hit) && !hit.closest('.quiz-header'))
+            faults.push(`${name} is covered by ${hit.tagName.toLowerCase()}.${hit.className}`);
+        }
+      }
+      return faults;
+    },
+    { tests: CONTENT, atEnd: scrolledToEnd },
+  );
+}
+
+async function scrollToEnd() {
+  await page.evaluate(async () => {
+    const content = document.querySelector('page-question ion-content') as unknown as {
+      scrollToBottom(ms: number): Promise<void>;
+    };
+    await content.scrollToBottom(0);
+  });
+}
+
+describe('the action bar of the questionnaire', () => {
+  it.each([
+    ['multiple choice', 0, 0, 0],
+    ['typed answer', 1, 0, 0],
+    ['citation', 1, 2, 0],
+    ['pictures', 0, 1, 5],
+    ['choose one of two', 1, 1, 10],
+  ])(
+    'covers nothing of a %s question, before and after the check, scrolled to the end',
+    async (_kind, activity, level, skip) => {
+      await startAsGuest();
+      await openLevel(activity, level, skip);
+      const question = QuestionBank.activities[activity]![level]!.questions[skip]!;
+      const faults: Record<string, string[]> = {};
+      faults.open = await coveredByActionBar(false);
+      await scrollToEnd();
+      faults['open, at the end'] = await coveredByActionBar(true);
+      await answerWrongly(question);
+      await expect.poll(() => inQuiz('next').isEnabled()).toBe(true);
+      await inQuiz('next').click();
+      await inQuiz('verdict').waitFor();
+      // The page's own scroll to the feedback, then the player's to the end.
+      await page.waitForTimeout(400);
+      faults.checked = await coveredByActionBar(false);
+      await scrollToEnd();
+      faults['checked, at the end'] = await coveredByActionBar(true);
+      expect(faults).toEqual({ open: [], 'open, at the end': [], checked: [], 'checked, at the end': [] });
+    },
+  );
+
+  it('keeps the bar clear of the content of a tablet too', async () => {
+    await page.setViewportSize({ width: 800, height: 1280 });
+    try {
+      await startAsGuest();
+      await openLevel(0, 1, 5);
+      expect(await coveredByActionBar(false)).toEqual([]);
+      await scrollToEnd();
+      expect(await coveredByActionBar(true)).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 360, height: 740 });
+    }
+  });
+
+  it('draws Next in colours apart while it is disabled and once it is enabled', async () => {
+    await startAsGuest();
+    await openLevel(0, 0, 0);
+    const look = () =>
+      inQuiz('next').evaluate((element) => {
+        const native = element.shadowRoot!.querySelector('.button-native')!;
+        return {
+          disabled: element.hasAttribute('disabled'),
+          ground: getComputedStyle(native).backgroundColor,
+        };
+      });
+    const before = await look();
+    await inQuiz('choice').first().click();
+    await expect.poll(async () => (await look()).disabled).toBe(false);
+    const after = await look();
+    expect(before.disabled).toBe(true);
+    expect(after.ground).not.toBe(before.ground);
+  });
+});
