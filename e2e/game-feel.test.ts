@@ -202,8 +202,7 @@ describe('the action bar of the questionnaire', () => {
     const before = await look();
     await inQuiz('choice').first().click();
     await expect.poll(async () => (await look()).disabled).toBe(false);
-    const after = await look();
     expect(before.disabled).toBe(true);
-    expect(after.ground).not.toBe(before.ground);
+    await expect.poll(async () => (await look()).ground).not.toBe(before.ground);
   });
 });

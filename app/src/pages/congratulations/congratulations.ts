@@ -54,6 +54,21 @@ export class CongratulationsPage extends AppPage {
     return next < (levels?.length ?? 0) && Math.max(this.score, this.highScore) > 0 ? next : undefined;
   }
 
+  /** A round icon button beside "PROCEED" that plays the level given; none without a level. */
+  private levelButton(test: string, label: string, icon: string, levelIndex: number | undefined) {
+    if (levelIndex === undefined) return nothing;
+    return html`<ion-button
+      class="level-button"
+      fill="outline"
+      size="large"
+      aria-label=${label}
+      data-test=${test}
+      @click=${this.handler(() => this.playLevel(levelIndex))}
+    >
+      <ion-icon slot="icon-only" name=${icon} aria-hidden="true"></ion-icon>
+    </ion-button>`;
+  }
+
   /** The screen has no back control; the system back leads where "PROCEED" does. */
   protected override systemBack() {
     return this.buttonNextOnClick();
@@ -61,7 +76,6 @@ export class CongratulationsPage extends AppPage {
 
   override render() {
     const perfect = this.score === this.perfectScore;
-    const nextLevel = this.nextLevelIndex();
     return html`
       <ion-content class="ion-padding">
         <div class="result">
@@ -93,20 +107,7 @@ export class CongratulationsPage extends AppPage {
               : nothing
           }
           <div class="actions">
-            ${
-              this.levelIndex === undefined
-                ? nothing
-                : html`<ion-button
-                    class="replay"
-                    fill="outline"
-                    size="large"
-                    aria-label="Play this level again"
-                    data-test="replay"
-                    @click=${this.handler(() => this.playLevel(this.levelIndex!))}
-                  >
-                    <ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon>
-                  </ion-button>`
-            }
+            ${this.levelButton('replay', 'Play this level again', 'refresh', this.levelIndex)}
             <ion-button
               class="proceed"
               size="large"
@@ -115,20 +116,7 @@ export class CongratulationsPage extends AppPage {
               @click=${this.handler(() => this.buttonNextOnClick())}
               >PROCEED</ion-button
             >
-            ${
-              nextLevel === undefined
-                ? nothing
-                : html`<ion-button
-                    class="next-level"
-                    fill="outline"
-                    size="large"
-                    aria-label="Play the next level"
-                    data-test="next-level"
-                    @click=${this.handler(() => this.playLevel(nextLevel))}
-                  >
-                    <ion-icon slot="icon-only" name="play-forward" aria-hidden="true"></ion-icon>
-                  </ion-button>`
-            }
+            ${this.levelButton('next-level', 'Play the next level', 'play-forward', this.nextLevelIndex())}
           </div>
         </div>
       </ion-content>
