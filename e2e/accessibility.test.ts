@@ -8,6 +8,7 @@ import type { QuizQuestion } from '../app/src/quiz/questions';
 import { StoreKeys } from '../app/src/services/store-keys';
 import { useBrowserOn, watchErrors } from './support/browser';
 import { startGameServer } from './support/game-server';
+import { answerWrongly, exactly } from './support/screens';
 import { builtApp } from './support/static-server';
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -273,18 +274,16 @@ async function expectAccessible(screen: string, pageErrors: Error[]) {
   expect(faults).toEqual({ axe: [], unreached: [], unnamed: [], small: [], pageErrors: [] });
 }
 
-const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
-
 /** Opens a level from the home screen and answers its first `skip` questions wrongly. */
 async function openLevel(activityIndex: number, levelIndex: number, skip = 0) {
   await tap('page-home', 'play');
   await tap('page-activitymap', 'map-card', activityIndex);
   await tap('page-levelmap', 'map-card', levelIndex);
   const questions = QuestionBank.activities[activityIndex]![levelIndex]!.questions;
-  for (const [number, question] of questions.slice(0, skip).entries()) await answerWrongly(question, number);
+  for (const [number, question] of questions.slice(0, skip).entries()) await skipWrongly(question, number);
 }
 
-async function answerWrongly(question: QuizQuestion, number: number) {
+async function skipWrongly(question: QuizQuestion, number: number) {
   if (question.type !== 'mult') throw new Error(`Question ${number + 1} is not a multiple choice.`);
   await page
     .locator(`page-question [data-test="counter"]`)
@@ -298,29 +297,6 @@ async function answerWrongly(question: QuizQuestion, number: number) {
   await tap('page-question', 'next');
   await page.locator('page-question [data-test="verdict"]').waitFor();
   await tap('page-question', 'next');
-}
-
-/** Gives a wrong answer to the question on screen, checking the screen again halfway where there is one. */
-async function answerPartly(question: QuizQuestion) {
-  const inQuiz = (test: string) => page.locator(`page-question [data-test="${test}"]`);
-  if (question.type === 'mult') {
-    const wrongChoice = question.choices.find((choice) => choice !== question.answer)!;
-    await inQuiz('choice')
-      .filter({ hasText: exactly(wrongChoice) })
-      .click();
-  } else if (question.type === 'ident') {
-    await inQuiz('answer-input').locator('input').fill('not the answer');
-  } else if (question.type === 'seq') {
-    const [first, second] = question.answerIndexes;
-    await inQuiz('seq-tile')
-      .nth([...question.choices.keys()].find((index) => index !== first && index !== second)!)
-      .click();
-  } else if (question.type === 'cite') {
-    // The pieces in reverse: a wrong order, and a placed piece on screen for the check.
-    while ((await inQuiz('piece').count()) > 0) await inQuiz('piece').last().click();
-  } else {
-    for (let tile = 0; tile < question.points; tile += 1) await inQuiz('picture').nth(tile).click();
-  }
 }
 
 describe('every screen passes axe-core and can be worked by keyboard', () => {
@@ -366,7 +342,7 @@ describe('every screen passes axe-core and can be worked by keyboard', () => {
       const pageErrors = await startGame('guest');
       await openLevel(activity, level, skip);
       await expectAccessible('page-question', pageErrors);
-      await answerPartly(QuestionBank.activities[activity]![level]!.questions[skip]!);
+      await answerWrongly(page, QuestionBank.activities[activity]![level]!.questions[skip]!);
       await expectAccessible('page-question', pageErrors);
       await tap('page-question', 'next');
       await page.locator('page-question [data-test="verdict"]').waitFor();

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
-import type { QuizQuestion } from '../app/src/quiz/questions';
 import { StoreKeys } from '../app/src/services/store-keys';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startGameServer, type GameServer } from './support/game-server';
+import { answerWrongly, exactly } from './support/screens';
 
 let server: GameServer;
 let browser: TestBrowser;
@@ -36,7 +36,6 @@ async function startAsGuest() {
 }
 
 const inQuiz = (test: string) => page.locator(`page-question [data-test="${test}"]`);
-const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 
 /** Opens a level and answers its first `skip` questions (all multiple choice) wrongly. */
 async function openLevel(activityIndex: number, levelIndex: number, skip: number) {
@@ -59,26 +58,6 @@ async function openLevel(activityIndex: number, levelIndex: number, skip: number
   await inQuiz('counter')
     .filter({ hasText: `#${skip + 1} /` })
     .waitFor();
-}
-
-/** A wrong or partly right answer, which keeps the question on screen after the check. */
-async function answerWrongly(question: QuizQuestion) {
-  if (question.type === 'mult') {
-    const wrongChoice = question.choices.find((choice) => choice !== question.answer)!;
-    await inQuiz('choice')
-      .filter({ hasText: exactly(wrongChoice) })
-      .click();
-  } else if (question.type === 'ident') {
-    await inQuiz('answer-input').locator('input').fill('not the answer');
-  } else if (question.type === 'seq') {
-    const [first, second] = question.answerIndexes;
-    const other = [...question.choices.keys()].find((index) => index !== first && index !== second)!;
-    await inQuiz('seq-tile').nth(other).click();
-  } else if (question.type === 'cite') {
-    while ((await inQuiz('piece').count()) > 0) await inQuiz('piece').last().click();
-  } else {
-    for (let tile = 0; tile < question.points; tile += 1) await inQuiz('picture').nth(tile).click();
-  }
 }
 
 const CONTENT = [
@@ -162,7 +141,7 @@ describe('the action bar of the questionnaire', () => {
       faults.open = await coveredByActionBar(false);
       await scrollToEnd();
       faults['open, at the end'] = await coveredByActionBar(true);
-      await answerWrongly(question);
+      await answerWrongly(page, question);
       await expect.poll(() => inQuiz('next').isEnabled()).toBe(true);
       await inQuiz('next').click();
       await inQuiz('verdict').waitFor();

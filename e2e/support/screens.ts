@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { QuestionBank } from '../../app/src/quiz/question-bank';
-import type { MultQuestion } from '../../app/src/quiz/questions';
+import type { MultQuestion, QuizQuestion } from '../../app/src/quiz/questions';
 import { perfectScoreOf } from '../../app/src/pages/shared/best-score';
 
 /** The control a screen marks with `data-test`. */
@@ -97,4 +97,34 @@ export async function leaveWelcomeSlides(page: Page): Promise<void> {
   }
   await page.locator('page-welcome .swiper-slide-active [data-test="continue"]').click();
   await expectOnTop(page, 'page-home');
+}
+
+/** Matches the whole text, blanks around it aside. */
+export const exactly = (text: string) =>
+  new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+
+/**
+ * Gives a wrong (for a citation or pictures, at best partly right) answer to the question on screen, so
+ * that it stays on screen after the check.
+ */
+export async function answerWrongly(page: Page, question: QuizQuestion): Promise<void> {
+  const inQuiz = (test: string) => page.locator(`page-question [data-test="${test}"]`);
+  if (question.type === 'mult') {
+    const wrongChoice = question.choices.find((choice) => choice !== question.answer)!;
+    await inQuiz('choice')
+      .filter({ hasText: exactly(wrongChoice) })
+      .click();
+  } else if (question.type === 'ident') {
+    await inQuiz('answer-input').locator('input').fill('not the answer');
+  } else if (question.type === 'seq') {
+    const [first, second] = question.answerIndexes;
+    await inQuiz('seq-tile')
+      .nth([...question.choices.keys()].find((index) => index !== first && index !== second)!)
+      .click();
+  } else if (question.type === 'cite') {
+    // The pieces in reverse: a wrong order, and a placed piece on screen for the check.
+    while ((await inQuiz('piece').count()) > 0) await inQuiz('piece').last().click();
+  } else {
+    for (let tile = 0; tile < question.points; tile += 1) await inQuiz('picture').nth(tile).click();
+  }
 }
