@@ -1,29 +1,27 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
 import { StoreKeys } from '../app/src/services/store-keys';
-import { launchBrowser, type TestBrowser } from './support/browser';
-import { startGameServer, type GameServer } from './support/game-server';
+import { useBrowserOn, watchErrors } from './support/browser';
+import { startGameServer } from './support/game-server';
 import { answerWrongly, exactly } from './support/screens';
 
-let server: GameServer;
-let browser: TestBrowser;
+const game = useBrowserOn(startGameServer, { viewport: { width: 360, height: 740 } });
 let page: Page;
+let pageErrors: Error[];
 
 beforeAll(async () => {
-  server = await startGameServer();
-  browser = await launchBrowser({ viewport: { width: 360, height: 740 } });
-  page = await browser.context.newPage();
+  page = await game.browser.context.newPage();
+  pageErrors = watchErrors(page);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+afterEach(() => {
+  expect(pageErrors.splice(0)).toEqual([]);
 });
 
 /** A guest with a point in every level, so that every level opens; the music off. */
 async function startAsGuest() {
-  await page.goto(server.origin);
+  await page.goto(game.server.origin);
   await page.evaluate((keys) => {
     localStorage.clear();
     const stored: Record<string, unknown> = { playerName: 'Guest', backgroundMusicMute: true };
