@@ -465,8 +465,8 @@ function figureRows(runs, twinLcps) {
         row(
           '2 LCP home / static twin, p75',
           `${seconds(p75)} / ${seconds(percentile(twin, 75))} = ${ratio.toFixed(2)}x`,
-          '<= 1.3x',
-          ratio <= 1.3,
+          '<= 1.15x',
+          ratio <= 1.15,
         ),
       );
     } else rows.push(row('2 LCP static twin', 'no LCP entry', '', undefined));

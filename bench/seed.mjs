@@ -11,7 +11,7 @@ const BATCH = 500;
 export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
   const { openStorage } = await import(pathToFileURL(join(serverDist, 'db/database.js')).href);
   const { randomToken, tokenHash } = await import(pathToFileURL(join(serverDist, 'auth/secrets.js')).href);
-  const { db } = await openStorage({ dataDir, databaseUrl, databaseSchema: '' });
+  const { db, engine } = await openStorage({ dataDir, databaseUrl, databaseSchema: '' });
   const random = seededRandom(7);
   let seeded = 0;
 
@@ -55,6 +55,32 @@ export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
     return ids;
   }
 
+  /**
+   * Adds `count` players with totals of 1 to 3000 at random in three statements, the rows made by
+   * the database itself: a million players take seconds, not minutes.
+   */
+  async function addPlayersInBulk(count) {
+    const now = Date.now();
+    const from = seeded + 1;
+    const to = seeded + count;
+    seeded = to;
+    await db.transaction().execute(async (trx) => {
+      const [{ before }] = (await sql`select coalesce(max(id), 0) as before from accounts`.execute(trx)).rows;
+      const columns = sql`insert into accounts (email, user_name, total, resource_points, created_at)`;
+      const rows = (points) =>
+        sql`select 'player-' || i || '@bench.invalid', 'Player ' || i, t, t, ${now} from (select i, ${points} as t from n) picked`;
+      if (engine === 'postgres')
+        await sql`with n as (select generate_series(${from}::int, ${to}::int) as i)
+          ${columns} ${rows(sql`1 + floor(random() * 3000)::int`)}`.execute(trx);
+      else
+        await sql`with recursive n(i) as (select ${from} union all select i + 1 from n where i < ${to})
+          ${columns} ${rows(sql`1 + abs(random() % 3000)`)}`.execute(trx);
+      await sql`insert into total_counts (total, players)
+        select total, count(*) from accounts where id > ${Number(before)} group by total
+        on conflict (total) do update set players = total_counts.players + excluded.players`.execute(trx);
+    });
+  }
+
   /** Starts one session per account; returns the session ids in the same order. */
   async function startSessions(accountIds) {
     const now = Date.now();
@@ -77,5 +103,5 @@ export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
     return tokens;
   }
 
-  return { addPlayers, startSessions, close: () => db.destroy() };
+  return { addPlayers, addPlayersInBulk, startSessions, close: () => db.destroy() };
 }

@@ -1,6 +1,8 @@
-// Figures 5 to 7: the game server under autocannon on loopback, beside a bare node:http server.
-// The servers run on SERVER_CORES, the load generator on LOAD_CORES and PostgreSQL on
-// DATABASE_CORES, so none of them steals time from another.
+// The server figures: the game server under autocannon on loopback, each beside its floor (a bare
+// Fastify app, the same upserts straight to the database, one instance beside two, a small ranking
+// beside a large one). The servers run on SERVER_CORES, the load generator on LOAD_CORES and
+// PostgreSQL on DATABASE_CORES, so none of them steals time from another.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -14,6 +16,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const SERVER_CORES = '2,3';
 const LOAD_CORES = '4-7';
 const DATABASE_CORES = '8-11';
+// Scale-out: one core for each instance, the first alone against both.
+const INSTANCE_CORES = ['2', '3'];
 const CONNECTIONS = 50;
 // One autocannon thread tops out near the bare server's rate; two keep the generator out of the way.
 const FAST_LOAD = { workers: 2 };
@@ -21,9 +25,11 @@ const FAST_LOAD = { workers: 2 };
 const RANKING_CONNECTIONS = 10;
 const WARM_UP_S = 3;
 const COUNTED_S = 8;
-const PAIRS = 3;
+const ROUNDS = 3;
 const API = 'quillora';
 const SAVING_PLAYERS = 5000;
+const SMALL_RANKING = 10_000;
+const LARGE_RANKING = 1_000_000;
 // Every quiz level (activity, level) the server accepts scores for.
 const LEVELS = [0, 1, 2, 3]
   .map((l) => [0, l])
@@ -43,15 +49,19 @@ async function load(options) {
   return JSON.parse(out.trim().split('\n').pop());
 }
 
+// Instances on one database must share its secret key; each test database is new, so any key does.
+const SHARED_SECRET_KEY = randomBytes(32).toString('base64url');
+
 /** The built game server on its own cores, on the given data directory or database; `url` is its API. */
-export async function startGameServer(serverDist, dataDir, databaseUrl = '') {
-  const server = await startProcess(SERVER_CORES, process.execPath, [join(serverDist, 'server.js')], {
+export async function startGameServer(serverDist, dataDir, databaseUrl = '', cores = SERVER_CORES) {
+  const server = await startProcess(cores, process.execPath, [join(serverDist, 'server.js')], {
     env: {
       QUILLORA_HOST: '127.0.0.1',
       QUILLORA_PORT: '0',
       QUILLORA_DATA_DIR: dataDir,
       QUILLORA_DATABASE_URL: databaseUrl,
       QUILLORA_LOG_LEVEL: 'warn',
+      QUILLORA_SECRET_KEY: SHARED_SECRET_KEY,
       NODE_ENV: 'production',
     },
     ready: /running at (http:\/\/\S+?)\/?\s/,
@@ -59,15 +69,19 @@ export async function startGameServer(serverDist, dataDir, databaseUrl = '') {
   return { url: `${server.match[1].replace(/\/$/, '')}/${API}/`, stop: server.stop };
 }
 
-/** Alternates counted rounds of `a` and `b` after one warm-up round of each; returns both series. */
-async function alternate(a, b) {
-  await a(WARM_UP_S);
-  await b(WARM_UP_S);
-  const results = { a: [], b: [] };
-  for (let pair = 0; pair < PAIRS; pair += 1) {
-    // Swap who goes first, so neither always runs on a warmer machine.
-    const order = pair % 2 === 0 ? ['a', 'b'] : ['b', 'a'];
-    for (const side of order) results[side].push(await (side === 'a' ? a : b)(COUNTED_S));
+/**
+ * Alternates counted rounds of the given sides after one warm-up round of each; returns the series
+ * of every side, in the order given.
+ */
+async function alternate(...sides) {
+  for (const side of sides) await side(WARM_UP_S);
+  const results = sides.map(() => []);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    // Turn the order round each time, so no side always runs on a warmer machine.
+    for (let i = 0; i < sides.length; i += 1) {
+      const side = (i + round) % sides.length;
+      results[side].push(await sides[side](COUNTED_S));
+    }
   }
   return results;
 }
@@ -83,72 +97,187 @@ function failureNote(rounds) {
   return failed ? ` (${failed} failed requests!)` : '';
 }
 
-async function versionAndSaveFigures(serverDist, scratch) {
-  const dataDir = join(scratch, 'sqlite-save');
-  const server = await startGameServer(serverDist, dataDir);
-  const rows = [];
+/** Starts one of the version check's floors (see baseline-server.mjs) with the given text. */
+function startBaseline(kind, text) {
+  return startProcess(SERVER_CORES, process.execPath, [join(here, 'baseline-server.mjs')], {
+    env: { BENCH_BODY: text, BENCH_KIND: kind },
+    ready: /listening at (http:\/\/\S+)/,
+  });
+}
+
+async function versionFigures(serverDist, scratch) {
+  const server = await startGameServer(serverDist, join(scratch, 'sqlite-version'));
   try {
     const versionUrl = `${server.url}home/version-info`;
     const versionBody = await (await fetch(versionUrl)).text();
-    const baseline = await startProcess(SERVER_CORES, process.execPath, [join(here, 'baseline-server.mjs')], {
-      env: { BENCH_BODY: versionBody },
-      ready: /listening at (http:\/\/\S+)/,
-    });
+    const fastify = await startBaseline('fastify', versionBody);
+    const http = await startBaseline('http', versionBody);
     try {
-      const version = (duration) => load({ url: versionUrl, duration, ...FAST_LOAD });
-      const bare = (duration) => load({ url: baseline.match[1], duration, ...FAST_LOAD });
-      const fig5 = await alternate(version, bare);
-      const ratio5 = rate(fig5.a) / rate(fig5.b);
-      rows.push(
-        row(
-          '5 version-info vs bare node:http',
-          `${perSecond(rate(fig5.a))} ${roundsNote(fig5.a)} vs ${perSecond(rate(fig5.b))} ${roundsNote(fig5.b)} = ${ratio5.toFixed(2)}x${failureNote(fig5.a)}`,
-          '>= 0.90x',
-          ratio5 >= 0.9 && failures(fig5.a) === 0,
-        ),
+      const at = (url) => (duration) => load({ url, duration, ...FAST_LOAD });
+      const [game, bareFastify, bareHttp] = await alternate(
+        at(versionUrl),
+        at(fastify.match[1]),
+        at(http.match[1]),
       );
+      const ratio = rate(game) / rate(bareFastify);
+      return [
+        row(
+          '5 version-info vs bare Fastify',
+          `${perSecond(rate(game))} ${roundsNote(game)} vs ${perSecond(rate(bareFastify))} ${roundsNote(bareFastify)} = ${ratio.toFixed(2)}x${failureNote(game)}`,
+          '>= 0.95x',
+          ratio >= 0.95 && failures(game) === 0,
+        ),
+        row(
+          '5 (reference) bare node:http',
+          `${perSecond(rate(bareHttp))} ${roundsNote(bareHttp)}; version-info ${(rate(game) / rate(bareHttp)).toFixed(2)}x of it`,
+          '',
+          true,
+        ),
+      ];
     } finally {
-      await baseline.stop();
+      await fastify.stop();
+      await http.stop();
     }
-
-    const seeder = await openSeeder({ serverDist, dataDir, databaseUrl: '' });
-    const sessions = await seeder.startSessions(await seeder.addPlayers(SAVING_PLAYERS, () => 0));
-    await seeder.close();
-    const sessionsFile = join(scratch, 'sessions.json');
-    writeFileSync(sessionsFile, JSON.stringify(sessions));
-    let sent = 0;
-    const save = async (duration) => {
-      const result = await load({
-        url: `${server.url}score/save-score`,
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        duration,
-        scoreRaises: { sessionsFile, levels: LEVELS, offset: sent },
-      });
-      sent += result.total + CONNECTIONS;
-      return result;
-    };
-    const version = (duration) => load({ url: `${server.url}home/version-info`, duration, ...FAST_LOAD });
-    const fig6 = await alternate(save, version);
-    const ratio6 = rate(fig6.a) / rate(fig6.b);
-    const p99 = median(fig6.a.map((round) => round.p99));
-    rows.push(
-      row(
-        '6 save-score vs version-info',
-        `${perSecond(rate(fig6.a))} ${roundsNote(fig6.a)} vs ${perSecond(rate(fig6.b))} ${roundsNote(fig6.b)} = ${ratio6.toFixed(2)}x${failureNote(fig6.a)}`,
-        '>= 0.50x',
-        ratio6 >= 0.5 && failures(fig6.a) === 0,
-      ),
-      row(`6 save-score p99 at ${CONNECTIONS} connections`, milliseconds(p99), '<= 15 ms', p99 <= 15),
-    );
   } finally {
     await server.stop();
   }
-  return rows;
 }
 
-/** Figure 7 on one database: p99 of the worst-ranked player's rankings at 10 000 and 100 000 players. */
-async function topPlayersFigures(serverDist, engine, dataDir, databaseUrl) {
+/**
+ * A source of score saves to `server`, each raising one of the seeded players' scores, so that
+ * every round continues where the last one stopped.
+ */
+function saveScores(sessionsFile, connections = CONNECTIONS) {
+  let sent = 0;
+  return async (url, duration) => {
+    const result = await load({
+      url: `${url}score/save-score`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      duration,
+      connections,
+      scoreRaises: { sessionsFile, levels: LEVELS, offset: sent },
+    });
+    sent += result.total + connections;
+    return result;
+  };
+}
+
+/** Seeds `count` players who each hold a session; writes the sessions to a file for load.mjs. */
+async function seedSavingPlayers(serverDist, dataDir, databaseUrl, file) {
+  const seeder = await openSeeder({ serverDist, dataDir, databaseUrl });
+  try {
+    const sessions = await seeder.startSessions(await seeder.addPlayers(SAVING_PLAYERS, () => 0));
+    writeFileSync(file, JSON.stringify(sessions));
+  } finally {
+    await seeder.close();
+  }
+}
+
+async function saveFigures(serverDist, scratch) {
+  const dataDir = join(scratch, 'sqlite-save');
+  const sessionsFile = join(scratch, 'sessions.json');
+  // The floor writes to a database of its own, seeded alike, on the same disk.
+  const floorDir = join(scratch, 'sqlite-floor');
+  const floorSeeder = await openSeeder({ serverDist, dataDir: floorDir, databaseUrl: '' });
+  const floorAccounts = await floorSeeder.addPlayers(SAVING_PLAYERS, () => 0);
+  await floorSeeder.close();
+  const server = await startGameServer(serverDist, dataDir);
+  try {
+    await seedSavingPlayers(serverDist, dataDir, '', sessionsFile);
+    const save = saveScores(sessionsFile);
+    let floorSent = 0;
+    const floor = async (duration) => {
+      const options = {
+        serverDist,
+        dataDir: floorDir,
+        accountIds: floorAccounts,
+        levels: LEVELS,
+        offset: floorSent,
+        connections: CONNECTIONS,
+        duration,
+      };
+      const out = await runToEnd(
+        process.execPath,
+        [join(here, 'storage-floor.mjs'), JSON.stringify(options)],
+        {
+          cores: SERVER_CORES,
+        },
+      );
+      const result = JSON.parse(out.trim().split('\n').pop());
+      floorSent += result.total;
+      return result;
+    };
+    const [saves, floors] = await alternate((duration) => save(server.url, duration), floor);
+    const ratio = rate(saves) / rate(floors);
+    const p99 = median(saves.map((round) => round.p99));
+    return [
+      row(
+        '6 save-score vs its upserts straight to SQLite',
+        `${perSecond(rate(saves))} ${roundsNote(saves)} vs ${perSecond(rate(floors))} ${roundsNote(floors)} = ${ratio.toFixed(2)}x${failureNote(saves)}`,
+        '>= 0.50x',
+        ratio >= 0.5 && failures(saves) === 0,
+      ),
+      row(
+        `6 save-score p99 at ${CONNECTIONS} connections (floor's)`,
+        `${milliseconds(p99)} (${milliseconds(median(floors.map((round) => round.p99)))})`,
+        '<= 15 ms',
+        p99 <= 15,
+      ),
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
+/**
+ * Figure 7: score saves to one server instance on PostgreSQL, then to two instances on the same
+ * database, each on its own core, the benchmark sharing the connections between them.
+ */
+async function scaleOutFigures(serverDist, scratch, databaseUrl) {
+  const dataDirs = [join(scratch, 'pg-scale-a'), join(scratch, 'pg-scale-b')];
+  const first = await startGameServer(serverDist, dataDirs[0], databaseUrl, INSTANCE_CORES[0]);
+  try {
+    const second = await startGameServer(serverDist, dataDirs[1], databaseUrl, INSTANCE_CORES[1]);
+    try {
+      // Each side raises the scores of players of its own, so no save finds its rise already made.
+      const pools = ['alone', 'a', 'b'].map((name) => join(scratch, `pg-sessions-${name}.json`));
+      for (const pool of pools) await seedSavingPlayers(serverDist, dataDirs[0], databaseUrl, pool);
+      const alone = saveScores(pools[0]);
+      const halves = [saveScores(pools[1], CONNECTIONS / 2), saveScores(pools[2], CONNECTIONS / 2)];
+      const one = (duration) => alone(first.url, duration);
+      const two = async (duration) => {
+        const [a, b] = await Promise.all([halves[0](first.url, duration), halves[1](second.url, duration)]);
+        return {
+          requestsPerSecond: a.requestsPerSecond + b.requestsPerSecond,
+          total: a.total + b.total,
+          p99: Math.max(a.p99, b.p99),
+          failed: a.failed + b.failed,
+        };
+      };
+      const [ones, twos] = await alternate(one, two);
+      const ratio = rate(twos) / rate(ones);
+      return [
+        row(
+          '7 save-score, 2 instances vs 1 on PostgreSQL',
+          `${perSecond(rate(twos))} ${roundsNote(twos)} vs ${perSecond(rate(ones))} ${roundsNote(ones)} = ${ratio.toFixed(2)}x${failureNote(twos)}${failureNote(ones)}`,
+          '>= 1.60x',
+          ratio >= 1.6 && failures(twos) + failures(ones) === 0,
+        ),
+      ];
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    await first.stop();
+  }
+}
+
+/**
+ * Figure 8 on one database: p99 of the worst-ranked player's rankings at 10 000 and at 1 000 000
+ * players, all but the first few thousand seeded by the database itself.
+ */
+async function topPlayersFigures(serverDist, engine, dataDir, databaseUrl, log) {
   const server = await startGameServer(serverDist, dataDir, databaseUrl);
   try {
     const seeder = await openSeeder({ serverDist, dataDir, databaseUrl });
@@ -157,15 +286,18 @@ async function topPlayersFigures(serverDist, engine, dataDir, databaseUrl) {
     let players = 0;
     let worstSession;
     try {
-      for (const size of [10000, 100000]) {
-        const more = size - players;
+      for (const size of [SMALL_RANKING, LARGE_RANKING]) {
+        const seedingStarted = Date.now();
         if (worstSession === undefined) {
           // The worst player holds the only total of 0, so they stay last however many join.
-          await seeder.addPlayers(more - 1);
+          await seeder.addPlayersInBulk(size - players - 1);
           worstSession = (await seeder.startSessions(await seeder.addPlayers(1, () => 0)))[0];
         } else {
-          await seeder.addPlayers(more);
+          await seeder.addPlayersInBulk(size - players);
         }
+        log(
+          `server: ${size} players on ${engine} after ${((Date.now() - seedingStarted) / 1000).toFixed(1)} s of seeding`,
+        );
         players = size;
         const ask = (duration) =>
           load({
@@ -184,17 +316,17 @@ async function topPlayersFigures(serverDist, engine, dataDir, databaseUrl) {
     } finally {
       await seeder.close();
     }
-    const growth = p99At[100000] / Math.max(p99At[10000], 1);
+    const growth = p99At[LARGE_RANKING] / Math.max(p99At[SMALL_RANKING], 1);
     return [
       row(
-        `7 top-players p99, 100 000 players, ${engine}, ${RANKING_CONNECTIONS} conn.`,
-        `${milliseconds(p99At[100000])} (${perSecond(rates[100000])})`,
+        `8 top-players p99, 1 000 000 players, ${engine}, ${RANKING_CONNECTIONS} conn.`,
+        `${milliseconds(p99At[LARGE_RANKING])} (${perSecond(rates[LARGE_RANKING])})`,
         '<= 20 ms',
-        p99At[100000] <= 20,
+        p99At[LARGE_RANKING] <= 20,
       ),
       row(
-        `7 top-players p99 100 000 / 10 000, ${engine}`,
-        `${p99At[100000]} / ${p99At[10000]} ms = ${growth.toFixed(2)}x`,
+        `8 top-players p99 1 000 000 / 10 000, ${engine}`,
+        `${p99At[LARGE_RANKING]} / ${p99At[SMALL_RANKING]} ms = ${growth.toFixed(2)}x`,
         '<= 3x',
         growth <= 3,
       ),
@@ -204,20 +336,9 @@ async function topPlayersFigures(serverDist, engine, dataDir, databaseUrl) {
   }
 }
 
-async function postgresFigures(serverDist, scratch) {
-  const missing = postgresMissing();
-  if (missing) return [row('7 top-players, postgres', `skipped: ${missing}`, '<= 20 ms, <= 3x', undefined)];
-  const cluster = await startPostgres({ cores: DATABASE_CORES });
-  try {
-    return await topPlayersFigures(serverDist, 'postgres', join(scratch, 'pg-data'), cluster.url);
-  } finally {
-    await cluster.stop();
-  }
-}
-
 /**
- * Runs figures 5 to 7 with the server build in `serverDist`; a figure that cannot run is reported
- * with its reason, not thrown.
+ * Runs the server figures with the server build in `serverDist`; a figure that cannot run is
+ * reported with its reason, not thrown.
  */
 export async function serverFigures(serverDist, log) {
   const scratch = mkdtempSync(join(tmpdir(), 'quillora-bench-server-'));
@@ -232,13 +353,30 @@ export async function serverFigures(serverDist, log) {
     }
   };
   try {
-    await attempt('5-6 version-info and save-score', 'see figures 5 and 6', () =>
-      versionAndSaveFigures(serverDist, scratch),
+    await attempt('5 version-info', '>= 0.95x', () => versionFigures(serverDist, scratch));
+    await attempt('6 save-score', '>= 0.50x, <= 15 ms', () => saveFigures(serverDist, scratch));
+    await attempt('8 top-players, sqlite', '<= 20 ms, <= 3x', () =>
+      topPlayersFigures(serverDist, 'sqlite', join(scratch, 'sqlite-rank'), '', log),
     );
-    await attempt('7 top-players, sqlite', '<= 20 ms, <= 3x', () =>
-      topPlayersFigures(serverDist, 'sqlite', join(scratch, 'sqlite-rank'), ''),
-    );
-    await attempt('7 top-players, postgres', '<= 20 ms, <= 3x', () => postgresFigures(serverDist, scratch));
+    const missing = postgresMissing();
+    if (missing) {
+      rows.push(row('7 scale-out, postgres', `skipped: ${missing}`, '>= 1.60x', undefined));
+      rows.push(row('8 top-players, postgres', `skipped: ${missing}`, '<= 20 ms, <= 3x', undefined));
+    } else {
+      const cluster = await startPostgres({ cores: DATABASE_CORES });
+      try {
+        await attempt('7 scale-out, postgres', '>= 1.60x', () =>
+          scaleOutFigures(serverDist, scratch, cluster.url),
+        );
+        // A database of its own, so the ranking holds only the players it counts.
+        const rankingUrl = await cluster.createDatabase('ranking');
+        await attempt('8 top-players, postgres', '<= 20 ms, <= 3x', () =>
+          topPlayersFigures(serverDist, 'postgres', join(scratch, 'pg-rank'), rankingUrl, log),
+        );
+      } finally {
+        await cluster.stop();
+      }
+    }
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -65,34 +65,20 @@ function ranksFromTop<T extends { total: number }>(rows: T[]): (T & { rank: numb
 
 const RANKED_ACCOUNT = sql<boolean>`${sql.raw(RANKED('accounts'))}`;
 
-/** The rankings and a player's best scores, each read by a few prepared walks along an index. */
-export function scoreRepository(storage: Storage) {
-  const { db } = storage;
+/**
+ * The upsert of a best score: only a higher score is written, and the database adds the rise to the
+ * totals behind the rankings. Its writes share commits (`writeTogether`); resolves with the new
+ * score, or with nothing when the stored one is not lower. The benchmark issues it alone too.
+ */
+export function scoreRaise(storage: Storage) {
   const account = new Slot<number>();
   const activity = new Slot<number>();
   const level = new Slot<number>();
   const score = new Slot<number>();
   const now = new Slot<number>();
-  const limit = new Slot<number>();
-  const total = new Slot<number>();
-  const id = new Slot<number>();
-  const above = new Slot<number>();
-  const block = new Slot<number>();
-
-  const storedScore = storage.read(
-    [account, activity, level],
-    db
-      .selectFrom('scores')
-      .select('score')
-      .where('account_id', '=', account.value)
-      .where('activity_no', '=', activity.value)
-      .where('level_no', '=', level.value)
-      .compile(),
-  );
-  // Only a higher score is written; the database adds the rise to the totals behind the rankings.
-  const raiseScore = storage.writeTogether(
+  return storage.writeTogether(
     [account, activity, level, score, now],
-    db
+    storage.db
       .insertInto('scores')
       .values({
         account_id: account.value,
@@ -113,6 +99,31 @@ export function scoreRepository(storage: Storage) {
       .returning('score')
       .compile(),
   );
+}
+
+/** The rankings and a player's best scores, each read by a few prepared walks along an index. */
+export function scoreRepository(storage: Storage) {
+  const { db } = storage;
+  const account = new Slot<number>();
+  const activity = new Slot<number>();
+  const level = new Slot<number>();
+  const limit = new Slot<number>();
+  const total = new Slot<number>();
+  const id = new Slot<number>();
+  const above = new Slot<number>();
+  const block = new Slot<number>();
+
+  const storedScore = storage.read(
+    [account, activity, level],
+    db
+      .selectFrom('scores')
+      .select('score')
+      .where('account_id', '=', account.value)
+      .where('activity_no', '=', activity.value)
+      .where('level_no', '=', level.value)
+      .compile(),
+  );
+  const raiseScore = scoreRaise(storage);
 
   const topPlayerRows = storage.read(
     [limit],
