@@ -2,6 +2,7 @@ import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { API_PATH_PATTERN } from '../contract/src/base-paths';
 import { precompress } from './tools/precompress.mjs';
+import { prerenderHome } from './tools/prerender-home.mjs';
 
 export default defineConfig({
   // Relative asset paths, so the same build runs from a web server path and inside the phone shell.
@@ -14,6 +15,7 @@ export default defineConfig({
     emptyOutDir: true,
   },
   plugins: [
+    prerenderHome(),
     VitePWA({
       strategies: 'generateSW',
       // A new version waits until the game is closed, so an update never reloads a level in play.

@@ -3,6 +3,7 @@ import './app/theme.css';
 import { initialize } from '@ionic/core/components';
 import { AppErrorHandler, installErrorHandler } from './app/app-error-handler';
 import { AppRoot, afterPageLoad } from './app/app-root';
+import { applyStylesheets } from './app/first-paint';
 import { setUpOfflinePlay } from './app/offline-support';
 import { HomePage } from './app/page-registry';
 import { settings } from './app/settings';
@@ -24,7 +25,8 @@ installErrorHandler(window, errorHandler);
 initialize({ rippleEffect: false, hardwareBackButton: true, swipeBackEnabled: false });
 const root = new AppRoot(errorHandler);
 root.rootPage = HomePage;
-document.body.append(root);
+// The copy of the home screen in index.html shows until then; the game never shows unstyled.
+void applyStylesheets().then(() => document.body.append(root));
 
 setUpOfflinePlay({
   native: root.services.shell.isNativePlatform(),

@@ -13,6 +13,7 @@ import {
 import { SESSION_ID_KEY, StoreKeys } from '../../services/store-keys';
 import type { FakeRoute } from '../../testing/fake-server';
 import { createTestContext, settle } from '../../testing/test-context';
+import { prerenderMarkup, prerenderStyles } from '../../../tools/prerender-home.mjs';
 import type { HomePage } from './home';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -298,5 +299,37 @@ describe('HomePage', () => {
       await tap(test.page, 'logout');
       expect((await test.dialogs.nextAlert()).header).toBe('Offline.');
     });
+  });
+});
+
+describe('the copy of the home screen in index.html', () => {
+  /** The pictures and icons a screen shows, in document order. */
+  const pictures = (root: ParentNode) =>
+    [...root.querySelectorAll<HTMLElement>('img, [data-icon], ion-icon')].map((element) =>
+      element instanceof HTMLImageElement
+        ? `${element.className || element.parentElement!.className} ${element.getAttribute('src')} ${element.width}x${element.height}`
+        : `icon ${element.dataset.icon ?? element.getAttribute('name')}`,
+    );
+
+  it("shows the pictures and icons of a new player's home screen, in the same places", async () => {
+    const copy = document.createElement('div');
+    copy.innerHTML = prerenderMarkup();
+    const { page } = await open();
+    expect(pictures(copy)).toEqual(pictures(page));
+    expect(pictures(copy)).toContain('logo assets/img/home/main.png 900x660');
+    // Each icon is drawn inline, so the copy needs no script and no further request.
+    expect(copy.querySelectorAll('[data-icon] svg')).toHaveLength(3);
+    // The home screen's own rules, read as rules of the copy.
+    const styles = prerenderStyles();
+    expect(styles).toContain('#home-prerender .logo {');
+    expect(styles).not.toContain('page-home');
+  });
+
+  it('is removed once the home screen has entered', async () => {
+    document.body.insertAdjacentHTML('beforeend', prerenderMarkup());
+    expect(document.getElementById('home-prerender')).not.toBeNull();
+    await open();
+    await settle();
+    expect(document.getElementById('home-prerender')).toBeNull();
   });
 });

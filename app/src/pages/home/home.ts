@@ -9,6 +9,7 @@ import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
+import { removePrerender } from '../../app/first-paint';
 import { AppPage } from '../../app/page';
 import { whileLoading } from '../../app/while-loading';
 import {
@@ -82,6 +83,7 @@ export class HomePage extends AppPage {
   }
 
   protected override async viewDidEnter() {
+    this.run(() => removePrerender(this));
     this.run(() => this.playBgm());
     // Read on every return: a sign-in after guest play, a rename or a sign-up of a librarian shows at once.
     await this.initUser();
