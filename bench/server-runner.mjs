@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { postgresMissing, startPostgres } from '../scripts/postgres.mjs';
 import { runToEnd, startProcess } from './processes.mjs';
 import { openSeeder } from './seed.mjs';
@@ -163,12 +164,17 @@ function saveScores(sessionsFile, connections = CONNECTIONS) {
   };
 }
 
-/** Seeds `count` players who each hold a session; writes the sessions to a file for load.mjs. */
-async function seedSavingPlayers(serverDist, dataDir, databaseUrl, file) {
+/**
+ * Seeds a pool of players who each hold a session for every file given, and writes each pool's
+ * sessions to its file for load.mjs.
+ */
+async function seedSavingPlayers(serverDist, dataDir, databaseUrl, ...files) {
   const seeder = await openSeeder({ serverDist, dataDir, databaseUrl });
   try {
-    const sessions = await seeder.startSessions(await seeder.addPlayers(SAVING_PLAYERS, () => 0));
-    writeFileSync(file, JSON.stringify(sessions));
+    for (const file of files) {
+      const sessions = await seeder.startSessions(await seeder.addPlayers(SAVING_PLAYERS, () => 0));
+      writeFileSync(file, JSON.stringify(sessions));
+    }
   } finally {
     await seeder.close();
   }
@@ -242,7 +248,7 @@ async function scaleOutFigures(serverDist, scratch, databaseUrl) {
     try {
       // Each side raises the scores of players of its own, so no save finds its rise already made.
       const pools = ['alone', 'a', 'b'].map((name) => join(scratch, `pg-sessions-${name}.json`));
-      for (const pool of pools) await seedSavingPlayers(serverDist, dataDirs[0], databaseUrl, pool);
+      await seedSavingPlayers(serverDist, dataDirs[0], databaseUrl, ...pools);
       const alone = saveScores(pools[0]);
       const halves = [saveScores(pools[1], CONNECTIONS / 2), saveScores(pools[2], CONNECTIONS / 2)];
       const one = (duration) => alone(first.url, duration);
@@ -336,6 +342,18 @@ async function topPlayersFigures(serverDist, engine, dataDir, databaseUrl, log) 
   }
 }
 
+/** Makes a new empty database beside the one at `url`; resolves with its URL. */
+async function createDatabase(url, name) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  return url.replace(/\/[^/]*$/, `/${name}`);
+}
+
 /**
  * Runs the server figures with the server build in `serverDist`; a figure that cannot run is
  * reported with its reason, not thrown.
@@ -369,7 +387,7 @@ export async function serverFigures(serverDist, log) {
           scaleOutFigures(serverDist, scratch, cluster.url),
         );
         // A database of its own, so the ranking holds only the players it counts.
-        const rankingUrl = await cluster.createDatabase('ranking');
+        const rankingUrl = await createDatabase(cluster.url, 'ranking');
         await attempt('8 top-players, postgres', '<= 20 ms, <= 3x', () =>
           topPlayersFigures(serverDist, 'postgres', join(scratch, 'pg-rank'), rankingUrl, log),
         );
