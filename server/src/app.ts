@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import formBody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { API_BASE_PATHS } from '@quillora/contract/base-paths';
@@ -19,7 +18,7 @@ import { resourceRoutes } from './routes/resource.js';
 import { scoreRoutes } from './routes/score.js';
 import { userRoutes } from './routes/user.js';
 import { countedMailer, setUpMetrics } from './metrics.js';
-import { contentSecurityPolicy } from './security-headers.js';
+import { apiSecurityHeaders, contentSecurityPolicy, fixedSecurityHeaders } from './security-headers.js';
 import { forgetExpired, prepareStorage, warnWithoutColleges } from './setup.js';
 import { validationText } from './validation-text.js';
 
@@ -105,8 +104,9 @@ export async function buildServer(
   });
 
   app.decorateRequest('account', null);
-  allowOrigins(app, config.corsOrigins);
-  await app.register(helmet, {
+  // One hook for the headers of every answer: they are the same for all answers of a kind, and a
+  // hook costs about as much as the version check itself.
+  const pageHeaders = fixedSecurityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -115,6 +115,11 @@ export async function buildServer(
     // The phone shell reads the API from its own origin; CORS decides who may, not these.
     crossOriginResourcePolicy: false,
     crossOriginOpenerPolicy: false,
+  });
+  allowOrigins(app, config.corsOrigins, {
+    basePaths: API_PREFIXES,
+    api: apiSecurityHeaders(pageHeaders),
+    pages: pageHeaders,
   });
   await app.register(formBody);
 
