@@ -31,6 +31,25 @@ describe('start page', () => {
     await page.close();
   });
 
+  it('paints a copy of the home screen before any script runs, and the game puts its own in the same place', async () => {
+    const page = await game.browser.context.newPage();
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto(game.server.url);
+    const copiedLogo = page.locator('#home-prerender img.logo');
+    await expect
+      .poll(() => copiedLogo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
+      .toBeGreaterThan(0);
+    const copied = await copiedLogo.boundingBox();
+    await page.unroute(/\.js$/);
+    await page.reload();
+    await expect.poll(() => page.locator('#home-prerender').count()).toBe(0);
+    expect(await page.locator('page-home img.logo').boundingBox()).toEqual(copied);
+    // The game's own stylesheet applies before it shows anything.
+    expect(await page.locator('link[data-app-style]').getAttribute('rel')).toBe('stylesheet');
+    await page.close();
+  });
+
   it.each([
     [1000, '2.9'],
     [500, '1.0'],
