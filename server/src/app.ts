@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { API_BASE_PATHS } from '@quillora/contract/base-paths';
+import { apiDocument, collectRouteSchemas } from './api-document.js';
 import { passwordHasher } from './auth/passwords.js';
 import { sessionLookup } from './auth/sessions.js';
 import type { ServerConfig } from './config.js';
@@ -24,6 +25,10 @@ import { validationText } from './validation-text.js';
 
 /** The route prefixes of the game's base paths: "/quillora" for development builds, and the release one. */
 export const API_PREFIXES = API_BASE_PATHS.map((path) => `/${path.replace(/\/$/, '')}`);
+/** This server's own version, from its package, for the API document. */
+const SERVER_VERSION = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 const BODY_LIMIT_BYTES = 16 * 1024;
 const SWEEP_INTERVAL_MS = 60_000;
 // A connection that sends nothing, or a request that trickles in, holds a file descriptor: idle
@@ -152,9 +157,13 @@ export async function buildServer(
     counters,
     sessionAccount: sessionLookup(storage),
   };
+  await collectRouteSchemas(app, SERVER_VERSION);
   for (const prefix of API_PREFIXES) {
     await app.register(
       async (api) => {
+        // A library may write its own client from this, or check the game's.
+        const document = apiDocument(app, prefix);
+        api.get('/openapi.json', { schema: { hide: true } }, async () => document());
         for (const routes of [
           userRoutes,
           groupRoutes,

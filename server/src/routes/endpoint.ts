@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Endpoint } from '@quillora/contract/schema';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { SESSION_SCHEME } from '../api-document.js';
 import type { AppContext } from '../context.js';
 
 /** Where a declared endpoint's request is read from: the query of a GET, the body of a POST. */
@@ -21,6 +22,12 @@ export function routeOf<E extends Endpoint>(endpoint: E) {
   const schema = {
     ...(endpoint.request && { [endpoint.method === 'GET' ? 'querystring' : 'body']: endpoint.request }),
     ...(endpoint.reply && { response: { 200: endpoint.reply } }),
+    // For the API document only: how a body may come, and which endpoints take a session id.
+    ...(endpoint.method === 'POST' && {
+      consumes: ['application/x-www-form-urlencoded', 'application/json'],
+    }),
+    ...(endpoint.produces && { produces: [endpoint.produces] }),
+    ...(endpoint.signedIn && { security: [{ [SESSION_SCHEME]: [] }] }),
   };
   return {
     method: endpoint.method,

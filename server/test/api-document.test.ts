@@ -1,0 +1,78 @@
+import { API_BASE_PATHS } from '@quillora/contract/base-paths';
+import { consoleEndpoints } from '@quillora/contract/console-api';
+import { gameEndpoints } from '@quillora/contract/game-api';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.js';
+
+interface Operation {
+  security?: Record<string, unknown>[];
+  requestBody?: { content: Record<string, unknown> };
+  responses: Record<string, { content?: Record<string, { schema: unknown }> }>;
+}
+interface ApiDocument {
+  openapi: string;
+  servers: { url: string }[];
+  paths: Record<string, Record<string, Operation>>;
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer('sqlite');
+});
+afterAll(() => server?.close());
+
+/**
+ * Every route the server has below a base path, as "METHOD /path" relative to it, read from Fastify's
+ * own tree of routes, where a line below another continues its path.
+ */
+function routesBelow(prefix: string): string[] {
+  const tree = server.app.printRoutes({ commonPrefix: false });
+  const above: string[] = [];
+  const routes: string[] = [];
+  for (const line of tree.split('\n')) {
+    const match = /^(.*?)[└├]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!match) continue;
+    const depth = match[1]!.length / 4;
+    const path = (above[depth - 1] ?? '') + match[2]!;
+    above[depth] = path;
+    above.length = depth + 1;
+    for (const method of match[3]?.split(', ') ?? [])
+      // HEAD comes with every GET.
+      if ((method === 'GET' || method === 'POST') && path.startsWith(`${prefix}/`))
+        routes.push(`${method} ${path.slice(prefix.length)}`);
+  }
+  return routes.filter((route) => route !== 'GET /openapi.json');
+}
+
+const operations = (document: ApiDocument) =>
+  Object.entries(document.paths).flatMap(([path, methods]) =>
+    Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`),
+  );
+
+describe.each(API_BASE_PATHS)('openapi.json under /%s', (basePath) => {
+  const prefix = `/${basePath.replace(/\/$/, '')}`;
+  let document: ApiDocument;
+  beforeAll(async () => {
+    const reply = await server.call('GET', 'openapi.json', { base: `${prefix}/` });
+    expect(reply.status).toBe(200);
+    document = reply.body as ApiDocument;
+  });
+
+  it('is an OpenAPI 3 document of every route under the base path, and of nothing else', () => {
+    expect(document.openapi).toMatch(/^3\./);
+    expect(document.servers).toEqual([{ url: prefix }]);
+    expect(operations(document).sort()).toEqual(routesBelow(prefix).sort());
+    // The declared endpoints of the game and of the console are all there.
+    for (const endpoint of [...Object.values(gameEndpoints), ...Object.values(consoleEndpoints)])
+      expect(operations(document)).toContain(`${endpoint.method} /${endpoint.path}`);
+  });
+
+  it('takes its schemas from the declarations: fields, replies and the session id', () => {
+    const save = document.paths['/score/save-score']!.post!;
+    expect(save.security).toEqual([{ session: [] }]);
+    expect(Object.keys(save.requestBody!.content)).toContain('application/x-www-form-urlencoded');
+    expect(JSON.stringify(save.requestBody)).toContain('activityNo');
+    expect(JSON.stringify(save.responses['200'])).toContain('score');
+    expect(document.paths['/home/version-info']!.get!.security).toBeUndefined();
+  });
+});
