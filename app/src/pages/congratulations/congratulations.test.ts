@@ -87,7 +87,7 @@ describe('CongratulationsPage', () => {
     ['beats the earlier best', 35, 20, 2, true],
     ['stays under the earlier best', 10, 20, 1, false],
     ['equals a perfect best', 40, 40, 3, false],
-    ['scores nothing on a new level', 0, 0, 1, false],
+    ['scores nothing on a new level', 0, 0, 0, false],
   ])(
     'rates a play that %s with its stars and marks a new best',
     async (_case, score, highScore, stars, best) => {

@@ -95,7 +95,7 @@ export class CongratulationsPage extends AppPage {
                   </p>
                 `
           }
-          ${starRow(starsFor(this.score, this.perfectScore))}
+          ${starRow(this.score > 0 ? starsFor(this.score, this.perfectScore) : 0)}
           ${
             this.score > this.highScore && this.score > 0
               ? html`<p class="new-best" data-test="new-best">New best!</p>`
