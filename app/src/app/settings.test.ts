@@ -1,3 +1,4 @@
+import { DEV_API_PATH, RELEASE_API_PATH } from '@quillora/contract/base-paths';
 import { describe, expect, it, vi } from 'vitest';
 import { readSettings } from './settings';
 
@@ -6,12 +7,12 @@ const token = '0123456789abcdef0123456789abcdef';
 
 describe('readSettings', () => {
   it.each([
-    [{ DEV: true }, 'https://game.example.edu/quillora/'],
-    [{ DEV: true, VITE_API_HOST_DEV: 'localhost:8100' }, 'http://localhost:8100/quillora/'],
-    [{ DEV: false }, 'https://game.example.edu/tarvelquillora/v4/'],
-    [{ DEV: false, VITE_API_HOST_PROD: 'api.example.edu/' }, 'https://api.example.edu/tarvelquillora/v4/'],
-    [{ DEV: false, VITE_API_HOST_DEV: 'localhost:8100' }, 'https://game.example.edu/tarvelquillora/v4/'],
-    [{ DEV: true, VITE_API_HOST_DEV: '  ' }, 'https://game.example.edu/quillora/'],
+    [{ DEV: true }, `https://game.example.edu/${DEV_API_PATH}`],
+    [{ DEV: true, VITE_API_HOST_DEV: 'localhost:8100' }, `http://localhost:8100/${DEV_API_PATH}`],
+    [{ DEV: false }, `https://game.example.edu/${RELEASE_API_PATH}`],
+    [{ DEV: false, VITE_API_HOST_PROD: 'api.example.edu/' }, `https://api.example.edu/${RELEASE_API_PATH}`],
+    [{ DEV: false, VITE_API_HOST_DEV: 'localhost:8100' }, `https://game.example.edu/${RELEASE_API_PATH}`],
+    [{ DEV: true, VITE_API_HOST_DEV: '  ' }, `https://game.example.edu/${DEV_API_PATH}`],
   ])('base address for %o is %s', (env, apiEndpoint) => {
     expect(readSettings(env, origin).apiEndpoint).toBe(apiEndpoint);
   });

@@ -49,9 +49,9 @@ export class Store {
       if (raw === null || raw === undefined) return undefined;
       try {
         return JSON.parse(raw) as T;
-      } catch {
+      } catch (error) {
         this.errors?.handleError(
-          new Error(`Stored value under "${key}" is not readable; treated as absent.`),
+          new Error(`Stored value under "${key}" is not readable; treated as absent.`, { cause: error }),
         );
         return undefined;
       }

@@ -48,7 +48,7 @@ export interface WebApiOptions {
   fetch: typeof fetch;
   storage: Store;
   dialogs: Dialogs;
-  /** Base address ending in "/", for example "http://localhost:8080/quillora/". */
+  /** Base address ending in "/": a host and one of the contract's base paths. */
   apiEndpoint: string;
   /** Current time in milliseconds; Date.now by default. */
   now?: () => number;

@@ -1,3 +1,4 @@
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 /** A request as the fake server received it. */
 export interface ReceivedRequest {
   method: string;
@@ -13,7 +14,7 @@ export interface ReceivedRequest {
 export type FakeReply = { status?: number; json?: unknown; body?: string } | 'network-error';
 export type FakeRoute = (request: ReceivedRequest) => FakeReply | Promise<FakeReply>;
 
-export const FAKE_API_BASE = 'http://game.test/quillora/';
+export const FAKE_API_BASE = `http://game.test/${DEV_API_PATH}`;
 
 /**
  * A stand-in for the game server behind `fetch`: routes by endpoint path, records every request.

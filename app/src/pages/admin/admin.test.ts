@@ -1,3 +1,4 @@
+import { STANDARD_RESOURCES } from '@quillora/contract/resources';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdminPage as AdminPageRef } from '../../app/page-registry';
 import { TotpGenerator } from '../../services/totp-generator';
@@ -6,7 +7,7 @@ import type { AdminPage } from './admin';
 
 const KEY = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const resources = [
-  { resource_name: 'Borrowed a Book', key: KEY },
+  { resource_name: STANDARD_RESOURCES[1], key: KEY },
   { resource_name: 'Unlisted Resource', key: 'JBSWY3DPEHPK3PXP' },
 ];
 
@@ -19,7 +20,7 @@ async function openAdmin(reply: Parameters<typeof createTestContext>[0] = {}) {
     routes: { 'admin/list-resources': () => ({ json: resources }) },
     ...reply,
   });
-  test.context.resourceIcons.set('Borrowed a Book', 'assets/img/resource-usage/ach_borrowed_book.svg');
+  test.context.resourceIcons.set(STANDARD_RESOURCES[1], 'assets/img/resource-usage/ach_borrowed_book.svg');
   const page = await test.nav.mount<AdminPage>(AdminPageRef);
   await vi.advanceTimersByTimeAsync(0);
   return { ...test, page };
@@ -37,7 +38,7 @@ describe('AdminPage', () => {
     await page.updateComplete;
     const cards = [...page.querySelectorAll('[data-test="resource"]')];
     expect(cards.map((card) => card.querySelector('.resource-name')?.textContent)).toEqual([
-      'Borrowed a Book',
+      STANDARD_RESOURCES[1],
       'Unlisted Resource',
     ]);
     expect(cards[0].querySelector('[data-test="code"]')?.textContent).toBe(codeAt(new Date()));

@@ -1,3 +1,4 @@
+import { STANDARD_RESOURCES } from '@quillora/contract/resources';
 import { describe, expect, it } from 'vitest';
 import { ResourceUsagePage as ResourceUsagePageRef } from '../../app/page-registry';
 import { StoreKeys } from '../../services/store-keys';
@@ -5,7 +6,7 @@ import type { FakeRoute } from '../../testing/fake-server';
 import { createTestContext, settle } from '../../testing/test-context';
 import type { ResourceUsagePage } from './resource-usage';
 
-const visit = { resource_name: 'Visited the Library', date: 'Mar 2, 2026, 9:14 AM' };
+const visit = { resource_name: STANDARD_RESOURCES[5], date: 'Mar 2, 2026, 9:14 AM' };
 
 async function open(routes: Record<string, FakeRoute> = {}) {
   const test = createTestContext({
@@ -15,7 +16,7 @@ async function open(routes: Record<string, FakeRoute> = {}) {
       ...routes,
     },
   });
-  test.context.resourceIcons.set('Visited the Library', 'assets/img/resource-usage/ach_visited_library.svg');
+  test.context.resourceIcons.set(STANDARD_RESOURCES[5], 'assets/img/resource-usage/ach_visited_library.svg');
   const page = await test.nav.mount<ResourceUsagePage>(ResourceUsagePageRef);
   await settle();
   await page.updateComplete;
@@ -40,7 +41,7 @@ async function enterCode(test: Awaited<ReturnType<typeof open>>, code: string) {
 describe('ResourceUsagePage', () => {
   it('lists the usages and the server total', async () => {
     const { cards, pointsLine, page } = await open();
-    expect(cards()).toEqual(['Visited the Library']);
+    expect(cards()).toEqual([STANDARD_RESOURCES[5]]);
     expect(pointsLine()).toBe('My Points: 20 Points');
     expect(page.querySelector('[data-test="usage"] img')?.getAttribute('src')).toContain(
       'ach_visited_library',
@@ -49,7 +50,9 @@ describe('ResourceUsagePage', () => {
 
   it('an accepted code puts the usage first and stores the new total as decimal text', async () => {
     const test = await open({
-      'resource/add-usage': () => ({ json: { resource_name: 'Borrowed a Book', date: 'now', points: 5 } }),
+      'resource/add-usage': () => ({
+        json: { resource_name: STANDARD_RESOURCES[1], date: 'now', points: 5 },
+      }),
     });
     const alert = await enterCode(test, '123456');
     expect([alert.header, alert.text, alert.buttonTexts]).toEqual([
@@ -66,7 +69,7 @@ describe('ResourceUsagePage', () => {
       },
     ]);
     expect(test.server.fieldsOf('resource/add-usage')).toEqual([{ otp: '123456' }]);
-    expect(test.cards()).toEqual(['Borrowed a Book', 'Visited the Library']);
+    expect(test.cards()).toEqual([STANDARD_RESOURCES[1], STANDARD_RESOURCES[5]]);
     expect(test.pointsLine()).toBe('My Points: 25 Points');
     expect(test.page.querySelector('[data-test="earned"]')?.textContent).toBe('+5');
     expect(test.page.querySelector('[data-test="usage"]')!.classList.contains('new')).toBe(true);
@@ -86,7 +89,7 @@ describe('ResourceUsagePage', () => {
     expect(test.dialogs.lastAlert?.header).toBe(header);
     if (header === 'Invalid Code')
       expect(test.dialogs.lastAlert?.text).toBe('Invalid code! Please try again.');
-    expect(test.cards()).toEqual(['Visited the Library']);
+    expect(test.cards()).toEqual([STANDARD_RESOURCES[5]]);
     expect(test.pointsLine()).toBe('My Points: 20 Points');
     expect(test.nav.calls).toEqual([]);
   });
