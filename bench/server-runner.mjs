@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import pg from 'pg';
 import { postgresMissing, startPostgres } from '../scripts/postgres.mjs';
 import { runToEnd, startProcess } from './processes.mjs';
@@ -27,7 +28,6 @@ const RANKING_CONNECTIONS = 10;
 const WARM_UP_S = 3;
 const COUNTED_S = 8;
 const ROUNDS = 3;
-const API = 'quillora';
 const SAVING_PLAYERS = 5000;
 const SMALL_RANKING = 10_000;
 const LARGE_RANKING = 1_000_000;
@@ -67,7 +67,7 @@ export async function startGameServer(serverDist, dataDir, databaseUrl = '', cor
     },
     ready: /running at (http:\/\/\S+?)\/?\s/,
   });
-  return { url: `${server.match[1].replace(/\/$/, '')}/${API}/`, stop: server.stop };
+  return { url: `${server.match[1].replace(/\/$/, '')}/${DEV_API_PATH}`, stop: server.stop };
 }
 
 /**

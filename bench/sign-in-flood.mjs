@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { startProcess } from './processes.mjs';
 import { percentile } from './stats.mjs';
 
@@ -54,11 +55,11 @@ async function steady(perSecond, send) {
 const probes = () =>
   Promise.all([
     steady(PROBES_PER_SECOND, () => timed(origin)),
-    steady(PROBES_PER_SECOND, () => timed(`${origin}quillora/home/version-info`)),
+    steady(PROBES_PER_SECOND, () => timed(`${origin}${DEV_API_PATH}home/version-info`)),
   ]);
 
 const wrongSignIn = (k) =>
-  timed(`${origin}quillora/user/login`, {
+  timed(`${origin}${DEV_API_PATH}user/login`, {
     method: 'POST',
     headers: {
       'content-type': 'application/x-www-form-urlencoded',

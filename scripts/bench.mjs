@@ -4,9 +4,7 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { consoleFigures } from '../bench/console-runner.mjs';
 import { frontEndFigures } from '../bench/front-end-runner.mjs';
-import { serverFigures } from '../bench/server-runner.mjs';
 import { printTable, row } from '../bench/stats.mjs';
 import { ensureInstalled, root, run } from './lib.mjs';
 
@@ -37,6 +35,10 @@ try {
     cpSync(join(root, 'server', 'dist'), join(serverCopy, 'dist'), { recursive: true });
     cpSync(join(root, 'server', 'package.json'), join(serverCopy, 'package.json'));
   }
+  // Loaded once the server is built: they read the API's base path from the contract's build.
+  const serverRunners = serverBuilt
+    ? await Promise.all([import('../bench/server-runner.mjs'), import('../bench/console-runner.mjs')])
+    : undefined;
 
   if (!measureFront) log('front end skipped (BENCH_ONLY)');
   else if (appBuilt && serverBuilt) {
@@ -52,7 +54,8 @@ try {
   }
 
   if (!measureServer) log('server skipped (BENCH_ONLY)');
-  else if (serverBuilt) {
+  else if (serverRunners) {
+    const [{ serverFigures }, { consoleFigures }] = serverRunners;
     if (measureGameServer) rows.push(...(await serverFigures(join(serverCopy, 'dist'), log)));
     rows.push(...(await consoleFigures(join(serverCopy, 'dist'), log)));
   } else rows.push(row('5-8 server', 'not measured: the server does not build', '', undefined));
