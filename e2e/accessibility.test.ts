@@ -4,11 +4,10 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
-import type { QuizQuestion } from '../app/src/quiz/questions';
 import { StoreKeys } from '../app/src/services/store-keys';
 import { useBrowserOn, watchErrors } from './support/browser';
 import { startGameServer } from './support/game-server';
-import { answerWrongly, exactly } from './support/screens';
+import { answerWrongly, openLevel, QUESTION_KINDS } from './support/screens';
 import { builtApp } from './support/static-server';
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -274,31 +273,6 @@ async function expectAccessible(screen: string, pageErrors: Error[]) {
   expect(faults).toEqual({ axe: [], unreached: [], unnamed: [], small: [], pageErrors: [] });
 }
 
-/** Opens a level from the home screen and answers its first `skip` questions wrongly. */
-async function openLevel(activityIndex: number, levelIndex: number, skip = 0) {
-  await tap('page-home', 'play');
-  await tap('page-activitymap', 'map-card', activityIndex);
-  await tap('page-levelmap', 'map-card', levelIndex);
-  const questions = QuestionBank.activities[activityIndex]![levelIndex]!.questions;
-  for (const [number, question] of questions.slice(0, skip).entries()) await skipWrongly(question, number);
-}
-
-async function skipWrongly(question: QuizQuestion, number: number) {
-  if (question.type !== 'mult') throw new Error(`Question ${number + 1} is not a multiple choice.`);
-  await page
-    .locator(`page-question [data-test="counter"]`)
-    .filter({ hasText: `#${number + 1} /` })
-    .waitFor();
-  const wrongChoice = question.choices.find((choice) => choice !== question.answer)!;
-  await page
-    .locator('page-question [data-test="choice"]')
-    .filter({ hasText: exactly(wrongChoice) })
-    .click();
-  await tap('page-question', 'next');
-  await page.locator('page-question [data-test="verdict"]').waitFor();
-  await tap('page-question', 'next');
-}
-
 describe('every screen passes axe-core and can be worked by keyboard', () => {
   it.each([
     ['home of a new player', 'fresh', [], 'page-home'],
@@ -330,17 +304,11 @@ describe('every screen passes axe-core and can be worked by keyboard', () => {
     await expectAccessible(screen, pageErrors);
   });
 
-  it.each([
-    ['multiple choice', 0, 0, 0],
-    ['typed answer', 1, 0, 0],
-    ['citation', 1, 2, 0],
-    ['pictures', 0, 1, 5],
-    ['choose one of two', 1, 1, 10],
-  ])(
+  it.each(QUESTION_KINDS)(
     'questionnaire with a %s question, before and after the answer',
     async (_view, activity, level, skip) => {
       const pageErrors = await startGame('guest');
-      await openLevel(activity, level, skip);
+      await openLevel(page, activity, level, skip);
       await expectAccessible('page-question', pageErrors);
       await answerWrongly(page, QuestionBank.activities[activity]![level]!.questions[skip]!);
       await expectAccessible('page-question', pageErrors);
@@ -353,7 +321,7 @@ describe('every screen passes axe-core and can be worked by keyboard', () => {
   it('congratulations', async () => {
     const pageErrors = await startGame('guest');
     const questions = QuestionBank.activities[1]![3]!.questions;
-    await openLevel(1, 3, questions.length);
+    await openLevel(page, 1, 3, questions.length);
     await expectAccessible('page-congratulations', pageErrors);
   });
 

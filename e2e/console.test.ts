@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
 import type { IdentQuestion } from '../app/src/quiz/questions';
 import { consoleEndpoints } from '@quillora/contract/console-api';
+import { parseCsv, USAGE_CSV_HEADER } from '../server/test/csv.js';
 import { startMailReceiver, type MailReceiver } from '../server/test/mail-receiver.js';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startLiveServer, type LiveServer } from './support/live-server';
@@ -145,21 +146,8 @@ describe('the librarians’ console with the game server', () => {
     ]);
     const text = readFileSync((await download.path())!, 'utf8');
     expect(text.charCodeAt(0)).toBe(0xfeff);
-    const rows = text
-      .slice(1)
-      .trimEnd()
-      .split('\r\n')
-      .map((line) => line.split(','));
-    expect(rows[0]).toEqual([
-      'Date',
-      'Player',
-      'E-mail',
-      'College',
-      'Resource',
-      'Points',
-      'Handed over',
-      'Handed over by',
-    ]);
+    const rows = parseCsv(text.slice(1));
+    expect(rows[0]).toEqual(USAGE_CSV_HEADER);
     expect(rows.slice(1).map((row) => [row[1], row[3], row[4], row[5]])).toEqual([
       ['Student 1', college, STANDARD_RESOURCES[1], '5'],
       ['Student 2', college, 'Used a Study Room', '8'],

@@ -4,7 +4,7 @@ import { QuestionBank } from '../app/src/quiz/question-bank';
 import { StoreKeys } from '../app/src/services/store-keys';
 import { useBrowserOn, watchErrors } from './support/browser';
 import { startGameServer } from './support/game-server';
-import { answerWrongly, exactly } from './support/screens';
+import { answerWrongly, openLevel, QUESTION_KINDS } from './support/screens';
 
 const game = useBrowserOn(startGameServer, { viewport: { width: 360, height: 740 } });
 let page: Page;
@@ -34,29 +34,6 @@ async function startAsGuest() {
 }
 
 const inQuiz = (test: string) => page.locator(`page-question [data-test="${test}"]`);
-
-/** Opens a level and answers its first `skip` questions (all multiple choice) wrongly. */
-async function openLevel(activityIndex: number, levelIndex: number, skip: number) {
-  await page.locator('page-home [data-test="play"]').click();
-  await page.locator('page-activitymap [data-test="map-card"]').nth(activityIndex).click();
-  await page.locator('page-levelmap [data-test="map-card"]').nth(levelIndex).click();
-  const questions = QuestionBank.activities[activityIndex]![levelIndex]!.questions;
-  for (const [number, question] of questions.slice(0, skip).entries()) {
-    if (question.type !== 'mult') throw new Error(`Question ${number + 1} is not a multiple choice.`);
-    await inQuiz('counter')
-      .filter({ hasText: `#${number + 1} /` })
-      .waitFor();
-    await inQuiz('choice')
-      .filter({ hasText: exactly(question.choices.find((choice) => choice !== question.answer)!) })
-      .click();
-    await inQuiz('next').click();
-    await inQuiz('verdict').waitFor();
-    await inQuiz('next').click();
-  }
-  await inQuiz('counter')
-    .filter({ hasText: `#${skip + 1} /` })
-    .waitFor();
-}
 
 const CONTENT = [
   'choice',
@@ -123,17 +100,11 @@ async function scrollToEnd() {
 }
 
 describe('the action bar of the questionnaire', () => {
-  it.each([
-    ['multiple choice', 0, 0, 0],
-    ['typed answer', 1, 0, 0],
-    ['citation', 1, 2, 0],
-    ['pictures', 0, 1, 5],
-    ['choose one of two', 1, 1, 10],
-  ])(
+  it.each(QUESTION_KINDS)(
     'covers nothing of a %s question, before and after the check, scrolled to the end',
     async (_kind, activity, level, skip) => {
       await startAsGuest();
-      await openLevel(activity, level, skip);
+      await openLevel(page, activity, level, skip);
       const question = QuestionBank.activities[activity]![level]!.questions[skip]!;
       const faults: Record<string, string[]> = {};
       faults.open = await coveredByActionBar(false);
@@ -156,7 +127,7 @@ describe('the action bar of the questionnaire', () => {
     await page.setViewportSize({ width: 800, height: 1280 });
     try {
       await startAsGuest();
-      await openLevel(0, 1, 5);
+      await openLevel(page, 0, 1, 5);
       expect(await coveredByActionBar(false)).toEqual([]);
       await scrollToEnd();
       expect(await coveredByActionBar(true)).toEqual([]);
@@ -167,7 +138,7 @@ describe('the action bar of the questionnaire', () => {
 
   it('draws Next in colours apart while it is disabled and once it is enabled', async () => {
     await startAsGuest();
-    await openLevel(0, 0, 0);
+    await openLevel(page, 0, 0, 0);
     const look = () =>
       inQuiz('next').evaluate((element) => {
         const native = element.shadowRoot!.querySelector('.button-native')!;

@@ -128,3 +128,47 @@ export async function answerWrongly(page: Page, question: QuizQuestion): Promise
     for (let tile = 0; tile < question.points; tile += 1) await inQuiz('picture').nth(tile).click();
   }
 }
+
+/** One question of each kind: its activity and level (from 0), and how many questions come before it. */
+export const QUESTION_KINDS: [kind: string, activity: number, level: number, skip: number][] = [
+  ['multiple choice', 0, 0, 0],
+  ['typed answer', 1, 0, 0],
+  ['citation', 1, 2, 0],
+  ['pictures', 0, 1, 5],
+  ['choose one of two', 1, 1, 10],
+];
+
+/**
+ * Opens a level from the home screen and answers its first `skip` questions (all multiple choice) wrongly,
+ * then waits for the next one.
+ */
+export async function openLevel(
+  page: Page,
+  activityIndex: number,
+  levelIndex: number,
+  skip = 0,
+): Promise<void> {
+  const inQuiz = (test: string) => page.locator(`page-question [data-test="${test}"]`);
+  await control(page, 'page-home', 'play').click();
+  await cardOf(page, 'page-activitymap', activityIndex).click();
+  await cardOf(page, 'page-levelmap', levelIndex).click();
+  const questions = QuestionBank.activities[activityIndex]![levelIndex]!.questions;
+  for (const [number, question] of questions.slice(0, skip).entries()) {
+    if (question.type !== 'mult') throw new Error(`Question ${number + 1} is not a multiple choice.`);
+    await inQuiz('counter')
+      .filter({ hasText: `#${number + 1} /` })
+      .waitFor();
+    await inQuiz('choice')
+      .filter({ hasText: exactly(question.choices.find((choice) => choice !== question.answer)!) })
+      .click();
+    await inQuiz('next').click();
+    await inQuiz('verdict').waitFor();
+    await inQuiz('next').click();
+  }
+  // Past the last question the level ends on the congratulations screen, without a counter.
+  if (skip < questions.length) {
+    await inQuiz('counter')
+      .filter({ hasText: `#${skip + 1} /` })
+      .waitFor();
+  }
+}

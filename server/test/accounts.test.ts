@@ -2,18 +2,12 @@ import { RELEASE_API_PATH } from '@quillora/contract/base-paths';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, startTestServer, type TestServer } from './helpers.js';
+import { codeOf, engines, startTestServer, type TestServer } from './helpers.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const PASSWORD = 'a good long password';
-
-const codeOf = (key: string, timestamp: number) =>
-  new TOTP({ secret: Secret.fromBase32(key), period: 60, digits: 6, algorithm: 'SHA1' }).generate({
-    timestamp,
-  });
 
 describe.each(engines)('accounts on %s', (engine) => {
   let server: TestServer;

@@ -2,15 +2,10 @@ import { STANDARD_RESOURCES } from '@quillora/contract/resources';
 import { API_BASE_PATHS, DEV_API_PATH } from '@quillora/contract/base-paths';
 import { type IncomingMessage, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Secret, TOTP } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleEndpoints } from '@quillora/contract/console-api';
-import { engines, startTestServer, type TestServer } from './helpers.js';
-
-const codeOf = (key: string, timestamp: number) =>
-  new TOTP({ secret: Secret.fromBase32(key), period: 60, digits: 6, algorithm: 'SHA1' }).generate({
-    timestamp,
-  });
+import { parseCsv, USAGE_CSV_HEADER } from './csv.js';
+import { codeOf, engines, startTestServer, type TestServer } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -22,34 +17,6 @@ interface Entry {
   points: number;
   handed_over_at: number | null;
   handed_over_by: string | null;
-}
-
-/** Minimal CSV reader for the tests: quoted fields, doubled quotes, CRLF rows. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i += 1) {
-    const char = text[i]!;
-    if (quoted && char === '"' && text[i + 1] === '"') {
-      field += '"';
-      i += 1;
-    } else if (char === '"') {
-      quoted = !quoted;
-    } else if (!quoted && char === ',') {
-      row.push(field);
-      field = '';
-    } else if (!quoted && char === '\r' && text[i + 1] === '\n') {
-      rows.push([...row, field]);
-      row = [];
-      field = '';
-      i += 1;
-    } else {
-      field += char;
-    }
-  }
-  return rows;
 }
 
 describe.each(engines)('librarians’ console on %s', (engine) => {
@@ -454,16 +421,7 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
     const text = usage.body as string;
     expect(text.startsWith('\uFEFF')).toBe(true);
     const rows = parseCsv(text.slice(1));
-    expect(rows[0]).toEqual([
-      'Date',
-      'Player',
-      'E-mail',
-      'College',
-      'Resource',
-      'Points',
-      'Handed over',
-      'Handed over by',
-    ]);
+    expect(rows[0]).toEqual(USAGE_CSV_HEADER);
     expect(rows.length - 1).toBe(4);
     // A name a spreadsheet would run as a formula stays text; the comma and quotes survive.
     expect(rows[1]!.slice(1, 6)).toEqual([
