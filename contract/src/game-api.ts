@@ -62,7 +62,13 @@ export const ScoreFields = Type.Object({ activityNo: Digits(2), levelNo: Digits(
 export const ScoreReply = Type.Object({ score: Nullable(Type.Integer()) });
 
 const RankedPlayer = Type.Object({ rank: Type.Integer(), user_name: Type.String(), total: Type.Integer() });
-const RankedCollege = Type.Object({ rank: Type.Integer(), group_name: Type.String(), total: Type.Integer() });
+/** `group_id` is the college's `id`, which the phone keeps of the player's own college. */
+const RankedCollege = Type.Object({
+  rank: Type.Integer(),
+  group_id: Type.Integer(),
+  group_name: Type.String(),
+  total: Type.Integer(),
+});
 export const Rankings = Type.Object({
   top_players: Type.Array(RankedPlayer),
   top_players_near_rank: Type.Array(RankedPlayer),

@@ -11,7 +11,7 @@ import { engines, startTestServer, type TestServer, codeOf } from './helpers.js'
 interface Ranking {
   top_players: { rank: number; user_name: string; total: number }[];
   top_players_near_rank: { rank: number; user_name: string; total: number }[];
-  top_colleges: { rank: number; group_name: string; total: number }[];
+  top_colleges: { rank: number; group_id: number; group_name: string; total: number }[];
 }
 
 describe.each(engines)('API on %s', (engine) => {
@@ -154,6 +154,7 @@ describe.each(engines)('API on %s', (engine) => {
 
   describe('rankings', () => {
     let ranking: Ranking;
+    let idOf: Map<string, number>;
     // Totals 300, 200, 200, 100, 50 and 0, in the order the accounts were made.
     const players = [
       [
@@ -197,6 +198,7 @@ describe.each(engines)('API on %s', (engine) => {
       const fresh = await startTestServer(engine);
       for (const name of ['Arts', 'Engineering', 'Nursing']) await fresh.admin('college', 'add', name);
       const colleges = (await fresh.call('GET', 'group')).body as { id: number; group_name: string }[];
+      idOf = new Map(colleges.map((college) => [college.group_name, college.id]));
       let last = '';
       const save = async (session: string, scores: readonly (readonly [number, number, number])[]) => {
         for (const [activityNo, levelNo, score] of scores)
@@ -251,11 +253,11 @@ describe.each(engines)('API on %s', (engine) => {
       ]);
     });
 
-    it('ranks the colleges by the sum of their players', () => {
+    it('ranks the colleges by the sum of their players, each with its id', () => {
       expect(ranking.top_colleges).toEqual([
-        { rank: 1, group_name: 'Arts', total: 500 },
-        { rank: 2, group_name: 'Engineering', total: 300 },
-        { rank: 3, group_name: 'Nursing', total: 50 },
+        { rank: 1, group_id: idOf.get('Arts'), group_name: 'Arts', total: 500 },
+        { rank: 2, group_id: idOf.get('Engineering'), group_name: 'Engineering', total: 300 },
+        { rank: 3, group_id: idOf.get('Nursing'), group_name: 'Nursing', total: 50 },
       ]);
     });
   });

@@ -140,7 +140,7 @@ export function scoreRepository(storage: Storage) {
     [limit],
     db
       .selectFrom('colleges')
-      .select(['group_name', 'total'])
+      .select(['id as group_id', 'group_name', 'total'])
       .orderBy('total', 'desc')
       .orderBy('id', 'asc')
       .limit(limit.value)

@@ -7,8 +7,9 @@ import type { LeaderboardsPage } from './leaderboards';
 
 const player = (rank: number, user_name: string, total: number) => ({ rank, user_name, total });
 
-async function open(routes: Record<string, FakeRoute>, pending = false) {
+async function open(routes: Record<string, FakeRoute>, pending = false, college?: unknown) {
   const test = createTestContext({ routes: { 'score/save-score': () => ({ json: {} }), ...routes } });
+  if (college !== undefined) await test.storage.set(StoreKeys.playerGroup, college);
   if (pending) {
     await test.storage.set(StoreKeys.scores[0][0], 30);
     await test.storage.set(StoreKeys.dateTimeLastPlayed, 1000);
@@ -46,6 +47,36 @@ describe('LeaderboardsPage', () => {
     ]);
     expect(rows('colleges')).toEqual([['1', 'College of Arts', '900']]);
     expect(dialogs.loadings).toEqual([{ message: 'Please wait...', dismissed: true }]);
+  });
+
+  it.each([
+    ['the number sign-in stores', 2],
+    ['the text the profile stores', '2'],
+  ])('marks the own college by its id as %s, not by its name', async (_case, stored) => {
+    const { page } = await open(
+      {
+        'score/top-players': () => ({
+          json: {
+            top_colleges: [
+              { rank: 1, group_id: 1, group_name: 'Arts', total: 900 },
+              { rank: 2, group_id: 2, group_name: 'Arts', total: 500 },
+              { rank: 3, group_id: 3, group_name: 'Law', total: 50 },
+            ],
+          },
+        }),
+      },
+      false,
+      stored,
+    );
+    const marks = [...page.querySelectorAll('[data-test="colleges"] tbody tr')].map((row) => [
+      row.getAttribute('data-test'),
+      row.classList.contains('own'),
+    ]);
+    expect(marks).toEqual([
+      ['row', false],
+      ['own-row', true],
+      ['row', false],
+    ]);
   });
 
   it.each([

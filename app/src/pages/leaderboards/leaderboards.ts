@@ -4,6 +4,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import type { Rankings } from '@quillora/contract/game-api';
 import { AppPage } from '../../app/page';
 import { StoreKeys } from '../../services/store-keys';
+import { isSameCollege } from '../shared/account';
 import { backArrow } from '../shared/back-arrow';
 import './leaderboards.css';
 
@@ -19,10 +20,13 @@ export class LeaderboardsPage extends AppPage {
     topPlayersNearRank: { state: true },
     topColleges: { state: true },
     playerName: { state: true },
+    playerGroup: { state: true },
   };
 
   /** The name stored on this phone, whose rows stand out. */
   declare playerName: unknown;
+  /** The id of the player's college stored on this phone, whose row stands out. */
+  declare playerGroup: unknown;
 
   declare topPlayers: RankingEntry[] | undefined;
   declare topPlayersNearRank: RankingEntry[] | undefined;
@@ -37,6 +41,7 @@ export class LeaderboardsPage extends AppPage {
 
   protected override async viewDidLoad() {
     this.run(async () => (this.playerName = await this.storage.get(StoreKeys.playerName)));
+    this.run(async () => (this.playerGroup = await this.storage.get(StoreKeys.playerGroup)));
     await this.loadOrClose(async () => {
       // Pending best scores go up first so that the player's latest results count.
       await this.webApi.syncScores(true);
@@ -79,6 +84,7 @@ export class LeaderboardsPage extends AppPage {
     const playerName = (entry: RankingEntry) => entry.user_name;
     const isOwn = (entry: RankingEntry) =>
       typeof this.playerName === 'string' && this.playerName !== '' && entry.user_name === this.playerName;
+    const isOwnCollege = (entry: RankingEntry) => isSameCollege(entry.group_id, this.playerGroup);
     return html`<ion-content>
       ${backArrow(this.handler(() => this.nav.pop()))}
       <div class="leaderboard">
@@ -98,7 +104,7 @@ export class LeaderboardsPage extends AppPage {
           this.topColleges?.length
             ? html`<section data-test="colleges">
                 <h2>By College</h2>
-                ${this.table('College', 'Total Score', this.topColleges, (entry) => entry.group_name)}
+                ${this.table('College', 'Total Score', this.topColleges, (entry) => entry.group_name, isOwnCollege)}
               </section>`
             : nothing
         }

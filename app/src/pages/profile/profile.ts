@@ -9,7 +9,7 @@ import { whileLoading } from '../../app/while-loading';
 import { isBlank } from '../../quiz/utils';
 import { StoreKeys } from '../../services/store-keys';
 import type { FieldsOf } from '../../services/web-api';
-import { showFailure } from '../shared/account';
+import { isSameCollege, showFailure } from '../shared/account';
 import { backArrow } from '../shared/back-arrow';
 import './profile.css';
 
@@ -126,7 +126,7 @@ export class ProfilePage extends AppPage {
   }
 
   private isCollegeChosen(id: unknown): boolean {
-    return isChosen(this.user.college) && String(id) === String(this.user.college);
+    return isSameCollege(id, this.user.college);
   }
 
   private edit(change: Partial<ProfileValues>) {

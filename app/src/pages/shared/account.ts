@@ -12,6 +12,15 @@ export function isIncompleteProfile(user: Partial<UserRecord>): boolean {
   );
 }
 
+/**
+ * Whether a college's id names the stored college: sign-in stores the server's number, the profile
+ * the picked id as its select's text.
+ */
+export function isSameCollege(id: unknown, stored: unknown): boolean {
+  const given = (value: unknown) => value !== undefined && value !== null && value !== '';
+  return given(id) && given(stored) && String(id) === String(stored);
+}
+
 /** A refusal the server explained for the player: its title and the server's own words. */
 export interface Refusal {
   title: string;
