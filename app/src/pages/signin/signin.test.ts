@@ -69,14 +69,38 @@ describe('SigninPage', () => {
     expect(dialogs.loadings).toEqual([{ message: 'Please wait...', dismissed: true }]);
   });
 
-  it('sends an account without a college to the profile, after the scores are merged', async () => {
-    const { page, server, nav } = await open({
-      'user/user-data': () => ({ json: { ...completeUser, group_id: null } }),
-    });
-    await signIn(page);
-    expect(server.paths.at(-1)).toBe('score/get-score');
-    expect(nav.pushes).toEqual([{ page: ProfilePage, params: { isNewUser: true } }]);
-  });
+  const colleges: FakeRoute = () => ({ json: [{ id: 2, group_name: 'Arts' }] });
+  const noColleges: FakeRoute = () => ({ json: [] });
+  it.each([
+    ['no college while colleges are listed', { group_id: null }, colleges, ['group'], 'profile'],
+    ['no college while none are listed', { group_id: null }, noColleges, ['group'], 'home'],
+    [
+      'no college and no college list',
+      { group_id: null },
+      () => 'network-error' as const,
+      ['group'],
+      'profile',
+    ],
+    ['no college and an unreadable list', { group_id: null }, () => ({ json: {} }), ['group'], 'profile'],
+    ['no name while no colleges are listed', { user_name: ' ', group_id: null }, noColleges, [], 'profile'],
+    ['no gender while no colleges are listed', { user_gender: null }, noColleges, [], 'profile'],
+    ['a complete profile', {}, colleges, [], 'home'],
+  ])(
+    'with %s asks for the colleges only when the college is all that is missing',
+    async (_case, record, group, asked, screen) => {
+      const { page, server, nav, dialogs } = await open({
+        'user/user-data': () => ({ json: { ...completeUser, ...record } }),
+        group,
+      });
+      await signIn(page);
+      // After the scores are merged, inside the one "Please wait...".
+      const merged = server.paths.lastIndexOf('score/get-score');
+      expect(server.paths.slice(merged + 1)).toEqual(asked);
+      expect(dialogs.loadings).toEqual([{ message: 'Please wait...', dismissed: true }]);
+      expect(nav.calls).toEqual(screen === 'home' ? ['popToRoot'] : ['push ProfilePage']);
+      if (screen === 'profile') expect(nav.pushes[0].params).toEqual({ isNewUser: true });
+    },
+  );
 
   it.each([
     ['a wrong email or password', { 'user/login': () => ({ status: 400, body: '{"error":"Bad"}' }) }],

@@ -57,7 +57,7 @@ export class SigninPage extends AppPage {
     ];
     for (const [key, value] of record) this.run(() => this.storage.set(key, value));
     await this.webApi.downloadScores();
-    if (isIncompleteProfile(user)) await this.nav.push(ProfilePage, { isNewUser: true });
+    if (await isIncompleteProfile(this.webApi, user)) await this.nav.push(ProfilePage, { isNewUser: true });
     else await this.nav.popToRoot();
   }
 

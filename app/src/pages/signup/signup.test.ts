@@ -109,16 +109,29 @@ describe('SignupPage', () => {
     ]);
   });
 
-  it('sends an account without a complete profile to the profile screen as new', async () => {
-    const { page, nav } = await open({
-      'user/user-data': () => ({ json: { user_name: 'Maria', group_id: null } }),
-    });
-    page.waitingForOtp = true;
-    page.form = { ...page.form, otp: '654321', password: 'long enough' };
-    await page.buttonSubmitOnClick();
-    expect(nav.calls).toEqual(['pop', 'push ProfilePage']);
-    expect(nav.pushes[0].params).toEqual({ isNewUser: true });
-  });
+  it.each([
+    ['without a gender or a college while none are listed', { user_gender: null, group_id: null }, [], true],
+    [
+      'without a college while colleges are listed',
+      { group_id: null },
+      [{ id: 2, group_name: 'Arts' }],
+      true,
+    ],
+    ['without a college while none are listed', { group_id: null }, [], false],
+  ])(
+    'sends an account %s to the profile as new only while it must pick a college',
+    async (_case, record, colleges, isNew) => {
+      const { page, nav } = await open({
+        'user/user-data': () => ({ json: { ...completeUser, ...record } }),
+        group: () => ({ json: colleges }),
+      });
+      page.waitingForOtp = true;
+      page.form = { ...page.form, otp: '654321', password: 'long enough' };
+      await page.buttonSubmitOnClick();
+      expect(nav.calls).toEqual(isNew ? ['pop', 'push ProfilePage'] : ['pop', 'popToRoot']);
+      if (isNew) expect(nav.pushes[0].params).toEqual({ isNewUser: true });
+    },
+  );
 
   it.each([
     ['a message', () => 'network-error' as const, /^This is what happened: .+/],

@@ -95,8 +95,9 @@ export class SignupPage extends AppPage {
     // As at sign-in: a librarian who gets a new password this way sees "Admin" at once.
     this.run(() => this.storage.set(StoreKeys.playerIsAdmin, user.is_admin));
     await this.webApi.downloadScores();
+    const isNew = await isIncompleteProfile(this.webApi, user);
     await this.nav.pop();
-    if (isIncompleteProfile(user)) await this.nav.push(ProfilePage, { isNewUser: true });
+    if (isNew) await this.nav.push(ProfilePage, { isNewUser: true });
     else await this.nav.popToRoot();
   }
 
