@@ -98,7 +98,8 @@ describe('SigninPage', () => {
       expect(server.paths.slice(merged + 1)).toEqual(asked);
       expect(dialogs.loadings).toEqual([{ message: 'Please wait...', dismissed: true }]);
       expect(nav.calls).toEqual(screen === 'home' ? ['popToRoot'] : ['push ProfilePage']);
-      if (screen === 'profile') expect(nav.pushes[0].params).toEqual({ isNewUser: true });
+      if (screen === 'profile')
+        expect(nav.pushes).toEqual([{ page: ProfilePage, params: { isNewUser: true } }]);
     },
   );
 
