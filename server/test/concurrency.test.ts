@@ -62,13 +62,14 @@ describe.each(engines)('concurrent requests on %s', (engine) => {
     const parse = <T>(table: string) => rows[table]!.map((row) => JSON.parse(row) as T);
     const accounts = parse<AccountRow>('accounts');
     const colleges = parse<{ id: number; total: number }>('colleges');
-    const counts = parse<{ total: number; players: number }>('total_counts').filter(
-      (row) => row.players !== 0,
-    );
+    // A total may be counted in several rows (one per shard); their sum is what counts.
+    const counted = new Map<number, number>();
+    for (const { total, players } of parse<{ total: number; players: number }>('total_counts'))
+      counted.set(total, (counted.get(total) ?? 0) + Number(players));
     const playersPerTotal = new Map<number, number>();
     for (const { total } of accounts.filter((account) => account.user_name !== null && !account.is_admin))
       playersPerTotal.set(total, (playersPerTotal.get(total) ?? 0) + 1);
-    expect(new Map(counts.map((row) => [row.total, row.players]))).toEqual(playersPerTotal);
+    expect(new Map([...counted].filter(([, players]) => players !== 0))).toEqual(playersPerTotal);
     for (const college of colleges) {
       const members = accounts.filter((account) => account.group_id === college.id);
       expect(college.total).toBe(members.reduce((sum, account) => sum + account.total, 0));

@@ -307,6 +307,28 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0009_counts_in_shards': {
+      async up(db: Kysely<unknown>) {
+        for (const statement of countsInShards(engine)) await sql.raw(statement).execute(db);
+        // Every ranking read walks the index of ranked players; this one only cost every rise a write.
+        await db.schema.dropIndex('accounts_by_total').execute();
+        // Counted afresh, each account in its shard.
+        await sql
+          .raw(
+            `insert into total_counts (total, shard, players)
+             select total, ${SHARD('accounts', engine)}, count(*) from accounts
+             where ${RANKED('accounts')} group by total, ${SHARD('accounts', engine)}`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `insert into total_blocks (block, shard, players)
+             select total / ${TOTALS_PER_BLOCK}, shard, sum(players) from total_counts
+             group by total / ${TOTALS_PER_BLOCK}, shard`,
+          )
+          .execute(db);
+      },
+    },
   };
 }
 
@@ -469,6 +491,108 @@ const rankNamedPlayersOnly: Record<Engine, string[]> = {
      execute function accounts_move_counts()`,
   ],
 };
+
+/**
+ * Rows that count the players of one total (and of one block of totals): an account is counted in
+ * the row of its shard, and a rank sums them all. PostgreSQL commits saves in parallel, but a save
+ * holds the rows it changed until its commit, so with one row per total the saves of players at
+ * the same total (every new player starts at 0) would queue behind each other's commits. SQLite
+ * writes one transaction at a time, so one row per total is enough there. Any number of shards
+ * sums the same, so this may change at any time.
+ */
+export const COUNT_SHARDS: Record<Engine, number> = { sqlite: 1, postgres: 64 };
+
+/** The shard of the account in `row` (an id never changes, so neither does its shard). */
+export const SHARD = (row: string, engine: Engine) => `${row}.id % ${COUNT_SHARDS[engine]}`;
+
+/**
+ * The counts move to one row per total and shard, and the blocks to one per block and shard. The
+ * blocks now follow the accounts' trigger rather than the counts: a rise within a block (most
+ * rises) leaves its block's count alone instead of taking one from it and giving it back. On
+ * PostgreSQL a save changes its count rows in ascending order of total, then its block rows in
+ * ascending order, all of one shard, then its college, so no two transactions wait on each other.
+ */
+function countsInShards(engine: Engine): string[] {
+  const block = (total: string) => `${total} / ${TOTALS_PER_BLOCK}`;
+  const sameBlock = `${block('old.total')} = ${block('new.total')}`;
+  const countsTables = [
+    `create table total_counts (total bigint not null, shard integer not null, players bigint not null,
+       primary key (total, shard))`,
+    `create table total_blocks (block bigint not null, shard integer not null, players bigint not null,
+       primary key (block, shard))`,
+  ];
+  if (engine === 'sqlite')
+    return [
+      `drop trigger accounts_ranking_changed_move_counts`,
+      `drop table total_blocks`,
+      `drop table total_counts`,
+      // Without a row id the rows are stored in key order, so summing a range reads one tree.
+      ...countsTables.map((create) => `${create} without rowid`),
+      `create trigger accounts_ranking_changed_move_counts after update of total, user_name, is_admin on accounts
+       when new.total <> old.total or (${RANKED('old')}) <> (${RANKED('new')}) begin
+         insert into total_counts (total, shard, players)
+         select old.total, ${SHARD('old', engine)}, -1 where ${RANKED('old')}
+         on conflict (total, shard) do update set players = players - 1;
+         insert into total_counts (total, shard, players)
+         select new.total, ${SHARD('new', engine)}, 1 where ${RANKED('new')}
+         on conflict (total, shard) do update set players = players + 1;
+         insert into total_blocks (block, shard, players)
+         select ${block('old.total')}, ${SHARD('old', engine)}, -1
+         where ${RANKED('old')} and not (${RANKED('new')} and ${sameBlock})
+         on conflict (block, shard) do update set players = players - 1;
+         insert into total_blocks (block, shard, players)
+         select ${block('new.total')}, ${SHARD('new', engine)}, 1
+         where ${RANKED('new')} and not (${RANKED('old')} and ${sameBlock})
+         on conflict (block, shard) do update set players = players + 1;
+         update colleges set total = total + new.total - old.total
+         where id = new.group_id and new.total <> old.total;
+       end`,
+    ];
+  const upsert = (table: 'total_counts' | 'total_blocks', key: 'total' | 'block', rows: string) =>
+    `insert into ${table} (${key}, shard, players) values ${rows}
+     on conflict (${key}, shard) do update set players = ${table}.players + excluded.players;`;
+  // A move between two values of both players: -1 at the lower and +1 at the higher, or the reverse.
+  const move = (from: string, to: string) =>
+    `(least(${from}, ${to}), account_shard, case when ${from} < ${to} then -1 else 1 end),
+     (greatest(${from}, ${to}), account_shard, case when ${from} < ${to} then 1 else -1 end)`;
+  return [
+    `drop trigger accounts_ranking_changed_move_counts on accounts`,
+    `drop table total_blocks`,
+    `drop table total_counts`,
+    `drop function total_counts_count_block()`,
+    ...countsTables,
+    `create or replace function accounts_move_counts() returns trigger language plpgsql as $$
+     declare
+       was_ranked boolean := ${RANKED('old')};
+       is_ranked boolean := ${RANKED('new')};
+       account_shard integer := ${SHARD('new', engine)};
+       old_block bigint := ${block('old.total')};
+       new_block bigint := ${block('new.total')};
+     begin
+       if was_ranked and is_ranked then
+         if new.total <> old.total then
+           ${upsert('total_counts', 'total', move('old.total', 'new.total'))}
+           if old_block <> new_block then
+             ${upsert('total_blocks', 'block', move('old_block', 'new_block'))}
+           end if;
+         end if;
+       elsif was_ranked then
+         ${upsert('total_counts', 'total', '(old.total, account_shard, -1)')}
+         ${upsert('total_blocks', 'block', '(old_block, account_shard, -1)')}
+       elsif is_ranked then
+         ${upsert('total_counts', 'total', '(new.total, account_shard, 1)')}
+         ${upsert('total_blocks', 'block', '(new_block, account_shard, 1)')}
+       end if;
+       if new.total <> old.total and new.group_id is not null then
+         update colleges set total = total + new.total - old.total where id = new.group_id;
+       end if;
+       return null;
+     end $$`,
+    `create trigger accounts_ranking_changed_move_counts after update of total, user_name, is_admin on accounts
+     for each row when (new.total <> old.total or (${RANKED('old')}) <> (${RANKED('new')}))
+     execute function accounts_move_counts()`,
+  ];
+}
 
 export function migrationProvider(engine: Engine): MigrationProvider {
   return { getMigrations: async () => migrations(engine) };

@@ -29,15 +29,20 @@ export interface AccountTable {
   last_active_at: number | null;
 }
 
-/** How many accounts hold each total: a rank is one plus the players in the buckets above. */
+/**
+ * How many accounts of a shard hold each total: a rank is one plus the players in the rows above.
+ * A total may have a row per shard; only their sum means anything.
+ */
 export interface TotalCountTable {
   total: number;
+  shard: number;
   players: number;
 }
 
-/** How many accounts hold a total in each block of totals (the total divided by a fixed size). */
+/** How many accounts of a shard hold a total in each block of totals (the total divided by a fixed size). */
 export interface TotalBlockTable {
   block: number;
+  shard: number;
   players: number;
 }
 

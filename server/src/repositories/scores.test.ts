@@ -2,12 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { engines } from '../../test/helpers.js';
-import { openStorage, type Storage } from '../db/database.js';
-import { TOTALS_PER_BLOCK } from '../db/migrations.js';
-import { addToTotal, countNewAccount, scoreRepository } from './scores.js';
+import { DATABASE_FILE, type Executor, openStorage, type Storage } from '../db/database.js';
+import { migrationProvider, TOTALS_PER_BLOCK } from '../db/migrations.js';
+import type { Database } from '../db/schema.js';
+import { addToTotal, scoreRepository } from './scores.js';
 
 // Totals on both sides of block edges, ties among them, and a move within a block and across blocks.
 const TOTALS = [0, 5, TOTALS_PER_BLOCK - 1, TOTALS_PER_BLOCK, TOTALS_PER_BLOCK, 2 * TOTALS_PER_BLOCK, 200, 5];
@@ -28,25 +31,56 @@ describe.each(engines)('rankings on %s', (engine) => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function playersWithTotals(totals: number[]) {
-    dataDir = mkdtempSync(join(tmpdir(), 'quillora-ranking-'));
-    storage = await openStorage({
-      dataDir,
-      databaseUrl: engine === 'postgres' ? process.env.QUILLORA_TEST_DATABASE_URL! : '',
-      databaseSchema: engine === 'postgres' ? schema : '',
-    });
+  const databaseUrl = engine === 'postgres' ? process.env.QUILLORA_TEST_DATABASE_URL! : '';
+  const openIn = (dir: string) =>
+    openStorage({ dataDir: dir, databaseUrl, databaseSchema: databaseUrl ? schema : '' });
+
+  /** Adds named players with the given totals, each counted by the triggers as it is named and raised. */
+  async function addPlayers(db: Executor, totals: number[]) {
     const ids: number[] = [];
     for (const [index, total] of totals.entries()) {
-      const { id } = await storage.db
+      const { id } = await db
         .insertInto('accounts')
-        .values({ email: `p${index}@example.org`, user_name: `P${index}`, created_at: 0 })
+        .values({ email: `p${index}@example.org`, created_at: 0 })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await countNewAccount(storage.db);
-      await addToTotal(storage.db, id, total);
+      // A name makes the account a ranked player, counted at its total.
+      await db
+        .updateTable('accounts')
+        .set({ user_name: `P${index}` })
+        .where('id', '=', id)
+        .execute();
+      await addToTotal(db, id, total);
       ids.push(id);
     }
     return ids;
+  }
+
+  async function playersWithTotals(totals: number[]) {
+    dataDir = mkdtempSync(join(tmpdir(), 'quillora-ranking-'));
+    storage = await openIn(dataDir);
+    return addPlayers(storage.db, totals);
+  }
+
+  /** A database brought only up to `migration`, as an older server left it. */
+  async function olderDatabase(migration: string): Promise<Kysely<Database>> {
+    dataDir = mkdtempSync(join(tmpdir(), 'quillora-ranking-'));
+    let db: Kysely<Database>;
+    if (databaseUrl) {
+      const pool = new pg.Pool({ connectionString: databaseUrl, options: `-c search_path=${schema}` });
+      db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+      await sql.raw(`create schema ${schema}`).execute(db);
+    } else
+      db = new Kysely<Database>({
+        dialect: new SqliteDialect({ database: new SQLite(join(dataDir, DATABASE_FILE)) }),
+      });
+    const { error } = await new Migrator({
+      db,
+      provider: migrationProvider(engine),
+      ...(databaseUrl && { migrationTableSchema: schema }),
+    }).migrateTo(migration);
+    if (error) throw error;
+    return db;
   }
 
   /** Every player's rank list, each rank checked against a count of the players with a higher total. */
@@ -63,9 +97,10 @@ describe.each(engines)('rankings on %s', (engine) => {
       const block = Math.floor(total / TOTALS_PER_BLOCK);
       perBlock.set(block, (perBlock.get(block) ?? 0) + 1);
     }
-    expect(new Map(blocks.filter((row) => row.players !== 0).map((row) => [row.block, row.players]))).toEqual(
-      perBlock,
-    );
+    const countedPerBlock = new Map<number, number>();
+    for (const { block, players } of blocks)
+      countedPerBlock.set(block, (countedPerBlock.get(block) ?? 0) + Number(players));
+    expect(new Map([...countedPerBlock].filter(([, players]) => players !== 0))).toEqual(perBlock);
   }
 
   it('ranks every player by the players above, across block edges and after moves', async () => {
@@ -74,4 +109,30 @@ describe.each(engines)('rankings on %s', (engine) => {
     for (const [index, points] of MOVES) await addToTotal(storage.db, ids[index!]!, points!);
     await expectRanksCounted();
   });
+
+  it('keeps every rank when a database of the last version is brought up to date', async () => {
+    const older = await olderDatabase('0008_librarians_console');
+    const ids = await addPlayers(older, TOTALS);
+    await older.destroy();
+    storage = await openIn(dataDir);
+    await expectRanksCounted();
+    for (const [index, points] of MOVES) await addToTotal(storage.db, ids[index!]!, points!);
+    await expectRanksCounted();
+  });
+
+  it.runIf(engine === 'postgres')(
+    'lets two players at the same total rise at once, neither waiting for the other to commit',
+    async () => {
+      const [first, second] = await playersWithTotals([0, 0]);
+      await storage.transaction(async (open) => {
+        await addToTotal(open, first!, 1);
+        // The first rise is not committed yet: a rise that needed the same rows would wait and time out.
+        await storage.transaction(async (other) => {
+          await sql`set local lock_timeout = '2s'`.execute(other);
+          await addToTotal(other, second!, 1);
+        });
+      });
+      await expectRanksCounted();
+    },
+  );
 });

@@ -9,17 +9,6 @@ export interface Standing {
   total: number;
 }
 
-/** Counts a new account that is ranked from the start (named, not a librarian) with a total of 0. */
-export async function countNewAccount(db: Executor): Promise<void> {
-  await db
-    .insertInto('total_counts')
-    .values({ total: 0, players: 1 })
-    .onConflict((conflict) =>
-      conflict.column('total').doUpdateSet({ players: sql<number>`total_counts.players + 1` }),
-    )
-    .execute();
-}
-
 /**
  * Adds points to an account's total; the database moves it between the counts per total and adds
  * the points to its college. Runs inside the transaction that holds the account's lock.
