@@ -78,7 +78,8 @@ async function seed(serverDist, engine, dataDir, databaseUrl, log) {
                 ${now} - (i * 7919 % 365) * ${DAY}, ${now} - (i * 104729 % 200) * ${DAY}
          from ${series(engine, PLAYERS)}`,
       );
-      await run(`insert into total_counts (total, players) values (0, ${PLAYERS})`);
+      await run(`insert into total_counts (total, shard, players) values (0, 0, ${PLAYERS})`);
+      await run(`insert into total_blocks (block, shard, players) values (0, 0, ${PLAYERS})`);
       // Each player has a best score in the first 1 to 10 levels.
       await run(
         `insert into scores (account_id, activity_no, level_no, score, updated_at)

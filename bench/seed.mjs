@@ -11,7 +11,26 @@ const BATCH = 500;
 export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
   const { openStorage } = await import(pathToFileURL(join(serverDist, 'db/database.js')).href);
   const { randomToken, tokenHash } = await import(pathToFileURL(join(serverDist, 'auth/secrets.js')).href);
+  const { SHARD, TOTALS_PER_BLOCK } = await import(pathToFileURL(join(serverDist, 'db/migrations.js')).href);
   const { db, engine } = await openStorage({ dataDir, databaseUrl, databaseSchema: '' });
+  const shard = sql.raw(SHARD('accounts', engine));
+
+  const lastId = async (trx) =>
+    Number((await sql`select coalesce(max(id), 0) as id from accounts`.execute(trx)).rows[0].id);
+  /** Counts the players added after account `before`, each in its shard, as the triggers would. */
+  async function countPlayersAfter(trx, before) {
+    const block = sql`total / ${sql.lit(TOTALS_PER_BLOCK)}`;
+    await sql`insert into total_counts (total, shard, players)
+      select total, ${shard}, count(*) from accounts where id > ${before} group by total, ${shard}
+      on conflict (total, shard) do update set players = total_counts.players + excluded.players`.execute(
+      trx,
+    );
+    await sql`insert into total_blocks (block, shard, players)
+      select ${block}, ${shard}, count(*) from accounts where id > ${before} group by ${block}, ${shard}
+      on conflict (block, shard) do update set players = total_blocks.players + excluded.players`.execute(
+      trx,
+    );
+  }
   const random = seededRandom(7);
   let seeded = 0;
 
@@ -23,12 +42,11 @@ export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
     const now = Date.now();
     const ids = [];
     await db.transaction().execute(async (trx) => {
-      const counts = new Map();
+      const before = await lastId(trx);
       for (let start = 0; start < count; start += BATCH) {
         const rows = [];
         for (let i = start; i < Math.min(count, start + BATCH); i += 1) {
           const points = total(i);
-          counts.set(points, (counts.get(points) ?? 0) + 1);
           seeded += 1;
           rows.push({
             email: `player-${seeded}@bench.invalid`,
@@ -41,16 +59,7 @@ export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
         const inserted = await trx.insertInto('accounts').values(rows).returning('id').execute();
         ids.push(...inserted.map((row) => row.id));
       }
-      const buckets = [...counts].map(([points, players]) => ({ total: points, players }));
-      for (let start = 0; start < buckets.length; start += BATCH) {
-        await trx
-          .insertInto('total_counts')
-          .values(buckets.slice(start, start + BATCH))
-          .onConflict((conflict) =>
-            conflict.column('total').doUpdateSet({ players: sql`total_counts.players + excluded.players` }),
-          )
-          .execute();
-      }
+      await countPlayersAfter(trx, before);
     });
     return ids;
   }
@@ -65,7 +74,7 @@ export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
     const to = seeded + count;
     seeded = to;
     await db.transaction().execute(async (trx) => {
-      const [{ before }] = (await sql`select coalesce(max(id), 0) as before from accounts`.execute(trx)).rows;
+      const before = await lastId(trx);
       const columns = sql`insert into accounts (email, user_name, total, resource_points, created_at)`;
       const rows = (points) =>
         sql`select 'player-' || i || '@bench.invalid', 'Player ' || i, t, t, ${now} from (select i, ${points} as t from n) picked`;
@@ -75,10 +84,40 @@ export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
       else
         await sql`with recursive n(i) as (select ${from} union all select i + 1 from n where i < ${to})
           ${columns} ${rows(sql`1 + abs(random() % 3000)`)}`.execute(trx);
-      await sql`insert into total_counts (total, players)
-        select total, count(*) from accounts where id > ${Number(before)} group by total
-        on conflict (total) do update set players = total_counts.players + excluded.players`.execute(trx);
+      await countPlayersAfter(trx, before);
     });
+  }
+
+  /**
+   * Adds `count` players who have each played every one of `levels` without a right answer, as a
+   * database in use holds many scores; scores of 0 leave every total as it was.
+   */
+  async function addPlayersWithScores(count, levels) {
+    const ids = await addPlayers(count, () => 0);
+    const rows = ids.flatMap((account_id) =>
+      levels.map(([activity_no, level_no]) => ({
+        account_id,
+        activity_no,
+        level_no,
+        score: 0,
+        updated_at: 0,
+      })),
+    );
+    await db.transaction().execute(async (trx) => {
+      for (let start = 0; start < rows.length; start += BATCH)
+        await trx
+          .insertInto('scores')
+          .values(rows.slice(start, start + BATCH))
+          .execute();
+    });
+  }
+
+  /**
+   * Gathers the planner's statistics, as PostgreSQL's autovacuum does on its own within a minute or
+   * two of use; without them it may plan a lookup by key along another index. SQLite needs none.
+   */
+  async function gatherStatistics() {
+    if (engine === 'postgres') await sql`analyze`.execute(db);
   }
 
   /** Starts one session per account; returns the session ids in the same order. */
@@ -103,5 +142,12 @@ export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
     return tokens;
   }
 
-  return { addPlayers, addPlayersInBulk, startSessions, close: () => db.destroy() };
+  return {
+    addPlayers,
+    addPlayersInBulk,
+    addPlayersWithScores,
+    gatherStatistics,
+    startSessions,
+    close: () => db.destroy(),
+  };
 }

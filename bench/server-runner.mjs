@@ -17,7 +17,7 @@ import { median, milliseconds, row } from './stats.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const SERVER_CORES = '2,3';
 const LOAD_CORES = '4-7';
-const DATABASE_CORES = '8-11';
+const DATABASE_CORES = '8-14';
 // Scale-out: one core for each instance, the first alone against both.
 const INSTANCE_CORES = ['2', '3'];
 const CONNECTIONS = 50;
@@ -166,15 +166,18 @@ function saveScores(sessionsFile, connections = CONNECTIONS) {
 
 /**
  * Seeds a pool of players who each hold a session for every file given, and writes each pool's
- * sessions to its file for load.mjs.
+ * sessions to its file for load.mjs; beside them as many players who have played every level, so
+ * that the saves land in a database in use.
  */
 async function seedSavingPlayers(serverDist, dataDir, databaseUrl, ...files) {
   const seeder = await openSeeder({ serverDist, dataDir, databaseUrl });
   try {
+    await seeder.addPlayersWithScores(SAVING_PLAYERS, LEVELS);
     for (const file of files) {
       const sessions = await seeder.startSessions(await seeder.addPlayers(SAVING_PLAYERS, () => 0));
       writeFileSync(file, JSON.stringify(sessions));
     }
+    await seeder.gatherStatistics();
   } finally {
     await seeder.close();
   }
@@ -186,6 +189,7 @@ async function saveFigures(serverDist, scratch) {
   // The floor writes to a database of its own, seeded alike, on the same disk.
   const floorDir = join(scratch, 'sqlite-floor');
   const floorSeeder = await openSeeder({ serverDist, dataDir: floorDir, databaseUrl: '' });
+  await floorSeeder.addPlayersWithScores(SAVING_PLAYERS, LEVELS);
   const floorAccounts = await floorSeeder.addPlayers(SAVING_PLAYERS, () => 0);
   await floorSeeder.close();
   const server = await startGameServer(serverDist, dataDir);
@@ -355,10 +359,11 @@ async function createDatabase(url, name) {
 }
 
 /**
- * Runs the server figures with the server build in `serverDist`; a figure that cannot run is
- * reported with its reason, not thrown.
+ * Runs the server figures with the server build in `serverDist`, those of the groups that `picked`
+ * accepts (version, save, scale-out, rankings); a figure that cannot run is reported with its
+ * reason, not thrown.
  */
-export async function serverFigures(serverDist, log) {
+export async function serverFigures(serverDist, log, picked = () => true) {
   const scratch = mkdtempSync(join(tmpdir(), 'quillora-bench-server-'));
   const rows = [];
   const attempt = async (name, budget, figures) => {
@@ -371,26 +376,35 @@ export async function serverFigures(serverDist, log) {
     }
   };
   try {
-    await attempt('5 version-info', '>= 0.95x', () => versionFigures(serverDist, scratch));
-    await attempt('6 save-score', '>= 0.50x, <= 15 ms', () => saveFigures(serverDist, scratch));
-    await attempt('8 top-players, sqlite', '<= 20 ms, <= 3x', () =>
-      topPlayersFigures(serverDist, 'sqlite', join(scratch, 'sqlite-rank'), '', log),
-    );
+    if (picked('version'))
+      await attempt('5 version-info', '>= 0.95x', () => versionFigures(serverDist, scratch));
+    if (picked('save'))
+      await attempt('6 save-score', '>= 0.50x, <= 15 ms', () => saveFigures(serverDist, scratch));
+    if (picked('rankings'))
+      await attempt('8 top-players, sqlite', '<= 20 ms, <= 3x', () =>
+        topPlayersFigures(serverDist, 'sqlite', join(scratch, 'sqlite-rank'), '', log),
+      );
     const missing = postgresMissing();
+    if (!picked('scale-out') && !picked('rankings')) return rows;
     if (missing) {
-      rows.push(row('7 scale-out, postgres', `skipped: ${missing}`, '>= 1.60x', undefined));
-      rows.push(row('8 top-players, postgres', `skipped: ${missing}`, '<= 20 ms, <= 3x', undefined));
+      if (picked('scale-out'))
+        rows.push(row('7 scale-out, postgres', `skipped: ${missing}`, '>= 1.60x', undefined));
+      if (picked('rankings'))
+        rows.push(row('8 top-players, postgres', `skipped: ${missing}`, '<= 20 ms, <= 3x', undefined));
     } else {
       const cluster = await startPostgres({ cores: DATABASE_CORES });
       try {
-        await attempt('7 scale-out, postgres', '>= 1.60x', () =>
-          scaleOutFigures(serverDist, scratch, cluster.url),
-        );
-        // A database of its own, so the ranking holds only the players it counts.
-        const rankingUrl = await createDatabase(cluster.url, 'ranking');
-        await attempt('8 top-players, postgres', '<= 20 ms, <= 3x', () =>
-          topPlayersFigures(serverDist, 'postgres', join(scratch, 'pg-rank'), rankingUrl, log),
-        );
+        if (picked('scale-out'))
+          await attempt('7 scale-out, postgres', '>= 1.60x', () =>
+            scaleOutFigures(serverDist, scratch, cluster.url),
+          );
+        if (picked('rankings')) {
+          // A database of its own, so the ranking holds only the players it counts.
+          const rankingUrl = await createDatabase(cluster.url, 'ranking');
+          await attempt('8 top-players, postgres', '<= 20 ms, <= 3x', () =>
+            topPlayersFigures(serverDist, 'postgres', join(scratch, 'pg-rank'), rankingUrl, log),
+          );
+        }
       } finally {
         await cluster.stop();
       }

@@ -1,6 +1,7 @@
 // `npm run bench`: builds the game and the server, then measures the speed figures of both, each
 // beside its budget. A benchmark, not a test: it always exits 0; it talks only to 127.0.0.1.
-// BENCH_ONLY=front or BENCH_ONLY=server measures one half alone; BENCH_ONLY=console only the console's figure.
+// BENCH_ONLY picks figures, a comma-separated list of: front (the front end), server (every server
+// figure), or one group of them: version, save, scale-out, rankings, console.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,10 +9,13 @@ import { frontEndFigures } from '../bench/front-end-runner.mjs';
 import { printTable, row } from '../bench/stats.mjs';
 import { ensureInstalled, root, run } from './lib.mjs';
 
-const only = process.env.BENCH_ONLY;
-const measureFront = only !== 'server' && only !== 'console';
-const measureServer = only !== 'front';
-const measureGameServer = measureServer && only !== 'console';
+const only = process.env.BENCH_ONLY
+  ? new Set(process.env.BENCH_ONLY.split(',').map((name) => name.trim()))
+  : undefined;
+const picked = (group, half) => !only || only.has(half) || only.has(group);
+const measureFront = picked('front', 'front');
+const measureServerGroup = (group) => picked(group, 'server');
+const measureServer = ['version', 'save', 'scale-out', 'rankings', 'console'].some(measureServerGroup);
 const started = Date.now();
 const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 
@@ -56,8 +60,8 @@ try {
   if (!measureServer) log('server skipped (BENCH_ONLY)');
   else if (serverRunners) {
     const [{ serverFigures }, { consoleFigures }] = serverRunners;
-    if (measureGameServer) rows.push(...(await serverFigures(join(serverCopy, 'dist'), log)));
-    rows.push(...(await consoleFigures(join(serverCopy, 'dist'), log)));
+    rows.push(...(await serverFigures(join(serverCopy, 'dist'), log, measureServerGroup)));
+    if (measureServerGroup('console')) rows.push(...(await consoleFigures(join(serverCopy, 'dist'), log)));
   } else rows.push(row('5-8 server', 'not measured: the server does not build', '', undefined));
 } finally {
   rmSync(distDir, { recursive: true, force: true });
