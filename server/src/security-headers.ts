@@ -50,12 +50,13 @@ export function fixedSecurityHeaders(options: HelmetOptions): Record<string, str
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * The headers of an API answer, taken from those of the pages: no sniffing, no framing, no
- * referrer, HTTPS only where the pages say so, and a policy that lets it load nothing. The rest
- * concern documents only, and each header is a cost on the cheapest requests.
+ * The headers of an API answer, taken from those of the pages: no sniffing, no framing, HTTPS only
+ * where the pages say so, and a policy that lets it load nothing. The rest concern documents only
+ * (a JSON answer has no links to leak a referrer through), and each header is a cost on the
+ * cheapest requests.
  */
 export function apiSecurityHeaders(pageHeaders: Record<string, string>): Record<string, string> {
-  const kept = ['x-content-type-options', 'x-frame-options', 'referrer-policy', 'strict-transport-security'];
+  const kept = ['x-content-type-options', 'x-frame-options', 'strict-transport-security'];
   return {
     ...Object.fromEntries(
       kept.filter((name) => name in pageHeaders).map((name) => [name, pageHeaders[name]!]),

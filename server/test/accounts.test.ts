@@ -241,11 +241,11 @@ describe('security headers', () => {
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
     // An API answer is JSON: it may load nothing at all.
     expect(api.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     for (const headers of [page.headers, api.headers]) {
       expect(headers['x-content-type-options']).toBe('nosniff');
-      expect(headers['referrer-policy']).toBe('no-referrer');
       expect(headers['x-frame-options']).toBe('DENY');
       expect(headers['strict-transport-security']).toBeUndefined();
     }
