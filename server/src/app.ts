@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { pino } from 'pino';
 import { API_BASE_PATHS } from '@quillora/contract/base-paths';
 import { apiDocument, collectRouteSchemas } from './api-document.js';
 import { passwordHasher } from './auth/passwords.js';
@@ -46,6 +47,9 @@ const ALWAYS_REVALIDATE = /(^|[/\\])(index\.html|sw\.js)$/;
 // The build writes a brotli and a gzip copy beside each text file; the headers follow the original's name.
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
+/** The route a request was answered by, as declared ("POST /quillora/score/save-score"): no query, no ids. */
+const routeOf = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? '(no route)'}`;
+
 /** A number of hops as the function Fastify takes; addresses and yes/no as they are. */
 function trustedHops(trust: ServerConfig['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
@@ -59,17 +63,12 @@ export async function buildServer(
   config: ServerConfig,
   given: { mailer?: Mailer; logStream?: { write(line: string): void } } = {},
 ): Promise<FastifyInstance> {
+  // The server's own log. Fastify runs without one: with a logger it gives every request two
+  // listeners and a logger check, which cost more than answering the version check, and a line per
+  // request would cost more still. Failures are logged here, with the route they happened on.
+  const log = pino({ level: config.logLevel, redact: ['req.headers.authorization'] }, given.logStream);
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: ['req.headers.authorization'],
-      ...(given.logStream && { stream: given.logStream }),
-    },
-    // A line per request would cost more than the request itself; failures are still logged.
-    logController: new LogController({ disableRequestLogging: true }),
-    // A child logger per request costs more than answering the version check; errors are logged
-    // with the request's method and path instead.
-    childLoggerFactory: (logger) => logger,
+    logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustedHops(config.trustProxy),
     requestTimeout: config.requestTimeoutMs,
@@ -85,17 +84,17 @@ export async function buildServer(
   // Codes and counters go as they expire, so a flood of requests leaves no pile of rows behind.
   const sweeper = setInterval(() => {
     forgetExpired(storage, config.now()).catch((error: unknown) =>
-      app.log.error({ err: error }, 'Expired rows could not be deleted'),
+      log.error({ err: error }, 'Expired rows could not be deleted'),
     );
   }, SWEEP_INTERVAL_MS);
   sweeper.unref();
-  await warnWithoutColleges(storage, (line) => app.log.warn(line));
+  await warnWithoutColleges(storage, (line) => log.warn(line));
   const counters = setUpMetrics(app, config, storage);
   const mailer = countedMailer(
     given.mailer ??
       (config.smtpUrl
         ? smtpMailer(config.smtpUrl, config.mailFrom)
-        : outboxMailer(config.dataDir, config.mailFrom, (line) => app.log.warn(line))),
+        : outboxMailer(config.dataDir, config.mailFrom, (line) => log.warn(line))),
     counters,
   );
   const passwords = passwordHasher({ threads: config.hashThreads, queue: config.hashQueue });
@@ -133,12 +132,12 @@ export async function buildServer(
     if (error.validation) return reply.code(400).send({ error: validationText(error) });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      request.log.debug({ err: error }, 'Request refused');
+      log.debug({ err: error, route: routeOf(request) }, 'Request refused');
       return reply.code(status).send({
         error: 'The server could not read what the game sent. Please update the game and try again.',
       });
     }
-    request.log.error({ err: error }, 'Request failed');
+    log.error({ err: error, route: routeOf(request) }, 'Request failed');
     return reply.code(500).send({ error: 'Something went wrong on the server. Please try again later.' });
   });
   app.setNotFoundHandler((request, reply) =>
@@ -155,6 +154,7 @@ export async function buildServer(
     mailer,
     passwords,
     counters,
+    log,
     sessionAccount: sessionLookup(storage),
   };
   await collectRouteSchemas(app, SERVER_VERSION);
@@ -193,7 +193,7 @@ export async function buildServer(
     // The librarians' console is a page of its own beside the game; its relative paths need the slash.
     app.get('/librarian', (_request, reply) => reply.redirect('/librarian/', 301));
   } else {
-    app.log.warn(`${config.staticDir} does not exist: the game is not served (build it with npm run build).`);
+    log.warn(`${config.staticDir} does not exist: the game is not served (build it with npm run build).`);
   }
   return app;
 }

@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.js';
 import type { Storage } from './db/database.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Counters } from './metrics.js';
+import type { Logger } from 'pino';
 
 /** What every route module is given. */
 export interface AppContext {
@@ -15,6 +16,8 @@ export interface AppContext {
   mailer: Mailer;
   passwords: PasswordHasher;
   counters: Counters;
+  /** The server's log, for failures a route handles itself. */
+  log: Logger;
   /** The account of a live session id, or undefined; see `sessionLookup`. */
   sessionAccount: (token: string | undefined, now: number) => Promise<SessionAccount | undefined>;
 }

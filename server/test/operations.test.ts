@@ -62,6 +62,34 @@ describe.each(engines)('health checks on %s', (engine) => {
   });
 });
 
+describe('a request that fails on the server', () => {
+  it('is answered with 500 and logged once, with its route and without the session id', async () => {
+    const logs: string[] = [];
+    const server = await startTestServer('sqlite', { logs, env: { QUILLORA_LOG_LEVEL: 'info' } });
+    try {
+      const session = await server.signUp('ana@example.org');
+      // A table gone from under the server, as a broken upgrade or a hand-made change would leave it.
+      const broken = new SQLite(join(server.config.dataDir, 'quillora.sqlite'));
+      broken.exec('drop table scores');
+      broken.close();
+      const before = logs.length;
+      const reply = await server.call('POST', 'score/get-score', {
+        session,
+        fields: { activityNo: 0, levelNo: 0 },
+      });
+      expect(reply.status).toBe(500);
+      expect(reply.body).toEqual({ error: 'Something went wrong on the server. Please try again later.' });
+      const lines = logs.slice(before).map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(lines).toEqual([
+        expect.objectContaining({ msg: 'Request failed', route: `POST /${DEV_API_PATH}score/get-score` }),
+      ]);
+      expect(JSON.stringify(lines)).not.toContain(session);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('readiness of a database that does not answer', () => {
   const readiness = async (db: Kysely<Database>) => {
     const app = Fastify();

@@ -128,7 +128,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
           lastBeat = Date.now();
         }
       } catch (error) {
-        request.log.error({ err: error }, 'The live feed failed');
+        context.log.error({ err: error }, 'The live feed failed');
         end();
       } finally {
         busy = false;

@@ -108,7 +108,7 @@ export const userRoutes: RoutePlugin = async (app, { context: context }) => {
       try {
         await mailer.sendSignupCode(email, code);
       } catch (error) {
-        request.log.error({ err: error }, 'The sign-up mail could not be sent');
+        context.log.error({ err: error }, 'The sign-up mail could not be sent');
         await withdrawCode(db, token);
         throw new RequestError(
           503,
