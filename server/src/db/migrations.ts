@@ -443,6 +443,12 @@ const countMovesRowByRow: Record<Engine, string[]> = {
  */
 export const RANKED = (row: string) => `${row}.user_name is not null and ${row}.is_admin = 0`;
 
+/** On PostgreSQL: moves an account between the counts when its total or whether it is ranked changes. */
+const rankingTriggerOnPostgres = `create trigger accounts_ranking_changed_move_counts
+  after update of total, user_name, is_admin on accounts
+  for each row when (new.total <> old.total or (${RANKED('old')}) <> (${RANKED('new')}))
+  execute function accounts_move_counts()`;
+
 /**
  * The counts per total follow only ranked accounts: an account joins them when it gets a name (or
  * stops being a librarian) and leaves them when it stops being ranked.
@@ -486,9 +492,7 @@ const rankNamedPlayersOnly: Record<Engine, string[]> = {
        end if;
        return null;
      end $$`,
-    `create trigger accounts_ranking_changed_move_counts after update of total, user_name, is_admin on accounts
-     for each row when (new.total <> old.total or (${RANKED('old')}) <> (${RANKED('new')}))
-     execute function accounts_move_counts()`,
+    rankingTriggerOnPostgres,
   ],
 };
 
@@ -588,9 +592,7 @@ function countsInShards(engine: Engine): string[] {
        end if;
        return null;
      end $$`,
-    `create trigger accounts_ranking_changed_move_counts after update of total, user_name, is_admin on accounts
-     for each row when (new.total <> old.total or (${RANKED('old')}) <> (${RANKED('new')}))
-     execute function accounts_move_counts()`,
+    rankingTriggerOnPostgres,
   ];
 }
 
