@@ -48,7 +48,8 @@ const ALWAYS_REVALIDATE = /(^|[/\\])(index\.html|sw\.js)$/;
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
 /** The route a request was answered by, as declared ("POST /quillora/score/save-score"): no query, no ids. */
-const routeOf = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? '(no route)'}`;
+const routeName = (request: FastifyRequest) =>
+  `${request.method} ${request.routeOptions.url ?? '(no route)'}`;
 
 /** A number of hops as the function Fastify takes; addresses and yes/no as they are. */
 function trustedHops(trust: ServerConfig['trustProxy']) {
@@ -132,12 +133,12 @@ export async function buildServer(
     if (error.validation) return reply.code(400).send({ error: validationText(error) });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      log.debug({ err: error, route: routeOf(request) }, 'Request refused');
+      log.debug({ err: error, route: routeName(request) }, 'Request refused');
       return reply.code(status).send({
         error: 'The server could not read what the game sent. Please update the game and try again.',
       });
     }
-    log.error({ err: error, route: routeOf(request) }, 'Request failed');
+    log.error({ err: error, route: routeName(request) }, 'Request failed');
     return reply.code(500).send({ error: 'Something went wrong on the server. Please try again later.' });
   });
   app.setNotFoundHandler((request, reply) =>
