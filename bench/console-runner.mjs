@@ -7,10 +7,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import { postgresMissing, startPostgres } from '../scripts/postgres.mjs';
-import { startGameServer } from './server-runner.mjs';
+import { DATABASE_CORES, startGameServer } from './server-runner.mjs';
 import { milliseconds, percentile, row } from './stats.mjs';
 
-const DATABASE_CORES = '8-11';
 const PLAYERS = 100_000;
 const ATTEMPTS = 1_000_000;
 const USAGES = 300_000;

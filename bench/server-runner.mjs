@@ -17,7 +17,7 @@ import { median, milliseconds, row } from './stats.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const SERVER_CORES = '2,3';
 const LOAD_CORES = '4-7';
-const DATABASE_CORES = '8-14';
+export const DATABASE_CORES = '8-14';
 // Scale-out: one core for each instance, the first alone against both.
 const INSTANCE_CORES = ['2', '3'];
 const CONNECTIONS = 50;
