@@ -4,12 +4,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { pino } from 'pino';
 import { API_BASE_PATHS } from '@quillora/contract/base-paths';
-import { apiDocument, collectRouteSchemas } from './api-document.js';
+import { apiDocument, collectRouteSchemas } from './http/api-document.js';
 import { passwordHasher } from './auth/passwords.js';
 import { sessionLookup } from './auth/sessions.js';
 import type { ServerConfig } from './config.js';
 import { type AppContext, RequestError } from './context.js';
-import { allowOrigins } from './cors.js';
+import { allowOrigins } from './http/cors.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.js';
 import { adminRoutes } from './routes/admin.js';
 import { consoleRoutes } from './routes/console.js';
@@ -19,10 +19,10 @@ import { homeRoutes } from './routes/home.js';
 import { resourceRoutes } from './routes/resource.js';
 import { scoreRoutes } from './routes/score.js';
 import { userRoutes } from './routes/user.js';
-import { countedMailer, setUpMetrics } from './metrics.js';
-import { apiSecurityHeaders, contentSecurityPolicy, fixedSecurityHeaders } from './security-headers.js';
+import { countedMailer, setUpMetrics } from './http/metrics.js';
+import { apiSecurityHeaders, contentSecurityPolicy, fixedSecurityHeaders } from './http/security-headers.js';
 import { forgetExpired, prepareStorage, warnWithoutColleges } from './setup.js';
-import { validationText } from './validation-text.js';
+import { validationText } from './http/validation-text.js';
 
 /** The route prefixes of the game's base paths: "/quillora" for development builds, and the release one. */
 export const API_PREFIXES = API_BASE_PATHS.map((path) => `/${path.replace(/\/$/, '')}`);

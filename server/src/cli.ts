@@ -1,6 +1,6 @@
 // Admin commands: `npm run admin -- <command>`, with the same QUILLORA_* settings as the server.
-import { runCommand, UsageError } from './admin-commands.js';
-import { backupDatabase, restoreDatabase } from './backup.js';
+import { runCommand, UsageError } from './admin/commands.js';
+import { backupDatabase, restoreDatabase } from './admin/backup.js';
 import { loadConfig } from './config.js';
 import { prepareStorage } from './setup.js';
 

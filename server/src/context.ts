@@ -5,7 +5,7 @@ import type { Secrets } from './auth/secrets.js';
 import type { ServerConfig } from './config.js';
 import type { Storage } from './db/database.js';
 import type { Mailer } from './mail/mailer.js';
-import type { Counters } from './metrics.js';
+import type { Counters } from './http/metrics.js';
 import type { Logger } from 'pino';
 
 /** What every route module is given. */

@@ -1,7 +1,7 @@
 // Starts the server with the settings of the QUILLORA_* environment variables.
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
-import { stopGracefully } from './shutdown.js';
+import { stopGracefully } from './http/shutdown.js';
 
 const config = loadConfig();
 const app = await buildServer(config);

@@ -7,7 +7,7 @@ import { STANDARD_RESOURCE_POINTS, STANDARD_RESOURCES } from '@quillora/contract
 import { addColleges, anyCollege } from './repositories/colleges.js';
 import { keepFingerprint } from './repositories/releases.js';
 import { forgetCodeTries, forgetCounters, forgetLoginFailures } from './repositories/throttles.js';
-import { addResource } from './resources.js';
+import { addResource } from './auth/resource-codes.js';
 
 export const EXAMPLE_COLLEGES = [
   'College of Arts and Sciences',

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import pg from 'pg';
-import { runCommand } from '../src/admin-commands.js';
+import { runCommand } from '../src/admin/commands.js';
 import { buildServer } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import type { Mailer } from '../src/mail/mailer.js';

@@ -16,14 +16,14 @@ import Fastify from 'fastify';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UsageError } from '../src/admin-commands.js';
-import { backupDatabase, restoreDatabase } from '../src/backup.js';
+import { UsageError } from '../src/admin/commands.js';
+import { backupDatabase, restoreDatabase } from '../src/admin/backup.js';
 import { loadConfig } from '../src/config.js';
 import type { Storage } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { healthRoutes } from '../src/routes/health.js';
 import { prepareStorage } from '../src/setup.js';
-import { stopGracefully } from '../src/shutdown.js';
+import { stopGracefully } from '../src/http/shutdown.js';
 import { engines, startTestServer, type TestServer } from './helpers.js';
 import {
   adminProcess,

@@ -9,7 +9,7 @@ import {
 } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { privateDirectory, privateFiles } from '../private-files.js';
+import { privateDirectory, privateFiles } from '../lib/private-files.js';
 
 /** Keys derived from the one secret key, each for a single purpose. */
 export interface Secrets {

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
-import { privateDirectory, privateFiles } from '../private-files.js';
+import { privateDirectory, privateFiles } from '../lib/private-files.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 import { postgresStatements, sqliteStatements, type Statements } from './statements.js';

@@ -1,7 +1,7 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
-import { privateDirectory, privateFiles } from '../private-files.js';
+import { privateDirectory, privateFiles } from '../lib/private-files.js';
 
 export interface Mailer {
   sendSignupCode(to: string, code: string): Promise<void>;

@@ -1,6 +1,6 @@
 import { gameEndpoints } from '@quillora/contract/game-api';
 import { accountOf, RequestError, requireAccount } from '../context.js';
-import { resourcesWithKeys } from '../resources.js';
+import { resourcesWithKeys } from '../auth/resource-codes.js';
 import { type RoutePlugin, routeOf, typed } from './endpoint.js';
 
 export const adminRoutes: RoutePlugin = async (app, { context: context }) => {

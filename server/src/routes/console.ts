@@ -3,9 +3,9 @@ import { accountOf, RequestError, requireLibrarian, sessionToken } from '../cont
 import { consoleEndpoints as api, type RequestOf } from '@quillora/contract/console-api';
 import type { Endpoint } from '@quillora/contract/schema';
 import { ACTIVITY_LABELS } from '@quillora/contract/levels';
-import { toCsv } from '../csv.js';
+import { toCsv } from '../lib/csv.js';
 import { readRelease, writeRelease } from '../repositories/releases.js';
-import { addResource } from '../resources.js';
+import { addResource } from '../auth/resource-codes.js';
 import { listActions, recordAction } from '../repositories/audit.js';
 import {
   addCollege,

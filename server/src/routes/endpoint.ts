@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Endpoint } from '@quillora/contract/schema';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { SESSION_SCHEME } from '../api-document.js';
+import { SESSION_SCHEME } from '../http/api-document.js';
 import type { AppContext } from '../context.js';
 
 /** Where a declared endpoint's request is read from: the query of a GET, the body of a POST. */

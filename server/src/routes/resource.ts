@@ -3,7 +3,7 @@ import { accountOf, requireAccount, tooSoon } from '../context.js';
 import { type RoutePlugin, routeOf, typed } from './endpoint.js';
 import { lockAccount } from '../repositories/accounts.js';
 import { addToTotal } from '../repositories/scores.js';
-import { resourceOfCode } from '../resources.js';
+import { resourceOfCode } from '../auth/resource-codes.js';
 import { claimCodeTry, unclaimCodeTry } from '../repositories/throttles.js';
 import { addUsage, usagesOf } from '../repositories/usage.js';
 

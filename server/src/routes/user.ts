@@ -16,7 +16,7 @@ import { accountOf, RequestError, requireAccount, sessionToken, tooSoon } from '
 import type { Executor } from '../db/database.js';
 import { accountByEmail, changeProfile, setPassword, standingOf } from '../repositories/accounts.js';
 import { collegeById } from '../repositories/colleges.js';
-import { cleanName } from '../names.js';
+import { cleanName } from '../lib/names.js';
 import { changeCollege } from '../repositories/scores.js';
 import { claimAll, type Limit, release } from '../repositories/throttles.js';
 import { type RoutePlugin, routeOf, typed } from './endpoint.js';

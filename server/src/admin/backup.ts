@@ -2,12 +2,12 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { UsageError } from './admin-commands.js';
-import { createSecrets, loadSecretKey } from './auth/secrets.js';
-import type { ServerConfig } from './config.js';
-import { DATABASE_FILE } from './db/database.js';
-import { migrationProvider } from './db/migrations.js';
-import { privateFiles } from './private-files.js';
+import { UsageError } from './commands.js';
+import { createSecrets, loadSecretKey } from '../auth/secrets.js';
+import type { ServerConfig } from '../config.js';
+import { DATABASE_FILE } from '../db/database.js';
+import { migrationProvider } from '../db/migrations.js';
+import { privateFiles } from '../lib/private-files.js';
 
 // Copying every page in one step reads one snapshot; in small steps, every save the server commits in
 // between would restart the copy.

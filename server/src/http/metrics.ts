@@ -4,9 +4,9 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import type { ServerConfig } from './config.js';
-import type { Storage } from './db/database.js';
-import type { Mailer } from './mail/mailer.js';
+import type { ServerConfig } from '../config.js';
+import type { Storage } from '../db/database.js';
+import type { Mailer } from '../mail/mailer.js';
 
 /** What the routes report beside the requests themselves. */
 export interface Counters {

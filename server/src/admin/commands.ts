@@ -1,12 +1,12 @@
 // The admin commands; cli.ts runs them from the command line.
-import type { Secrets } from './auth/secrets.js';
-import type { Storage } from './db/database.js';
-import { addResource } from './resources.js';
-import { COMMAND_LINE, recordAction } from './repositories/audit.js';
-import { addCollege, collegesWithTotals } from './repositories/colleges.js';
-import { setLibrarian } from './repositories/librarians.js';
-import { releaseSettings, writeRelease } from './repositories/releases.js';
-import { listResources, resourceById, retireResource } from './repositories/resources.js';
+import type { Secrets } from '../auth/secrets.js';
+import type { Storage } from '../db/database.js';
+import { addResource } from '../auth/resource-codes.js';
+import { COMMAND_LINE, recordAction } from '../repositories/audit.js';
+import { addCollege, collegesWithTotals } from '../repositories/colleges.js';
+import { setLibrarian } from '../repositories/librarians.js';
+import { releaseSettings, writeRelease } from '../repositories/releases.js';
+import { listResources, resourceById, retireResource } from '../repositories/resources.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 

@@ -1,7 +1,7 @@
 import { Secret, TOTP } from 'otpauth';
-import type { Secrets } from './auth/secrets.js';
-import type { Executor } from './db/database.js';
-import * as stored from './repositories/resources.js';
+import type { Secrets } from './secrets.js';
+import type { Executor } from '../db/database.js';
+import * as stored from '../repositories/resources.js';
 
 /** Codes change every minute; one step either side allows for clocks that are a little off. */
 export const CODE_STEP_SECONDS = 60;
