@@ -11,6 +11,8 @@ import type {
 const Id = Type.Integer({ minimum: 1 });
 /** Milliseconds since 1970. */
 const Time = Type.Integer({ minimum: 0 });
+/** The longest names and the most points the console takes; the command line keeps to the same. */
+export const LIMITS = { collegeName: 200, resourceName: 100, version: 40, points: 1000 } as const;
 const Name = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
 
 export const ErrorReply = Type.Object({ error: Type.String() });
@@ -107,25 +109,25 @@ export const Resource = Type.Object({
   uses: Type.Integer(),
 });
 export const Resources = Type.Object({ resources: Type.Array(Resource) });
-const Points = Type.Integer({ minimum: 0, maximum: 1000 });
-export const ResourceAdd = Type.Object({ resource_name: Name(100), points: Points });
+const Points = Type.Integer({ minimum: 0, maximum: LIMITS.points });
+export const ResourceAdd = Type.Object({ resource_name: Name(LIMITS.resourceName), points: Points });
 export const ResourceChange = Type.Object({
   id: Id,
-  resource_name: Type.Optional(Name(100)),
+  resource_name: Type.Optional(Name(LIMITS.resourceName)),
   points: Type.Optional(Points),
 });
 export const ById = Type.Object({ id: Id });
 
 export const College = Type.Object({ id: Id, group_name: Type.String(), players: Type.Integer() });
 export const CollegeList = Type.Object({ colleges: Type.Array(College) });
-export const CollegeAdd = Type.Object({ group_name: Name(200) });
-export const CollegeRename = Type.Object({ id: Id, group_name: Name(200) });
+export const CollegeAdd = Type.Object({ group_name: Name(LIMITS.collegeName) });
+export const CollegeRename = Type.Object({ id: Id, group_name: Name(LIMITS.collegeName) });
 export const CollegeMerge = Type.Object({ from_id: Id, into_id: Id });
 
 export const Librarians = Type.Object({ librarians: Type.Array(Librarian) });
 export const ByEmail = Type.Object({ email: Type.String({ minLength: 3, maxLength: 320 }) });
 
-export const Release = Type.Object({ version: Name(40), date: Time });
+export const Release = Type.Object({ version: Name(LIMITS.version), date: Time });
 
 export const AuditEntry = Type.Object({
   id: Id,

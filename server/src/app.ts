@@ -9,6 +9,7 @@ import { passwordHasher } from './auth/passwords.js';
 import { sessionLookup } from './auth/sessions.js';
 import type { ServerConfig } from './config.js';
 import { type AppContext, RequestError } from './context.js';
+import { Refusal } from './operations/operation.js';
 import { allowOrigins } from './http/cors.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.js';
 import { adminRoutes } from './routes/admin.js';
@@ -31,6 +32,8 @@ const SERVER_VERSION = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 const BODY_LIMIT_BYTES = 16 * 1024;
+/** How a refused librarian operation is answered. */
+const REFUSAL_STATUS = { invalid: 400, missing: 404, conflict: 409 } as const;
 const SWEEP_INTERVAL_MS = 60_000;
 // A connection that sends nothing, or a request that trickles in, holds a file descriptor: idle
 // connections close after these times, and the whole request must arrive within the request timeout.
@@ -130,6 +133,8 @@ export async function buildServer(
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof RequestError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof Refusal)
+      return reply.code(REFUSAL_STATUS[error.kind]).send({ error: error.message });
     if (error.validation) return reply.code(400).send({ error: validationText(error) });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

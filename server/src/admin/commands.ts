@@ -1,12 +1,15 @@
 // The admin commands; cli.ts runs them from the command line.
 import type { Secrets } from '../auth/secrets.js';
 import type { Storage } from '../db/database.js';
-import { addResource } from '../auth/resource-codes.js';
-import { COMMAND_LINE, recordAction } from '../repositories/audit.js';
-import { addCollege, collegesWithTotals } from '../repositories/colleges.js';
-import { setLibrarian } from '../repositories/librarians.js';
-import { releaseSettings, writeRelease } from '../repositories/releases.js';
-import { listResources, resourceById, retireResource } from '../repositories/resources.js';
+import { addCollege } from '../operations/colleges.js';
+import { grantLibrarian, revokeLibrarian } from '../operations/librarians.js';
+import { type Caller, Refusal } from '../operations/operation.js';
+import { announceRelease } from '../operations/releases.js';
+import { addResource, retireResource } from '../operations/resources.js';
+import { COMMAND_LINE } from '../repositories/audit.js';
+import { collegesWithTotals } from '../repositories/colleges.js';
+import { releaseSettings } from '../repositories/releases.js';
+import { listResources } from '../repositories/resources.js';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -38,29 +41,30 @@ function releaseDate(text: string | undefined): number {
   return date;
 }
 
-async function setAdmin(storage: Storage, email: string | undefined, isAdmin: 0 | 1): Promise<string> {
-  if (!email) throw new UsageError('Give the e-mail address of the account.');
-  const account = await setLibrarian(storage.db, email, isAdmin);
-  if (!account) throw new UsageError(`There is no account for ${email}; sign up first.`);
-  await audit(storage, isAdmin ? 'grant librarian' : 'revoke librarian', account.email);
-  return `${email} is ${isAdmin ? 'now a librarian' : 'now a student'}.`;
+function accountAddress(text: string | undefined): string {
+  if (!text) throw new UsageError('Give the e-mail address of the account.');
+  return text;
 }
 
-/** Changes made from the command line are kept in the audit log beside the console's. */
-const audit = (storage: Storage, action: string, detail: string) =>
-  recordAction(storage.db, { actor: COMMAND_LINE, action, detail, at: Date.now() });
-
 export async function runCommand(args: string[], storage: Storage, secrets: Secrets): Promise<string> {
+  try {
+    return await command(args, storage, secrets);
+  } catch (error) {
+    // A refusal is told as a wrong command is: its message alone.
+    if (error instanceof Refusal) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
+async function command(args: string[], storage: Storage, secrets: Secrets): Promise<string> {
   const [area, action, ...rest] = args;
   const { db } = storage;
-  const now = Date.now();
+  // Changes made here are kept in the audit log beside the console's.
+  const caller: Caller = { storage, secrets, actor: COMMAND_LINE, now: Date.now() };
   switch (`${area} ${action}`) {
     case 'college add': {
-      const name = rest.join(' ').trim();
-      if (!name) throw new UsageError('Give the name of the college.');
-      const college = await addCollege(db, name);
-      await audit(storage, 'add college', name);
-      return `Added college ${college.id}: ${name}`;
+      const college = await addCollege(caller, rest.join(' '));
+      return `Added college ${college.id}: ${college.group_name}`;
     }
     case 'college list': {
       const colleges = await collegesWithTotals(db);
@@ -70,10 +74,7 @@ export async function runCommand(args: string[], storage: Storage, secrets: Secr
     }
     case 'resource add': {
       const points = wholeNumber(rest.pop(), 'The points');
-      const name = rest.join(' ').trim();
-      if (!name) throw new UsageError('Give the name of the resource, then its points.');
-      const resource = await addResource(db, secrets, name, points, now);
-      await audit(storage, 'add resource', `${name} (${points} points)`);
+      const resource = await addResource(caller, rest.join(' '), points);
       return `Added resource ${resource.id}: ${resource.resource_name} (${resource.points} points)`;
     }
     case 'resource list': {
@@ -88,25 +89,22 @@ export async function runCommand(args: string[], storage: Storage, secrets: Secr
     }
     case 'resource retire': {
       const id = wholeNumber(rest[0], 'The resource id');
-      const resource = await resourceById(db, id);
-      if (!resource) throw new UsageError(`There is no resource ${id}; see resource list.`);
-      if (resource.retired_at === null) {
-        await retireResource(db, id, now);
-        await audit(storage, 'retire resource', resource.resource_name);
-      }
+      const resource = await retireResource(caller, id);
       return `Retired resource ${id}: ${resource.resource_name}; its codes no longer count.`;
     }
-    case 'admin grant':
-      return setAdmin(storage, rest[0], 1);
-    case 'admin revoke':
-      return setAdmin(storage, rest[0], 0);
+    case 'admin grant': {
+      const librarian = await grantLibrarian(caller, accountAddress(rest[0]));
+      return `${librarian.email} is now a librarian.`;
+    }
+    case 'admin revoke': {
+      const student = await revokeLibrarian(caller, accountAddress(rest[0]));
+      return `${student.email} is now a student.`;
+    }
     case 'release set': {
       const version = rest[0];
       if (!version) throw new UsageError('Give the version number, for example 1.2.0.');
-      const date = releaseDate(rest[1]);
-      await writeRelease(db, { version, date });
-      await audit(storage, 'announce release', `${version} of ${new Date(date).toISOString()}`);
-      return `Released version ${version} of ${new Date(date).toISOString()}.`;
+      const release = await announceRelease(caller, { version, date: releaseDate(rest[1]) });
+      return `Released version ${release.version} of ${new Date(release.date).toISOString()}.`;
     }
     case 'release show': {
       const rows = await releaseSettings(db);

@@ -4,31 +4,21 @@ import { consoleEndpoints as api, type RequestOf } from '@quillora/contract/cons
 import type { Endpoint } from '@quillora/contract/schema';
 import { ACTIVITY_LABELS } from '@quillora/contract/levels';
 import { toCsv } from '../lib/csv.js';
-import { readRelease, writeRelease } from '../repositories/releases.js';
-import { addResource } from '../auth/resource-codes.js';
-import { listActions, recordAction } from '../repositories/audit.js';
-import {
-  addCollege,
-  collegeById,
-  collegeNamed,
-  listColleges,
-  mergeColleges,
-  renameCollege,
-} from '../repositories/colleges.js';
+import { addCollege, mergeColleges, renameCollege } from '../operations/colleges.js';
+import { grantLibrarian, revokeLibrarian } from '../operations/librarians.js';
+import type { Caller } from '../operations/operation.js';
+import { announceRelease } from '../operations/releases.js';
+import { addResource, changeResource, retireResource } from '../operations/resources.js';
+import { handOver } from '../operations/usage.js';
+import { readRelease } from '../repositories/releases.js';
+import { listActions } from '../repositories/audit.js';
+import { listColleges } from '../repositories/colleges.js';
 import { hardestQuestions } from '../repositories/attempts.js';
-import { listLibrarians, setLibrarian } from '../repositories/librarians.js';
-import { changeResource, listResources, resourceById, retireResource } from '../repositories/resources.js';
+import { listLibrarians } from '../repositories/librarians.js';
+import { listResources } from '../repositories/resources.js';
 import { statistics } from '../repositories/statistics.js';
-import {
-  type FeedRow,
-  latestUsages,
-  markHandedOver,
-  scoreReport,
-  usageReport,
-  usagesAfter,
-} from '../repositories/usage.js';
+import { type FeedRow, latestUsages, scoreReport, usageReport, usagesAfter } from '../repositories/usage.js';
 import { type RoutePlugin, routeOf } from './endpoint.js';
-import { normalizeEmail } from './fields.js';
 
 /** How often an open live feed looks for new uses: well inside the two seconds a librarian waits. */
 const FEED_POLL_MS = 1000;
@@ -43,9 +33,13 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
   const { db } = storage;
   const librarian = requireLibrarian(context);
   const stats = statistics(storage);
-  const actor = (request: FastifyRequest) => accountOf(request).email;
-  const audit = (request: FastifyRequest, action: string, detail: string) =>
-    recordAction(db, { actor: actor(request), action, detail, at: config.now() });
+  /** A librarian operation is run by the librarian of the request, at the server's time. */
+  const caller = (request: FastifyRequest): Caller => ({
+    storage,
+    secrets: context.secrets,
+    actor: accountOf(request).email,
+    now: config.now(),
+  });
   const dateFormat = new Intl.DateTimeFormat('sv-SE', {
     dateStyle: 'short',
     timeStyle: 'medium',
@@ -146,16 +140,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
     raw.on('close', end);
   });
 
-  route('handOver', async (request) => {
-    const entry = await markHandedOver(db, request.body.id, actor(request), config.now());
-    if (!entry) throw new RequestError(404, 'There is no such use of a code.');
-    await audit(
-      request,
-      'hand over',
-      `use ${entry.id}: ${entry.resource_name} (${entry.points} points) to ${entry.user_name ?? entry.email}`,
-    );
-    return entry;
-  });
+  route('handOver', (request) => handOver(caller(request), request.body.id));
 
   route('summary', () => stats.summary(config.now()));
   route('levels', async () => ({ levels: await stats.levels() }));
@@ -212,106 +197,37 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
 
   route('resources', async () => ({ resources: await listResources(db) }));
 
-  route('addResource', async (request) => {
-    const name = request.body.resource_name.trim();
-    const added = await addResource(db, context.secrets, name, request.body.points, config.now());
-    await audit(request, 'add resource', `${name} (${request.body.points} points)`);
-    return (await resourceById(db, added.id))!;
+  route('addResource', (request) =>
+    addResource(caller(request), request.body.resource_name, request.body.points),
+  );
+  route('changeResource', (request) => {
+    const { id, ...change } = request.body;
+    return changeResource(caller(request), id, change);
   });
-
-  route('changeResource', async (request) => {
-    const { id, points } = request.body;
-    const before = await resourceById(db, id);
-    if (!before) throw new RequestError(404, 'There is no such resource.');
-    if (before.retired_at !== null) throw new RequestError(409, 'A retired resource cannot be changed.');
-    const resource_name = request.body.resource_name?.trim();
-    const changed = (await changeResource(db, id, { resource_name, points }))!;
-    const changes = [
-      resource_name !== undefined && resource_name !== before.resource_name && `renamed to ${resource_name}`,
-      points !== undefined && points !== before.points && `points ${before.points} to ${points}`,
-    ].filter(Boolean);
-    if (changes.length > 0)
-      await audit(request, 'change resource', `${before.resource_name}: ${changes.join(', ')}`);
-    return changed;
-  });
-
-  route('retireResource', async (request) => {
-    const before = await resourceById(db, request.body.id);
-    if (!before) throw new RequestError(404, 'There is no such resource.');
-    const retired = (await retireResource(db, before.id, config.now()))!;
-    if (before.retired_at === null) await audit(request, 'retire resource', before.resource_name);
-    return retired;
-  });
+  route('retireResource', (request) => retireResource(caller(request), request.body.id));
 
   route('collegeList', async () => ({ colleges: await listColleges(db) }));
 
-  const freeName = async (name: string, except?: number) => {
-    const taken = await collegeNamed(db, name);
-    if (taken && taken.id !== except)
-      throw new RequestError(409, `There is a college named ${name} already.`);
-  };
-
-  route('addCollege', async (request) => {
-    const name = request.body.group_name.trim();
-    await freeName(name);
-    const college = await addCollege(db, name);
-    await audit(request, 'add college', name);
-    return { ...college, players: 0 };
-  });
-
-  route('renameCollege', async (request) => {
-    const name = request.body.group_name.trim();
-    const before = await collegeById(db, request.body.id);
-    if (!before) throw new RequestError(404, 'There is no such college.');
-    await freeName(name, before.id);
-    await renameCollege(db, before.id, name);
-    if (before.group_name !== name) await audit(request, 'rename college', `${before.group_name} to ${name}`);
-    return (await listColleges(db)).find((college) => college.id === before.id)!;
-  });
-
-  route('mergeColleges', async (request) => {
-    const { from_id, into_id } = request.body;
-    if (from_id === into_id) throw new RequestError(400, 'Choose two different colleges.');
-    const [from, into] = await Promise.all([collegeById(db, from_id), collegeById(db, into_id)]);
-    if (!from || !into) throw new RequestError(404, 'There is no such college.');
-    await storage.transaction((trx) => mergeColleges(trx, from_id, into_id));
-    await audit(request, 'merge colleges', `${from.group_name} into ${into.group_name}`);
-    return (await listColleges(db)).find((college) => college.id === into_id)!;
-  });
+  route('addCollege', (request) => addCollege(caller(request), request.body.group_name));
+  route('renameCollege', (request) =>
+    renameCollege(caller(request), request.body.id, request.body.group_name),
+  );
+  route('mergeColleges', (request) =>
+    mergeColleges(caller(request), request.body.from_id, request.body.into_id),
+  );
 
   route('librarians', async () => ({ librarians: await listLibrarians(db) }));
 
-  route('grantLibrarian', async (request) => {
-    const email = normalizeEmail(request.body.email);
-    const granted = await setLibrarian(db, email, 1);
-    if (!granted)
-      throw new RequestError(
-        404,
-        `There is no account for ${email}; the librarian signs up in the game first.`,
-      );
-    await audit(request, 'grant librarian', email);
-    return granted;
-  });
-
+  route('grantLibrarian', (request) => grantLibrarian(caller(request), request.body.email));
   route('revokeLibrarian', async (request) => {
-    const email = normalizeEmail(request.body.email);
-    // A librarian who revoked themselves could not undo it from the console.
-    if (email === accountOf(request).email) throw new RequestError(409, 'You cannot revoke your own access.');
-    const revoked = await setLibrarian(db, email, 0);
-    if (!revoked) throw new RequestError(404, `There is no account for ${email}.`);
-    await audit(request, 'revoke librarian', email);
+    await revokeLibrarian(caller(request), request.body.email);
     return { done: true as const };
   });
 
   const fallbackRelease = { version: config.defaultVersion, date: config.defaultReleaseDate };
   route('release', () => readRelease(db, fallbackRelease));
 
-  route('setRelease', async (request) => {
-    const release = { version: request.body.version.trim(), date: request.body.date };
-    await writeRelease(db, release);
-    await audit(request, 'announce release', `${release.version} of ${new Date(release.date).toISOString()}`);
-    return release;
-  });
+  route('setRelease', (request) => announceRelease(caller(request), request.body));
 
   route('audit', async (request) => ({ entries: await listActions(db, request.query.before) }));
 };

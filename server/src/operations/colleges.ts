@@ -1,0 +1,58 @@
+// Adding, renaming and merging colleges, for the console and the command line alike.
+import { LIMITS } from '@quillora/contract/console-api';
+import type { Executor } from '../db/database.js';
+import * as stored from '../repositories/colleges.js';
+import { audited, type Caller, nameOf, Refusal } from './operation.js';
+
+const collegeName = (text: string) => nameOf(text, 'college', LIMITS.collegeName);
+
+async function freeName(trx: Executor, name: string, except?: number) {
+  const taken = await stored.collegeNamed(trx, name);
+  if (taken && taken.id !== except)
+    throw new Refusal('conflict', `There is a college named ${name} already.`);
+}
+
+async function existing(trx: Executor, id: number) {
+  const college = await stored.collegeById(trx, id);
+  if (!college) throw new Refusal('missing', 'There is no such college.');
+  return college;
+}
+
+/** The college with its number of players. */
+const withPlayers = async (trx: Executor, id: number) =>
+  (await stored.listColleges(trx)).find((college) => college.id === id)!;
+
+export function addCollege(caller: Caller, text: string) {
+  const name = collegeName(text);
+  return audited(caller, async (trx, audit) => {
+    await freeName(trx, name);
+    const college = await stored.addCollege(trx, name);
+    await audit('add college', name);
+    return { ...college, players: 0 };
+  });
+}
+
+export function renameCollege(caller: Caller, id: number, text: string) {
+  const name = collegeName(text);
+  return audited(caller, async (trx, audit) => {
+    const before = await existing(trx, id);
+    await freeName(trx, name, id);
+    if (before.group_name !== name) {
+      await stored.renameCollege(trx, id, name);
+      await audit('rename college', `${before.group_name} to ${name}`);
+    }
+    return withPlayers(trx, id);
+  });
+}
+
+/** Moves the players, their points and their history of one college into another. */
+export function mergeColleges(caller: Caller, fromId: number, intoId: number) {
+  if (fromId === intoId) throw new Refusal('invalid', 'Choose two different colleges.');
+  return audited(caller, async (trx, audit) => {
+    const from = await existing(trx, fromId);
+    const into = await existing(trx, intoId);
+    await stored.mergeColleges(trx, fromId, intoId);
+    await audit('merge colleges', `${from.group_name} into ${into.group_name}`);
+    return withPlayers(trx, intoId);
+  });
+}

@@ -1,0 +1,52 @@
+import type { Transaction } from 'kysely';
+import type { Secrets } from '../auth/secrets.js';
+import type { Storage } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { recordAction } from '../repositories/audit.js';
+
+/** Who runs a librarian operation, and against what. */
+export interface Caller {
+  storage: Storage;
+  secrets: Secrets;
+  /** A librarian's e-mail address, or `COMMAND_LINE`. */
+  actor: string;
+  now: number;
+}
+
+/**
+ * An operation turned down, in words the librarian can act on: the request was wrong (`invalid`),
+ * what it names is not there (`missing`), or it clashes with what is (`conflict`).
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly kind: 'invalid' | 'missing' | 'conflict',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Keeps one entry of the audit log: what was done and the details a later reader needs. */
+export type Audit = (action: string, detail: string) => Promise<void>;
+
+/**
+ * Runs an operation in one transaction with its audit entry: a change is kept only with the entry
+ * that tells of it, and a refusal or failure leaves nothing behind.
+ */
+export function audited<T>(
+  caller: Caller,
+  work: (trx: Transaction<Database>, audit: Audit) => Promise<T>,
+): Promise<T> {
+  return caller.storage.transaction((trx) =>
+    work(trx, (action, detail) => recordAction(trx, { actor: caller.actor, action, detail, at: caller.now })),
+  );
+}
+
+/** A name as typed, without its surrounding spaces; refused when blank or too long. */
+export function nameOf(text: string, what: string, maxLength: number): string {
+  const name = text.trim();
+  if (name === '') throw new Refusal('invalid', `Give the name of the ${what}.`);
+  if (name.length > maxLength)
+    throw new Refusal('invalid', `The name of a ${what} is at most ${maxLength} characters long.`);
+  return name;
+}

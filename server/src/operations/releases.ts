@@ -1,0 +1,19 @@
+// Announcing the game's newest release, for the console and the command line alike.
+import { LIMITS } from '@quillora/contract/console-api';
+import { type Release, writeRelease } from '../repositories/releases.js';
+import { audited, type Caller, Refusal } from './operation.js';
+
+/** The version and date that the game's update check answers from now on. */
+export function announceRelease(caller: Caller, release: Release) {
+  const version = release.version.trim();
+  if (version === '' || version.length > LIMITS.version)
+    throw new Refusal('invalid', `Give the version number, at most ${LIMITS.version} characters.`);
+  if (!Number.isSafeInteger(release.date) || release.date < 0)
+    throw new Refusal('invalid', 'The date of the release is not a date.');
+  const announced = { version, date: release.date };
+  return audited(caller, async (trx, audit) => {
+    await writeRelease(trx, announced);
+    await audit('announce release', `${version} of ${new Date(announced.date).toISOString()}`);
+    return announced;
+  });
+}
