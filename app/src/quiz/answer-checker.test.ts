@@ -30,6 +30,13 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 describe('CheckIdent', () => {
   const ident = (answer: string, altAnswer?: AltAnswer) => new IdentQuestion('Who?', answer, { altAnswer });
+  const expectCheck = (
+    _: string,
+    answer: string,
+    altAnswer: AltAnswer | undefined,
+    typed: string,
+    right: boolean,
+  ) => expect(AnswerChecker.CheckIdent(ident(answer, altAnswer), typed)).toBe(right);
 
   it.each([
     ['the answer as it stands', 'Main entry', undefined, 'Main entry', true],
@@ -54,9 +61,7 @@ describe('CheckIdent', () => {
     ['an escaped quote mark', 'x', new RegExp('\\"Jem\\"'), '"jem"', true],
     ['an optional title before a name', 'x', /(Mr\. )?Darcy/, 'Mr. Darcy', true],
     ['a name typed alone against a title and a blank', 'x', /(Mr\.)? Darcy/, ' Darcy', false],
-  ])('%s', (_, answer, altAnswer, typed, right) => {
-    expect(AnswerChecker.CheckIdent(ident(answer, altAnswer), typed)).toBe(right);
-  });
+  ])('%s', expectCheck);
 
   // Typed and expected answers alike are compared without blanks and closing marks at their end.
   it.each([
@@ -87,9 +92,34 @@ describe('CheckIdent', () => {
     ['a pattern, with a full stop after the match', 'x', /2nd( edition)?/, '2nd edition.', true],
     ['a pattern that spells out its full stop, typed with it', 'x', /2nd ed\./, '2nd ed.', true],
     ['a pattern that spells out its full stop, typed without it', 'x', /2nd ed\./, '2nd ed', false],
-  ])('%s', (_, answer, altAnswer, typed, right) => {
-    expect(AnswerChecker.CheckIdent(ident(answer, altAnswer), typed)).toBe(right);
-  });
+  ])('%s', expectCheck);
+
+  // Forms of the same answer that keyboards and habits produce, beside the near misses they must not let in.
+  it.each([
+    ['a title in straight quotation marks', 'Dune', undefined, '"Dune"', true],
+    ['a title in curly quotation marks', 'Dune', undefined, '\u201cDune\u201d', true],
+    ['a title in single quotation marks', 'Dune', undefined, '\u2018Dune\u2019', true],
+    ['a full stop inside the closing quotation mark', 'Dune', undefined, '"Dune."', true],
+    ['a quotation mark on one side only', 'Dune', undefined, '"Dune', false],
+    ['quotation marks around part of the text', 'Dune', undefined, '"Dune" Messiah', false],
+    ['quotation marks around nothing', 'Dune', undefined, '""', false],
+    ['quotation marks around a pattern answer', 'x', /2nd( edition)?/, '"2nd edition"', true],
+    ['an accent typed as a combining mark', 'Dantès', undefined, 'Dante\u0300s', true],
+    ['a combining mark against a pattern', 'x', /dantès/, 'Dante\u0300s', true],
+    ['full-width letters', 'Pip', undefined, '\uff30\uff49\uff50', true],
+    ['a combining mark of another accent', 'Dantès', undefined, 'Dante\u0301s', false],
+    ['a non-breaking hyphen', 'first-year', undefined, 'first\u2011year', true],
+    ['an em dash for the hyphen', 'first-year', undefined, 'first\u2014year', true],
+    ['an en dash for the hyphen', 'first-year', undefined, 'first\u2013year', true],
+    ['a dash where no hyphen belongs', 'first year', undefined, 'first\u2014year', false],
+    ['a leading article', 'Author card', undefined, 'An author card', true],
+    ['a leading article in capitals', 'Author card', undefined, 'THE AUTHOR CARD', true],
+    ['a leading article before a pattern answer', 'x', /second( edition)?/, 'The second edition', true],
+    ['an article alone', 'Author card', undefined, 'The', false],
+    ['an article at the end', 'Author card', undefined, 'Author card the', false],
+    ['an article glued to the word', 'Author card', undefined, 'Anauthor card', false],
+    ['an article before another answer', 'Author card', undefined, 'A title card', false],
+  ])('%s', expectCheck);
 
   it('treats a missing typed text as empty', () => {
     expect(AnswerChecker.CheckIdent(ident('x'), undefined)).toBe(false);

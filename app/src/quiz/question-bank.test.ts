@@ -173,14 +173,21 @@ describe('citations', () => {
     },
   );
 
-  // Two pieces ending in a semicolon are items of one list (record labels, production companies) that
-  // no rule of the style puts in order, so a player could not tell which comes first.
+  // A list of names (record labels, production companies) keeps the order the work shows. Two pieces
+  // ending in a semicolon would be items of it that a player, who has not seen the work, could not order.
   it.each(citations.map((question, index) => [index + 1, question] as const))(
-    'question %i keeps a list of names in one piece',
+    'question %i cuts a list of names so that its marks show the order',
     (_, question) => {
       expect(question.choices.filter((piece) => piece.endsWith(';')).length).toBeLessThanOrEqual(1);
     },
   );
+
+  it("lists the song's labels in the order of the release", () => {
+    const song = citations.find((question) => question.citeType === 'APA Music Recording Citation');
+    expect(song?.answer).toBe(
+      'Lamar, K. (2017). Humble [Song]. On <i>Damn</i>. Top Dawg Entertainment; Aftermath Entertainment; Interscope Records.',
+    );
+  });
 
   it('have the kinds and piece counts of the bibliography level', () => {
     expect(citations.map((question) => [question.citeType, question.choices.length])).toEqual([
@@ -301,18 +308,7 @@ describe('Information Literacy Instruction', () => {
             ? 'pattern'
             : 'text',
     );
-    expect(shapes).toEqual([
-      'pattern',
-      'pattern',
-      'pattern',
-      'pattern',
-      'none',
-      'list of 5',
-      'pattern',
-      'pattern',
-      'pattern',
-      'pattern',
-    ]);
+    expect(shapes).toEqual(Array(10).fill('pattern'));
   });
 
   it('asks for classes with five class designations', () => {
@@ -387,5 +383,17 @@ describe('Information Literacy Instruction', () => {
     expect(numbered(questions).flatMap(([n, question]) => (question.why ? [n] : []))).toEqual([
       3, 4, 5, 6, 7, 8,
     ]);
+  });
+});
+
+describe('Reading Program', () => {
+  const [bookTitle] = QuestionBank.activities[2];
+
+  // A series among single titles would stand out as the odd choice, or be a right answer of its own.
+  it('offers single books, not series, as cover choices', () => {
+    const choices = (bookTitle.questions as MultQuestion[]).flatMap((question) => question.choices);
+    expect(
+      choices.filter((title) => /\b(chronicles|trilogy|series|saga|quartet|cycle)\b/i.test(title)),
+    ).toEqual([]);
   });
 });

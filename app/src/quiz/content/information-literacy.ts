@@ -32,10 +32,16 @@ const cardQuestion = (
 
 const CARD_TYPE = 'What type of catalog card is this?';
 
-/** A card type as students name it: "Author card", "Author", "Main entry card", "Main entry" and so on. */
-const cardType = (...names: string[]) => new RegExp(`(?:${names.join('|')})(?: card)?`);
+/**
+ * A card type as students name it: "Author card", "Author", "Author catalog card", "Main entry" and so on
+ * (an article before it is set aside by the checker).
+ */
+const cardType = (...names: string[]) =>
+  new RegExp(`(?:${names.join('|')})(?: (?:catalog|catalogue))?(?: card)?`);
 
-// The accepted forms are those that catalogs and cards show; closing full stops are set aside by the checker.
+// The accepted forms are those that catalogs and cards show, the abbreviations students use and the
+// initials form of the citation level; closing full stops, quotation marks around the whole answer and
+// a leading article are set aside by the checker.
 const catalogCardLevel: Level = {
   label: 'Catalog Card',
   questions: [
@@ -43,9 +49,9 @@ const catalogCardLevel: Level = {
       'Who is the author of the book?',
       authorCard,
       'Santos, Maria',
-      /santos(?:, ?| )maria|maria santos/,
+      /(?:by )?(?:santos(?:, ?| )(?:maria|m\.?)|(?:maria|m\.?) santos)/,
     ),
-    cardQuestion('How many pages does the book have?', authorCard, '248', /248 ?(?:pp?|pages)/),
+    cardQuestion('How many pages does the book have?', authorCard, '248', /248 ?(?:pp?|pgs?|pages)\.?/),
     cardQuestion(
       'Who is the publisher of the book?',
       authorCard,
@@ -56,16 +62,16 @@ const catalogCardLevel: Level = {
       'What is the title of the book?',
       authorCard,
       'Library research for first-year students',
-      /library research for first ?[-\u2010\u2013]? ?year students/,
+      /library research for first ?-? ?year students/,
     ),
-    cardQuestion('In what year was the book published?', authorCard, '2019'),
-    cardQuestion('Which edition of the book is this?', authorCard, '2nd ed.', [
-      '2nd',
-      '2nd edition',
-      'second',
-      'second ed.',
-      'second edition',
-    ]),
+    cardQuestion('In what year was the book published?', authorCard, '2019', /in 2019/),
+    // "2d ed." is the older cataloguing form of "2nd ed.".
+    cardQuestion(
+      'Which edition of the book is this?',
+      authorCard,
+      '2nd ed.',
+      /(?:2n?d\.?|second)(?: (?:ed|edn|edition)\.?)?/,
+    ),
     // The card's four lines on one line, or the forms online catalogs show ("ZA3075 .S26 2019", "ZA3075.S26 2019").
     cardQuestion(
       'What is the call number of the book? Type it on one line, with a space between its four parts.',
@@ -73,7 +79,7 @@ const catalogCardLevel: Level = {
       'ZA 3075 .S26 2019',
       /za ?3075 ?\.s26 2019/,
     ),
-    cardQuestion(CARD_TYPE, authorCard, 'Author card', cardType('author', 'main entry')),
+    cardQuestion(CARD_TYPE, authorCard, 'Author card', cardType('author', 'author entry', 'main entry')),
     cardQuestion(CARD_TYPE, titleCard, 'Title card', cardType('title', 'title entry')),
     cardQuestion(CARD_TYPE, subjectCard, 'Subject card', cardType('subject', 'subject entry')),
   ],
@@ -171,8 +177,9 @@ const classificationLevel: Level = {
   ],
 };
 
-// Pieces are listed out of order; the order names each piece's position in the finished entry. A list
-// whose order no rule of the style fixes (record labels, production companies) stays in one piece.
+// Pieces are listed out of order; the order names each piece's position in the finished entry. A list of
+// names (record labels, production companies) keeps the order the work itself shows; where it is cut, only
+// its first piece ends in a semicolon, so the marks tell which piece comes first.
 const bibliographyLevel: Level = {
   label: 'Bibliography and Webliography Making',
   questions: [
@@ -203,12 +210,12 @@ const bibliographyLevel: Level = {
       [
         '<i>Damn</i>.',
         'Humble',
-        'Aftermath Entertainment; Interscope Records;',
+        'Top Dawg Entertainment;',
         'Lamar, K.',
         '[Song].',
         '(2017).',
         'On',
-        'Top Dawg Entertainment.',
+        'Aftermath Entertainment; Interscope Records.',
       ],
       [3, 5, 1, 4, 6, 0, 2, 7],
     ),

@@ -32,7 +32,7 @@ const coverChoices: string[][] = [
   ['Strange Case of Dr Jekyll and Mr Hyde', 'Dracula', 'The Woman in White', 'The Invisible Man'],
   ['The Invisible Man', 'The Time Machine', 'The Island of Doctor Moreau', 'The Hound of the Baskervilles'],
   ['The Great Gatsby', 'The Age of Innocence', 'Tender Is the Night', 'Of Mice and Men'],
-  ['The Hobbit', 'The Chronicles of Narnia', 'Eragon', 'A Wizard of Earthsea'],
+  ['The Hobbit', 'The Lion, the Witch and the Wardrobe', 'Eragon', 'A Wizard of Earthsea'],
   ['Frankenstein', 'Dracula', 'The Invisible Man', 'The Island of Doctor Moreau'],
 ];
 
@@ -41,63 +41,187 @@ const bestBookTitle: Level = {
   questions: coverChoices.map((choices, index) => makeBookCoverQuestion(choices, `rpb${index + 1}.jpg`)),
 };
 
-const GEORGE_OR_LENNIE = /george(?: milton)?|lennie(?: small)?/;
+// One rule for the names of every character. Accepted: the first name (with the other given names or pet
+// names the book uses: Lizzy, Jean Louise) and the full name; the surname alone only where the book calls
+// the character by it and no other character of the book bears it (Fogg, Scrooge, Montag); an honorific
+// before any accepted name (Mr. Scrooge, Miss Elizabeth Bennet, Mr. Bilbo Baggins); a nickname in quotation
+// marks inside the full name (Jean Louise "Scout" Finch); and "Surname, First" (Dantès, Edmond). Titles and
+// descriptions the book gives a character are not names and answer for none of them: not "the Count of
+// Monte Cristo", "the old man" or "Muad'Dib", which would also let a question be answered by its own title.
+interface CharacterNames {
+  /** Given names and the pet names the book uses, as lower-case pattern sources. */
+  first: string[];
+  /** A nickname that may stand in quotation marks between the given names and the surname. */
+  nickname?: string;
+  surname?: string;
+  /** Whether the surname alone names the character. */
+  bySurname?: boolean;
+  /** The honorifics that fit the character; none for an animal. */
+  honorifics?: 'he' | 'she' | 'none';
+}
+
+const HONORIFICS = {
+  he: ['mr\\.?', 'mister', 'master', 'monsieur'],
+  she: ['mrs\\.?', 'miss', 'ms\\.?', 'mistress'],
+};
+const QUOTE = `["'\u201c\u201d\u2018\u2019]`;
+const either = (sources: string[]) => `(?:${sources.join('|')})`;
+
+/** The pattern source of every accepted form of one character's name. */
+function nameForms({
+  first,
+  nickname,
+  surname,
+  bySurname = false,
+  honorifics = 'he',
+}: CharacterNames): string {
+  const given = either(nickname ? [...first, nickname] : first);
+  const quoted = nickname ? [`${either(first)} ${QUOTE}${nickname}${QUOTE}`] : [];
+  const named = surname
+    ? [`${either([given, ...quoted])}(?: ${surname})?`, ...(bySurname ? [surname] : [])]
+    : [given];
+  const titled =
+    honorifics === 'none' ? either(named) : `(?:${either(HONORIFICS[honorifics])} )?${either(named)}`;
+  return either([titled, ...(surname ? [`${surname}, ?${given}`] : [])]);
+}
+
+const character = (...characters: CharacterNames[]) => new RegExp(either(characters.map(nameForms)));
+
+// George and Lennie share the story so evenly that either one answers either question.
+const GEORGE: CharacterNames = { first: ['george'], surname: 'milton' };
+const LENNIE: CharacterNames = { first: ['lennie'], surname: 'small' };
+const BAGGINS = 'baggins';
 
 const bestBookCharacter: Level = {
   label: 'Best Book Character',
   questions: [
-    makeLeadCharacterQuestion('The Catcher in the Rye', 'Holden Caulfield', 'Holden'),
-    makeLeadCharacterQuestion('The Hunger Games', 'Katniss Everdeen', 'Katniss'),
-    makeSecondLeadCharacterQuestion('The Hunger Games', 'Peeta Mellark', 'Peeta'),
-    // George and Lennie share the story so evenly that either one answers either question.
-    makeLeadCharacterQuestion('Of Mice and Men', 'George Milton', GEORGE_OR_LENNIE),
-    makeSecondLeadCharacterQuestion('Of Mice and Men', 'Lennie Small', GEORGE_OR_LENNIE),
-    makeLeadCharacterQuestion('Treasure Island', 'Jim Hawkins', 'Jim'),
-    makeLeadCharacterQuestion('The Hobbit', 'Bilbo Baggins', 'Bilbo'),
-    makeLeadCharacterQuestion('Nineteen Eighty-Four', 'Winston Smith', 'Winston'),
-    makeLeadCharacterQuestion('The Grapes of Wrath', 'Tom Joad', 'Tom'),
-    makeLeadCharacterQuestion('The Scarlet Letter', 'Hester Prynne', 'Hester'),
+    makeLeadCharacterQuestion(
+      'The Catcher in the Rye',
+      'Holden Caulfield',
+      character({ first: ['holden'], surname: 'caulfield' }),
+    ),
+    makeLeadCharacterQuestion(
+      'The Hunger Games',
+      'Katniss Everdeen',
+      character({ first: ['katniss'], surname: 'everdeen', honorifics: 'she' }),
+    ),
+    makeSecondLeadCharacterQuestion(
+      'The Hunger Games',
+      'Peeta Mellark',
+      character({ first: ['peeta'], surname: 'mellark' }),
+    ),
+    makeLeadCharacterQuestion('Of Mice and Men', 'George Milton', character(GEORGE, LENNIE)),
+    makeSecondLeadCharacterQuestion('Of Mice and Men', 'Lennie Small', character(GEORGE, LENNIE)),
+    makeLeadCharacterQuestion(
+      'Treasure Island',
+      'Jim Hawkins',
+      character({ first: ['jim'], surname: 'hawkins' }),
+    ),
+    // No other Baggins takes part in this book, which calls him Mr. Baggins throughout.
+    makeLeadCharacterQuestion(
+      'The Hobbit',
+      'Bilbo Baggins',
+      character({ first: ['bilbo'], surname: BAGGINS, bySurname: true }),
+    ),
+    makeLeadCharacterQuestion(
+      'Nineteen Eighty-Four',
+      'Winston Smith',
+      character({ first: ['winston'], surname: 'smith' }),
+    ),
+    makeLeadCharacterQuestion(
+      'The Grapes of Wrath',
+      'Tom Joad',
+      character({ first: ['tom'], surname: 'joad' }),
+    ),
+    // Prynne is also the name her husband hides.
+    makeLeadCharacterQuestion(
+      'The Scarlet Letter',
+      'Hester Prynne',
+      character({ first: ['hester'], surname: 'prynne', honorifics: 'she' }),
+    ),
     // The book calls him Mr. Fogg, or Fogg, far more often than Phileas.
     makeLeadCharacterQuestion(
       'Around the World in Eighty Days',
       'Phileas Fogg',
-      /phileas|(?:mr\.? )?(?:phileas )?fogg/,
+      character({ first: ['phileas'], surname: 'fogg', bySurname: true }),
     ),
-    // Her family calls her Lizzy and Eliza; Bennet is often misspelt with a double t.
+    // Her family calls her Lizzy and Eliza; Bennet is often misspelt with a double t, and shared by her sisters.
     makeLeadCharacterQuestion(
       'Pride and Prejudice',
       'Elizabeth Bennet',
-      /(elizabeth|eliza|lizzy|lizzie)( bennett?)?/,
+      character({
+        first: ['elizabeth', 'eliza', 'lizzy', 'lizzie'],
+        nickname: 'lizzy',
+        surname: 'bennett?',
+        honorifics: 'she',
+      }),
     ),
-    makeLeadCharacterQuestion('The Old Man and the Sea', 'Santiago'),
-    makeLeadCharacterQuestion('The Secret Garden', 'Mary Lennox', 'Mary'),
+    makeLeadCharacterQuestion('The Old Man and the Sea', 'Santiago', character({ first: ['santiago'] })),
+    makeLeadCharacterQuestion(
+      'The Secret Garden',
+      'Mary Lennox',
+      character({ first: ['mary'], surname: 'lennox', honorifics: 'she' }),
+    ),
     // He is called by his surname all through the book.
-    makeLeadCharacterQuestion('Fahrenheit 451', 'Guy Montag', 'Montag'),
-    makeLeadCharacterQuestion('The Lord of the Rings', 'Frodo Baggins', 'Frodo'),
-    makeLeadCharacterQuestion('The Metamorphosis', 'Gregor Samsa', 'Gregor'),
+    makeLeadCharacterQuestion(
+      'Fahrenheit 451',
+      'Guy Montag',
+      character({ first: ['guy'], surname: 'montag', bySurname: true }),
+    ),
+    // Bilbo is a Baggins of this book too.
+    makeLeadCharacterQuestion(
+      'The Lord of the Rings',
+      'Frodo Baggins',
+      character({ first: ['frodo'], surname: BAGGINS }),
+    ),
+    makeLeadCharacterQuestion(
+      'The Metamorphosis',
+      'Gregor Samsa',
+      character({ first: ['gregor'], surname: 'samsa' }),
+    ),
     // The first book never gives her surname; the later Oz books do.
-    makeLeadCharacterQuestion('The Wonderful Wizard of Oz', 'Dorothy', 'Dorothy Gale'),
-    makeLeadCharacterQuestion('Things Fall Apart', 'Okonkwo'),
-    makeLeadCharacterQuestion('Great Expectations', 'Pip', 'Philip Pirrip'),
-    makeLeadCharacterQuestion('The Book Thief', 'Liesel Meminger', 'Liesel'),
-    makeLeadCharacterQuestion('A Christmas Carol', 'Ebenezer Scrooge', 'Scrooge'),
-    // With or without the accent, with the English form Edmund, by his first name or surname alone, and by
-    // the title he takes, by which the book calls him once he has taken it.
+    makeLeadCharacterQuestion(
+      'The Wonderful Wizard of Oz',
+      'Dorothy',
+      character({ first: ['dorothy'], surname: 'gale', honorifics: 'she' }),
+    ),
+    makeLeadCharacterQuestion('Things Fall Apart', 'Okonkwo', character({ first: ['okonkwo'] })),
+    makeLeadCharacterQuestion(
+      'Great Expectations',
+      'Pip',
+      character({ first: ['philip'], nickname: 'pip', surname: 'pirrip' }),
+    ),
+    makeLeadCharacterQuestion(
+      'The Book Thief',
+      'Liesel Meminger',
+      character({ first: ['liesel'], surname: 'meminger', honorifics: 'she' }),
+    ),
+    makeLeadCharacterQuestion(
+      'A Christmas Carol',
+      'Ebenezer Scrooge',
+      character({ first: ['ebenezer'], surname: 'scrooge', bySurname: true }),
+    ),
+    // With or without the accent and with the English form Edmund.
     makeLeadCharacterQuestion(
       'The Count of Monte Cristo',
       'Edmond Dantès',
-      /edm[ou]nd(?: dant[eèéê]s)?|dant[eèéê]s|(?:the )?(?:count of )?monte[ -]?cristo/,
+      character({ first: ['edm[ou]nd'], surname: 'dant[eèéê]s', bySurname: true }),
     ),
-    makeLeadCharacterQuestion('Lord of the Flies', 'Ralph'),
+    makeLeadCharacterQuestion('Lord of the Flies', 'Ralph', character({ first: ['ralph'] })),
     // Scout is the nickname of Jean Louise Finch.
     makeLeadCharacterQuestion(
       'To Kill a Mockingbird',
       'Scout Finch',
-      /scout(?: finch)?|jean[ -]louise(?: finch)?/,
+      character({ first: ['jean[ -]louise'], nickname: 'scout', surname: 'finch', honorifics: 'she' }),
     ),
-    makeLeadCharacterQuestion('Dune', 'Paul Atreides', 'Paul'),
-    makeLeadCharacterQuestion('The Call of the Wild', 'Buck'),
-    makeLeadCharacterQuestion('The Stranger', 'Meursault'),
+    makeLeadCharacterQuestion('Dune', 'Paul Atreides', character({ first: ['paul'], surname: 'atreides' })),
+    makeLeadCharacterQuestion(
+      'The Call of the Wild',
+      'Buck',
+      character({ first: ['buck'], honorifics: 'none' }),
+    ),
+    // The book gives him no first name.
+    makeLeadCharacterQuestion('The Stranger', 'Meursault', character({ first: ['meursault'] })),
   ],
 };
 
