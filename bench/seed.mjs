@@ -7,13 +7,19 @@ import { seededRandom } from '../app/tools/random.mjs';
 
 const BATCH = 500;
 
+/**
+ * The shards the database's counting trigger spreads each total's players over (by account id), so
+ * that the seeded counts sit in the rows the trigger moves them from.
+ */
+const COUNT_SHARDS = { sqlite: 1, postgres: 64 };
+
 /** Opens the database with the database layer of the server build in `serverDist`. */
 export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
   const { openStorage } = await import(pathToFileURL(join(serverDist, 'db/database.js')).href);
   const { randomToken, tokenHash } = await import(pathToFileURL(join(serverDist, 'auth/secrets.js')).href);
-  const { SHARD, TOTALS_PER_BLOCK } = await import(pathToFileURL(join(serverDist, 'db/migrations.js')).href);
+  const { TOTALS_PER_BLOCK } = await import(pathToFileURL(join(serverDist, 'repositories/scores.js')).href);
   const { db, engine } = await openStorage({ dataDir, databaseUrl, databaseSchema: '' });
-  const shard = sql.raw(SHARD('accounts', engine));
+  const shard = sql.raw(`accounts.id % ${COUNT_SHARDS[engine]}`);
 
   const lastId = async (trx) =>
     Number((await sql`select coalesce(max(id), 0) as id from accounts`.execute(trx)).rows[0].id);

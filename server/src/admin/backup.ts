@@ -6,7 +6,7 @@ import { UsageError } from './commands.js';
 import { createSecrets, loadSecretKey } from '../auth/secrets.js';
 import type { ServerConfig } from '../config.js';
 import { DATABASE_FILE } from '../db/database.js';
-import { migrationProvider } from '../db/migrations.js';
+import { migrationProvider } from '../db/migrations/index.js';
 import { privateFiles } from '../lib/private-files.js';
 
 // Copying every page in one step reads one snapshot; in small steps, every save the server commits in

@@ -3,11 +3,9 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { privateDirectory, privateFiles } from '../lib/private-files.js';
-import { migrationProvider } from './migrations.js';
-import type { Database } from './schema.js';
+import { migrationProvider } from './migrations/index.js';
+import type { Database, Engine } from './schema.js';
 import { postgresStatements, sqliteStatements, type Statements } from './statements.js';
-
-export type Engine = 'sqlite' | 'postgres';
 
 /** The database connections of this process, for the metrics. */
 export interface ConnectionUse {

@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** The database engines the server runs on. */
+export type Engine = 'sqlite' | 'postgres';
+
 export interface SettingTable {
   name: string;
   value: string;

@@ -1,4 +1,5 @@
-import type { Engine, Executor } from '../db/database.js';
+import type { Executor } from '../db/database.js';
+import type { Engine } from '../db/schema.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 

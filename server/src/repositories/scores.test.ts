@@ -8,9 +8,9 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { engines } from '../../test/helpers.js';
 import { DATABASE_FILE, type Executor, openStorage, type Storage } from '../db/database.js';
-import { migrationProvider, TOTALS_PER_BLOCK } from '../db/migrations.js';
+import { migrationProvider } from '../db/migrations/index.js';
 import type { Database } from '../db/schema.js';
-import { addToTotal, scoreRepository } from './scores.js';
+import { addToTotal, scoreRepository, TOTALS_PER_BLOCK } from './scores.js';
 
 // Totals on both sides of block edges, ties among them, and a move within a block and across blocks.
 const TOTALS = [0, 5, TOTALS_PER_BLOCK - 1, TOTALS_PER_BLOCK, TOTALS_PER_BLOCK, 2 * TOTALS_PER_BLOCK, 200, 5];

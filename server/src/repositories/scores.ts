@@ -1,7 +1,12 @@
 import { sql } from 'kysely';
 import type { Executor, Storage } from '../db/database.js';
-import { RANKED, TOTALS_PER_BLOCK } from '../db/migrations.js';
 import { Slot } from '../db/statements.js';
+
+/**
+ * Players are counted per block of this many totals as well, so that a rank sums a few blocks in
+ * place of every total above it. The database's counting triggers hold it, so it is fixed for good.
+ */
+export const TOTALS_PER_BLOCK = 64;
 
 export interface Standing {
   id: number;
@@ -52,7 +57,13 @@ function ranksFromTop<T extends { total: number }>(rows: T[]): (T & { rank: numb
   });
 }
 
-const RANKED_ACCOUNT = sql<boolean>`${sql.raw(RANKED('accounts'))}`;
+/**
+ * Whether an account counts in the rankings: a player with a name. Librarians and accounts that
+ * have not chosen a name yet are left out. The database's counting trigger and its index of ranked
+ * accounts hold the same condition, so it changes only with a migration that rewrites both; the
+ * queries repeat its text so the database can use that index.
+ */
+const RANKED_ACCOUNT = sql<boolean>`accounts.user_name is not null and accounts.is_admin = 0`;
 
 /**
  * The upsert of a best score: only a higher score is written, and the database adds the rise to the

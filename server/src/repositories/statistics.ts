@@ -1,9 +1,15 @@
 import type { Storage } from '../db/database.js';
 import { Slot } from '../db/statements.js';
-import { FIRST_MONDAY_MS, WEEK_MS } from '../db/migrations.js';
 import { LEVEL_TABLE } from '@quillora/contract/levels';
 
 const WEEKS_SHOWN = 52;
+
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+/**
+ * 1970-01-05 was a Monday: weeks are counted from it, so each starts on a Monday at 00:00 UTC. The
+ * weekly counts of the database hold week numbers, so neither figure can change.
+ */
+const FIRST_MONDAY_MS = 4 * 24 * 60 * 60 * 1000;
 
 /** The number of the week holding `time`, counted from the Monday 1970-01-05. */
 export function weekOf(time: number): number {

@@ -1,0 +1,41 @@
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import type { Engine } from '../schema.js';
+import * as initial from './0001_initial.js';
+import * as totalsFollowScores from './0002_totals_follow_scores.js';
+import * as totalBlocks from './0003_total_blocks.js';
+import * as countMovesRowByRow from './0004_count_moves_row_by_row.js';
+import * as attemptCounters from './0005_attempt_counters.js';
+import * as signupCodesPerRequest from './0006_signup_codes_per_request.js';
+import * as rankNamedPlayersOnly from './0007_rank_named_players_only.js';
+import * as librariansConsole from './0008_librarians_console.js';
+import * as countsInShards from './0009_counts_in_shards.js';
+
+/**
+ * The migrations by the name each database records, applied in name order. Each file holds its
+ * SQL as written out when it was released and imports nothing, so a change elsewhere cannot change
+ * what an older database was brought up with: a released migration is never edited, only followed
+ * by a new file.
+ */
+const MIGRATIONS: Record<string, { statements(engine: Engine): string[] }> = {
+  '0001_initial': initial,
+  '0002_totals_follow_scores': totalsFollowScores,
+  '0003_total_blocks': totalBlocks,
+  '0004_count_moves_row_by_row': countMovesRowByRow,
+  '0005_attempt_counters': attemptCounters,
+  '0006_signup_codes_per_request': signupCodesPerRequest,
+  '0007_rank_named_players_only': rankNamedPlayersOnly,
+  '0008_librarians_console': librariansConsole,
+  '0009_counts_in_shards': countsInShards,
+};
+
+export function migrationProvider(engine: Engine): MigrationProvider {
+  const migration = ({ statements }: (typeof MIGRATIONS)[string]): Migration => ({
+    async up(db: Kysely<unknown>) {
+      for (const statement of statements(engine)) await sql.raw(statement).execute(db);
+    },
+  });
+  return {
+    getMigrations: async () =>
+      Object.fromEntries(Object.entries(MIGRATIONS).map(([name, steps]) => [name, migration(steps)])),
+  };
+}
