@@ -111,6 +111,46 @@ describe.each(engines)('concurrent requests on %s', (engine) => {
     expect(colleges.find((college) => college.id === account.group_id)!.total).toBe(sum);
   });
 
+  it('answers every near-rank list from one state of the rankings while saves run', async () => {
+    const players = [];
+    for (let index = 0; index < 24; index += 1) players.push(await newPlayer());
+    const viewers = players.slice(0, 6);
+    const replies: { rank: number; total: number }[][] = [];
+    const read = async (session: string) => {
+      const reply = await server.call('POST', 'score/top-players', { session });
+      expect(reply.status).toBe(200);
+      replies.push(
+        (reply.body as { top_players_near_rank: { rank: number; total: number }[] }).top_players_near_rank,
+      );
+    };
+    // Every round raises each player's score of one level by a point, so totals pass each other all the time.
+    for (let round = 1; round <= 30; round += 1) {
+      const level = QUIZ_LEVELS[round % QUIZ_LEVELS.length]!;
+      await Promise.all([
+        ...players.map(({ session }, index) =>
+          save(
+            session,
+            level.activityNo,
+            level.levelNo,
+            Math.min(level.perfect, 1 + ((index + round) % level.perfect)),
+          ),
+        ),
+        ...viewers.flatMap(({ session }) => [read(session), read(session)]),
+      ]);
+    }
+    const torn = replies.filter((rows) =>
+      rows.some((row, index) => {
+        const next = rows[index + 1];
+        if (!next) return false;
+        return next.total === row.total
+          ? next.rank !== row.rank
+          : next.total > row.total || next.rank <= row.rank;
+      }),
+    );
+    expect(replies.length).toBe(30 * 12);
+    expect(torn).toEqual([]);
+  });
+
   /** A phone of a signed-in player whose store holds these best scores, one per quiz level, unsent. */
   async function phoneWithScores(session: string, scores: number[]) {
     const phone = gamePhone(endpoint, () => server.clock.now);

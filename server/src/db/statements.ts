@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type SQLite from 'better-sqlite3';
 import { type CompiledQuery, type RawBuilder, sql } from 'kysely';
 import type pg from 'pg';
@@ -49,6 +50,11 @@ export interface Statements {
   ): Statement<S, R>;
   /** Commits the writes still waiting to share a transaction; resolves once they are committed. */
   flush(): Promise<void>;
+  /**
+   * Runs the work with every `read` inside it seeing one state of the database, as of its first
+   * read: the parts of one reply then agree with each other while saves go on.
+   */
+  snapshot<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** Turns the values of a call into the parameters of the compiled query, slots filled in order. */
@@ -94,6 +100,8 @@ export function sqliteStatements(
 ) {
   let queue: Queued[] = [];
   let committing: Promise<void> = Promise.resolve();
+  // Snapshots that overlap share the reader's one read transaction.
+  let snapshots = 0;
   const commitAll = main.transaction((batch: Queued[]) => batch.forEach((item) => item.run()));
   const commitQueued = () => {
     const batch = queue;
@@ -145,21 +153,61 @@ export function sqliteStatements(
       commitQueued();
       await committing;
     },
+    async snapshot(work) {
+      if (snapshots === 0) reader.exec('begin');
+      snapshots += 1;
+      try {
+        return await work();
+      } finally {
+        snapshots -= 1;
+        if (snapshots === 0) reader.exec('commit');
+      }
+    },
     waitingWrites: () => queue.length,
   } satisfies Statements & { waitingWrites(): number };
 }
 
-/** PostgreSQL: each statement is prepared once per pooled connection under a name of its own. */
+/**
+ * PostgreSQL: each statement is prepared once per pooled connection under a name of its own. Inside
+ * a snapshot the statements share one connection in a read-only repeatable-read transaction.
+ */
 export function postgresStatements(pool: pg.Pool): Statements {
   let prepared = 0;
+  /** The connection of the snapshot in progress, and its last query: its queries go one at a time. */
+  const inSnapshot = new AsyncLocalStorage<{ client: pg.PoolClient; last: Promise<unknown> }>();
   const statement = <S extends readonly Slot<Parameter>[], R extends Row>(
     slots: [...S],
     query: CompiledQuery<R>,
   ): Statement<S, R> => {
     const bind = binder(slots, query);
     const name = `quillora_${(prepared += 1)}`;
-    return async (...values) => (await pool.query<R>({ name, text: query.sql, values: bind(values) })).rows;
+    return async (...values) => {
+      const config = { name, text: query.sql, values: bind(values) };
+      const snapshot = inSnapshot.getStore();
+      if (!snapshot) return (await pool.query<R>(config)).rows;
+      const result = snapshot.last.then(() => snapshot.client.query<R>(config));
+      snapshot.last = result.catch(() => undefined);
+      return (await result).rows;
+    };
   };
-  // Every write commits before it resolves, so none is ever left waiting.
-  return { read: statement, writeTogether: statement, flush: async () => undefined };
+  return {
+    read: statement,
+    // Every write commits before it resolves, so none is ever left waiting.
+    writeTogether: statement,
+    flush: async () => undefined,
+    async snapshot(work) {
+      if (inSnapshot.getStore()) return work();
+      const client = await pool.connect();
+      try {
+        await client.query('begin isolation level repeatable read read only');
+        return await inSnapshot.run({ client, last: Promise.resolve() }, work);
+      } finally {
+        // It only read, so ending it either way is the same; a connection that cannot is dropped.
+        await client.query('rollback').then(
+          () => client.release(),
+          (error: Error) => client.release(error),
+        );
+      }
+    },
+  };
 }

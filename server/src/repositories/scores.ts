@@ -124,6 +124,15 @@ export function scoreRepository(storage: Storage) {
       .compile(),
   );
   const raiseScore = scoreRaise(storage);
+  // The viewer's own row, read with the rest of the rankings rather than taken from the session lookup.
+  const standingRow = storage.read(
+    [id],
+    db
+      .selectFrom('accounts')
+      .select(['id', 'user_name', 'total', 'is_admin'])
+      .where('id', '=', id.value)
+      .compile(),
+  );
 
   const topPlayerRows = storage.read(
     [limit],
@@ -219,6 +228,42 @@ export function scoreRepository(storage: Storage) {
     );
   }
 
+  async function topPlayers(limit: number) {
+    return ranksFromTop(await topPlayerRows(limit)).map(({ rank, user_name, total }) => ({
+      rank,
+      user_name: user_name ?? '',
+      total,
+    }));
+  }
+
+  async function topColleges(limit: number) {
+    return ranksFromTop(await topCollegeRows(limit));
+  }
+
+  /**
+   * The player and up to `reach` players on either side in ranking order (total descending, then
+   * the older account first), each found by a short walk along the totals index.
+   */
+  async function playersNearRank(standing: Standing, reach: number) {
+    const { id, total } = standing;
+    // The tied players nearest first, then as many of the next totals as are still missing.
+    const walk = async (tied: Promise<Standing[]>, beyond: (limit: number) => Promise<Standing[]>) => {
+      const rows = await tied;
+      return rows.length < reach ? [...rows, ...(await beyond(reach - rows.length))] : rows;
+    };
+    const [above, below] = await Promise.all([
+      walk(tiedAbove(total, id, reach), (limit) => higher(total, limit)),
+      walk(tiedBelow(total, id, reach), (limit) => lower(total, limit)),
+    ]);
+    const ordered = [...above.reverse(), standing, ...below];
+    const ranks = await ranksOf(ordered.map((row) => row.total));
+    return ordered.map((row) => ({
+      rank: ranks.get(row.total)!,
+      user_name: row.user_name ?? '',
+      total: row.total,
+    }));
+  }
+
   return {
     /** The player's best score of the level, if any. */
     async bestScore(accountId: number, activityNo: number, levelNo: number): Promise<number | undefined> {
@@ -241,40 +286,26 @@ export function scoreRepository(storage: Storage) {
       return kept.score;
     },
 
-    async topPlayers(limit: number) {
-      return ranksFromTop(await topPlayerRows(limit)).map(({ rank, user_name, total }) => ({
-        rank,
-        user_name: user_name ?? '',
-        total,
-      }));
-    },
-
-    async topColleges(limit: number) {
-      return ranksFromTop(await topCollegeRows(limit));
-    },
+    playersNearRank,
 
     /**
-     * The player and up to `reach` players on either side in ranking order (total descending, then
-     * the older account first), each found by a short walk along the totals index.
+     * The top players and colleges and the players around the account, all read from one state of
+     * the rankings. A librarian, or a player without a name yet, has no place to be near.
      */
-    async playersNearRank(standing: Standing, reach: number) {
-      const { id, total } = standing;
-      // The tied players nearest first, then as many of the next totals as are still missing.
-      const walk = async (tied: Promise<Standing[]>, beyond: (limit: number) => Promise<Standing[]>) => {
-        const rows = await tied;
-        return rows.length < reach ? [...rows, ...(await beyond(reach - rows.length))] : rows;
-      };
-      const [above, below] = await Promise.all([
-        walk(tiedAbove(total, id, reach), (limit) => higher(total, limit)),
-        walk(tiedBelow(total, id, reach), (limit) => lower(total, limit)),
-      ]);
-      const ordered = [...above.reverse(), standing, ...below];
-      const ranks = await ranksOf(ordered.map((row) => row.total));
-      return ordered.map((row) => ({
-        rank: ranks.get(row.total)!,
-        user_name: row.user_name ?? '',
-        total: row.total,
-      }));
+    rankings(accountId: number, top: number, reach: number) {
+      return storage.snapshot(async () => {
+        const [[viewer], top_players, top_colleges] = await Promise.all([
+          standingRow(accountId),
+          topPlayers(top),
+          topColleges(top),
+        ]);
+        const ranked = viewer !== undefined && viewer.user_name !== null && viewer.is_admin === 0;
+        return {
+          top_players,
+          top_players_near_rank: ranked ? await playersNearRank(viewer, reach) : [],
+          top_colleges,
+        };
+      });
     },
   };
 }

@@ -109,17 +109,6 @@ export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
   api.route({
     ...routeOf(gameEndpoints.getRankings),
     preHandler: signedIn,
-    handler: async (request) => {
-      // Three independent reads: on PostgreSQL they run on three connections at once.
-      // A librarian, or a player without a name yet, has no place in the rankings to be near.
-      const viewer = accountOf(request);
-      const ranked = viewer.user_name !== null && viewer.is_admin === 0;
-      const [top_players, top_players_near_rank, top_colleges] = await Promise.all([
-        scores.topPlayers(10),
-        ranked ? scores.playersNearRank(viewer, 2) : [],
-        scores.topColleges(10),
-      ]);
-      return { top_players, top_players_near_rank, top_colleges };
-    },
+    handler: async (request) => scores.rankings(accountOf(request).id, 10, 2),
   });
 };
