@@ -1,9 +1,14 @@
 // Building blocks of the endpoint declarations.
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { Kind, type Static, type TSchema, Type } from '@sinclair/typebox';
 
-/** A value or null, declared as `type: [..., "null"]` like the rest of the server's schemas. */
-export const Nullable = <T extends TSchema & { type: string }>(schema: T) =>
-  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+/**
+ * A value or null, declared as `type: [..., "null"]` like the rest of the server's schemas. It is a kind
+ * of its own: keeping the inner schema's kind would make a TypeBox check test it as that type alone.
+ */
+export const Nullable = <T extends TSchema & { type: string }>(schema: T) => {
+  const { [Kind]: _inner, ...json } = schema;
+  return Type.Unsafe<Static<T> | null>({ ...json, type: [schema.type, 'null'] });
+};
 
 /** A whole number as a form field: form values arrive as text, so it is checked as digits. */
 export const Digits = (maxDigits: number) => Type.String({ pattern: `^[0-9]{1,${maxDigits}}$` });

@@ -36,7 +36,7 @@ describe.each(engines)("the game's WebApi against the server on %s", (engine) =>
     await first.storage.set(StoreKeys.scores[1]![0]!, 7);
     await first.storage.set(StoreKeys.dateTimeLastPlayed, server.clock.now);
     server.clock.now += 1000;
-    await first.webApi.syncScores(true);
+    await first.scoreSync.syncScores(true);
     expect((await first.webApi.getScore(1, 0)).score).toBe(7);
 
     // A second phone that played level 1 better as a guest before signing in.
@@ -44,7 +44,7 @@ describe.each(engines)("the game's WebApi against the server on %s", (engine) =>
     await second.storage.set(StoreKeys.scores[0]![1]!, 50);
     const login = await second.webApi.login('ana@example.org', 'ana password 1');
     await second.webApi.setSessionId(login.session_id);
-    await second.webApi.downloadScores();
+    await second.scoreSync.downloadScores();
     expect(await second.storage.get(StoreKeys.scores[0]![0]!)).toBe(40);
     expect(await second.storage.get(StoreKeys.scores[1]![0]!)).toBe(7);
     expect((await second.webApi.getScore(0, 1)).score).toBe(50);
@@ -90,7 +90,7 @@ describe.each(engines)("the game's WebApi against the server on %s", (engine) =>
     const usage = await student.webApi.addResourceUsage(code);
     expect(usage).toMatchObject({ resource_name: STANDARD_RESOURCES[5], points: STANDARD_RESOURCE_POINTS });
     expect(await student.webApi.addResourceUsage(code)).toBeUndefined();
-    expect(await student.webApi.downloadScoresResourceUsage()).toBe(STANDARD_RESOURCE_POINTS);
+    expect(await student.scoreSync.downloadScoresResourceUsage()).toBe(STANDARD_RESOURCE_POINTS);
     expect(await student.storage.get(StoreKeys.scores[3]![0]!)).toBe(STANDARD_RESOURCE_POINTS);
 
     await expect(student.webApi.getAdminResources()).rejects.toMatchObject({ status: 403 });

@@ -166,7 +166,7 @@ describe.each(engines)('concurrent requests on %s', (engine) => {
     const best = QUIZ_LEVELS.map(({ perfect }, index) => perfect - (index % 3));
     const phone = await phoneWithScores(session, best);
     server.clock.now += 1000;
-    await Promise.all([phone.webApi.syncScores(true), phone.webApi.syncScores(true)]);
+    await Promise.all([phone.scoreSync.syncScores(true), phone.scoreSync.syncScores(true)]);
     expect(await serverScores(session)).toEqual(best);
     expect(await phone.storage.get(StoreKeys.dateTimeLastScoreUpload)).toBe(server.clock.now);
     expect((await rankingTables(email)).account.total).toBe(best.reduce((sum, score) => sum + score, 0));
@@ -179,7 +179,7 @@ describe.each(engines)('concurrent requests on %s', (engine) => {
     const second = QUIZ_LEVELS.map(({ perfect }, index) => perfect - ((index + 1) % 2));
     const phones = [await phoneWithScores(session, first), await phoneWithScores(session, second)];
     server.clock.now += 1000;
-    await Promise.all(phones.map((phone) => phone.webApi.syncScores(true)));
+    await Promise.all(phones.map((phone) => phone.scoreSync.syncScores(true)));
     const perfect = QUIZ_LEVELS.map((level) => level.perfect);
     expect(await serverScores(session)).toEqual(perfect);
     expect((await rankingTables(email)).account.total).toBe(perfect.reduce((sum, score) => sum + score, 0));

@@ -1,3 +1,5 @@
+import { AttemptQueue } from '../../app/src/services/attempt-queue';
+import { ScoreSync } from '../../app/src/services/score-sync';
 import { MemoryStoreBackend, Store } from '../../app/src/services/store';
 import { WebApi } from '../../app/src/services/web-api';
 
@@ -6,7 +8,8 @@ export { TotpGenerator } from '../../app/src/services/totp-generator';
 export type { WebApi as GameWebApi };
 
 /**
- * A phone: its own memory store and the game's WebApi, talking to a listening server over HTTP.
+ * A phone: its own memory store, the game's WebApi and its score synchronisation, talking to a
+ * listening server over HTTP.
  * The toasts it shows go to `toasts` when given.
  */
 export function gamePhone(apiEndpoint: string, now: () => number, toasts?: string[]) {
@@ -15,7 +18,6 @@ export function gamePhone(apiEndpoint: string, now: () => number, toasts?: strin
     fetch: globalThis.fetch,
     storage,
     apiEndpoint,
-    now,
     log: () => undefined,
     dialogs: {
       alert: async () => ({ values: {} }),
@@ -23,5 +25,7 @@ export function gamePhone(apiEndpoint: string, now: () => number, toasts?: strin
       toast: async ({ message }: { message: string }) => void toasts?.push(message),
     },
   });
-  return { storage, webApi };
+  const attempts = new AttemptQueue({ webApi, storage });
+  const scoreSync = new ScoreSync({ webApi, storage, attempts, now, log: () => undefined });
+  return { storage, webApi, scoreSync };
 }

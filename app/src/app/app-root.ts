@@ -11,6 +11,8 @@ import type { AppPage } from './page';
 import { PreferencesStoreBackend } from '../platform/preferences-store-backend';
 import { Store } from '../services/store';
 import { TotpGenerator } from '../services/totp-generator';
+import { AttemptQueue } from '../services/attempt-queue';
+import { ScoreSync } from '../services/score-sync';
 import { WebApi } from '../services/web-api';
 import { WebAudio, type AudioLike } from '../services/web-audio';
 import type { ErrorSink } from './error-sink';
@@ -38,13 +40,17 @@ function createServices(errorHandler: ErrorSink): AppServices {
   const dialogs = new IonicDialogs(errorHandler);
   const storage = new Store(new PreferencesStoreBackend(), errorHandler);
   const native = shell.isNativePlatform();
+  const webApi = new WebApi({
+    fetch: (input, init) => fetch(input, init),
+    storage,
+    dialogs,
+    apiEndpoint: settings.apiEndpoint,
+  });
+  const attemptQueue = new AttemptQueue({ webApi, storage });
   return {
-    webApi: new WebApi({
-      fetch: (input, init) => fetch(input, init),
-      storage,
-      dialogs,
-      apiEndpoint: settings.apiEndpoint,
-    }),
+    webApi,
+    scoreSync: new ScoreSync({ webApi, storage, attempts: attemptQueue }),
+    attemptQueue,
     webAudio: new WebAudio({
       native,
       createAudioElement,

@@ -2,6 +2,8 @@ import { LitElement } from 'lit';
 import { PageEvents, type PageStack } from '../platform/page-stack';
 import type { PageContext } from './services';
 import { isRequestFailure, type WebApi } from '../services/web-api';
+import type { AttemptQueue } from '../services/attempt-queue';
+import type { ScoreSync } from '../services/score-sync';
 import type { WebAudio } from '../services/web-audio';
 import type { Store } from '../services/store';
 import type { TotpGenerator } from '../services/totp-generator';
@@ -17,6 +19,8 @@ import { whileLoading } from './while-loading';
  */
 export abstract class AppPage extends LitElement {
   declare webApi: WebApi;
+  declare scoreSync: ScoreSync;
+  declare attemptQueue: AttemptQueue;
   declare webAudio: WebAudio;
   declare storage: Store;
   declare totpGenerator: TotpGenerator;

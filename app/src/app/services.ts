@@ -1,6 +1,8 @@
 import type { Dialogs } from '../platform/dialogs';
 import type { PageStack } from '../platform/page-stack';
 import type { Shell } from '../platform/shell';
+import type { AttemptQueue } from '../services/attempt-queue';
+import type { ScoreSync } from '../services/score-sync';
 import type { Store } from '../services/store';
 import type { TotpGenerator } from '../services/totp-generator';
 import type { WebApi } from '../services/web-api';
@@ -10,6 +12,8 @@ import type { ErrorSink } from './error-sink';
 /** The shared objects `AppRoot` creates once and hands to every page it opens. */
 export interface AppServices {
   webApi: WebApi;
+  scoreSync: ScoreSync;
+  attemptQueue: AttemptQueue;
   webAudio: WebAudio;
   storage: Store;
   totpGenerator: TotpGenerator;

@@ -1,10 +1,15 @@
-import type {
-  AdminResource,
-  College,
-  EndpointAt,
-  GamePath,
-  GameEndpoints,
+import { type Static, Type } from '@sinclair/typebox';
+import {
+  type AdminResource,
+  type College,
+  type EndpointAt,
+  type GamePath,
+  type GameEndpoints,
+  gameEndpoints,
   Rankings,
+  ScoreReply,
+  SessionReply,
+  SignupCodeReply,
   UsageRecord,
   UserRecord,
   VersionRecord,
@@ -12,8 +17,8 @@ import type {
 import type { FormOf } from '@quillora/contract/schema';
 import type { Dialogs } from '../platform/dialogs';
 import type { Store } from './store';
-import { SESSION_ID_KEY, StoreKeys } from './store-keys';
-import { toNumber } from './stored-values';
+import { checked } from './reply-check';
+import { SESSION_ID_KEY } from './store-keys';
 
 /**
  * A failed request: HTTP status (0 when no reply came), a message describing it, the reply body, and
@@ -50,8 +55,6 @@ export interface WebApiOptions {
   dialogs: Dialogs;
   /** Base address ending in "/": a host and one of the contract's base paths. */
   apiEndpoint: string;
-  /** Current time in milliseconds; Date.now by default. */
-  now?: () => number;
   /** Where failures that are only logged go; console.error by default. */
   log?: (...args: unknown[]) => void;
 }
@@ -59,58 +62,32 @@ export interface WebApiOptions {
 /** Session id states: undefined = not yet loaded, "" = none stored, text = signed in, null = reset. */
 export type SessionId = string | null | undefined;
 
-/** A reply read as an object, for the callers that read its fields. */
-export type ReplyRecord = Record<string, unknown>;
-
 /** A level's score, or the resource usage total, as a number: none reads as 0. */
 export interface ScoreRecord {
   score: number;
 }
 
-interface Reply {
+export interface Reply {
+  path: string;
   status: number;
   text: string;
   body: unknown;
 }
 
-const QUIZ_SCORE_ROWS = StoreKeys.scores.slice(0, -1);
 const LOGOUT_WAIT_MS = 3000;
-
-/** Finished levels waiting on the phone to be reported to the server, oldest first. */
-export const PENDING_ATTEMPTS_KEY = 'pendingAttempts';
-/** A guest's phone never reports, so its list is kept short. */
-const MAX_PENDING_ATTEMPTS = 50;
-
-/** One finished level as reported to the server: which questions were right, and the wrong typed texts. */
-export interface LevelAttempt {
-  activityNo: number;
-  levelNo: number;
-  score: number;
-  /** When the level ended, milliseconds since 1970; the server counts an attempt sent twice once. */
-  playedAt: number;
-  /** One flag per question, in level order. */
-  right: boolean[];
-  /** The text of each wrong typed answer, by question number. */
-  typed: [questionNo: number, text: string][];
-}
-const RESOURCE_USAGE_TOTAL_KEY = StoreKeys.scores[StoreKeys.scores.length - 1][0];
 
 /**
  * The game's one link to its server: builds every request (base address, the session id as
- * "Authorization", form-encoded bodies), keeps the session id in the store, and carries the
- * score synchronisation between the store and the server.
+ * "Authorization", form-encoded bodies) and keeps the session id in the store. Score synchronisation
+ * (`ScoreSync`) and the queue of finished levels (`AttemptQueue`) send through it.
  */
 export class WebApi {
   private sessionId: SessionId = undefined;
-  private attemptsUpload?: Promise<void>;
-  /** The latest write of the waiting list: an upload starts after it, so it sees the level just queued. */
-  private attemptQueued: Promise<void> = Promise.resolve();
   private storedSessionRead?: Promise<void>;
   private readonly fetch: typeof fetch;
   private readonly storage: Store;
   private readonly dialogs: Dialogs;
   private readonly apiEndpoint: string;
-  private readonly now: () => number;
   private readonly log: (...args: unknown[]) => void;
 
   constructor(options: WebApiOptions) {
@@ -118,7 +95,6 @@ export class WebApi {
     this.storage = options.storage;
     this.dialogs = options.dialogs;
     this.apiEndpoint = options.apiEndpoint;
-    this.now = options.now ?? Date.now;
     this.log = options.log ?? console.error;
   }
 
@@ -149,8 +125,9 @@ export class WebApi {
     await this.loadStoredSessionId();
     if (!this.hasSession()) return;
     const checkedId = this.sessionId;
-    this.postForRecord('user/check-session')
-      .then((reply) => {
+    this.sendPost('user/check-session')
+      .then((sent) => {
+        const reply = checked(sent, gameEndpoints.checkSession.reply);
         // A sign-in while the check was under way brought a new id; the verdict is not about that one.
         if (reply.valid || this.sessionId !== checkedId) return;
         this.resetSessionId();
@@ -189,30 +166,29 @@ export class WebApi {
     await this.dialogs.alert({ header: title, message, buttons: [{ text: 'Dismiss', role: 'cancel' }] });
   }
 
-  // The endpoints, each reading only the reply fields its callers use. A reply that lacks what is read
-  // fails like a failed request (a WebApiError), so no screen ever parses a reply of its own.
+  // The endpoints. Each reply is checked against the contract's schema before anything reads it, and
+  // one that does not match fails like a failed request (a WebApiError), so no screen parses a reply.
 
   /** Asks for a sign-up code; the token it gives back must go with the code. */
   async requestOtp(email: string, otp: string, password: string): Promise<{ token: string }> {
-    const { body } = await this.sendPost('user/request-otp', { email, otp, password });
-    const token = isRecord(body) ? body.token : undefined;
-    return { token: typeof token === 'string' ? token : '' };
+    const reply = await this.sendPost('user/request-otp', { email, otp, password });
+    return { token: checked(reply, CodeRequestReply).token ?? '' };
   }
 
   /** The session of a verified sign-up code; a reply without one leaves `session_id` missing. */
   async verifyOtp(email: string, otp: string, password: string, token: string): Promise<Session> {
-    const reply = await this.postForRecord('user/verify-otp', { email, otp, password, token: token || null });
-    return sessionOf(reply);
+    const reply = await this.sendPost('user/verify-otp', { email, otp, password, token: token || null });
+    return checked(reply, SessionOrNone);
   }
 
   /** The session of a sign-in; status 400 means the e-mail or password is wrong. */
   async login(email: string, password: string): Promise<Session> {
-    return sessionOf(await this.postForRecord('user/login', { email, password }));
+    return checked(await this.sendPost('user/login', { email, password }), SessionOrNone);
   }
 
   /** The account's user record, with the fields the server sent. */
-  async getUserData(): Promise<Partial<UserRecord>> {
-    return this.record(await this.sendGet('user/user-data'), 'user/user-data');
+  async getUserData(): Promise<UserData> {
+    return checked(await this.sendGet('user/user-data'), PartialUserRecord);
   }
 
   async updateProfile(changes: FieldsOf<'user/update-profile'>): Promise<void> {
@@ -221,12 +197,12 @@ export class WebApi {
 
   /** The colleges a player may choose. */
   async getColleges(): Promise<College[]> {
-    return collegesOf(await this.sendGet('group'), 'group');
+    return checked(await this.sendGet('group'), gameEndpoints.getColleges.reply);
   }
 
   /** The same list by the older endpoint, which no screen uses. */
   async getUserGroups(): Promise<College[]> {
-    return collegesOf(await this.sendPost('user/get-groups'), 'user/get-groups');
+    return checked(await this.sendPost('user/get-groups'), gameEndpoints.getUserGroups.reply);
   }
 
   submitScore(activityNo: number, levelNo: number, score: number): Promise<unknown> {
@@ -235,54 +211,52 @@ export class WebApi {
 
   /** The server's score of a level; 0 when it holds none. */
   async getScore(activityNo: number, levelNo: number): Promise<ScoreRecord> {
-    return scoreOf(await this.postForRecord('score/get-score', { activityNo, levelNo }));
+    const reply = await this.sendPost('score/get-score', { activityNo, levelNo });
+    return { score: checked(reply, ScoreOrNone).score ?? 0 };
   }
 
   /** The three rankings; a list the server left out is empty. */
   async getRankings(): Promise<Rankings> {
-    const reply = await this.postForRecord('score/top-players');
-    const list = (field: keyof Rankings) => (Array.isArray(reply[field]) ? reply[field] : []);
+    const reply = checked(await this.sendPost('score/top-players'), SomeRankings);
     return {
-      top_players: list('top_players'),
-      top_players_near_rank: list('top_players_near_rank'),
-      top_colleges: list('top_colleges'),
+      top_players: reply.top_players ?? [],
+      top_players_near_rank: reply.top_players_near_rank ?? [],
+      top_colleges: reply.top_colleges ?? [],
     };
   }
 
-  /** The player's recorded usages; no reply counts as none, and entries without a resource are left out. */
+  /** The player's recorded usages; no reply counts as none. */
   async getResourceUsage(): Promise<UsageRecord[]> {
     const reply = await this.sendPost('resource/list-usage');
     if (reply.body === undefined || reply.body === null) return [];
-    if (!Array.isArray(reply.body)) throw this.unreadable(reply, 'resource/list-usage', 'holds no list');
-    return reply.body.filter(isUsage).map(usageOf);
+    return checked(reply, ListedUsage).map((usage) => ({ ...usage, points: usage.points ?? 0 }));
   }
 
   /** The server's resource usage total. */
   async getResourceUsageScore(): Promise<ScoreRecord> {
-    return scoreOf(await this.postForRecord('resource/total-score'));
+    return checked(await this.sendPost('resource/total-score'), gameEndpoints.getResourceUsageScore.reply);
   }
 
   /** The usage a librarian's code records, or undefined when the code is not accepted. */
   async addResourceUsage(otp: string): Promise<UsageRecord | undefined> {
-    const { body } = await this.sendPost('resource/add-usage', { otp });
-    return isUsage(body) ? usageOf(body) : undefined;
+    const reply = await this.sendPost('resource/add-usage', { otp });
+    // No value, null or false: the code was not accepted.
+    if (!reply.body) return undefined;
+    return checked(reply, gameEndpoints.addResourceUsage.reply) ?? undefined;
   }
 
   /** Every resource with its key, for a librarian's session only; the keys are for memory alone. */
   async getAdminResources(): Promise<AdminResource[]> {
-    const reply = await this.sendGet('admin/list-resources');
-    const valid =
-      Array.isArray(reply.body) &&
-      reply.body.every(
-        (item) => isRecord(item) && typeof item.resource_name === 'string' && typeof item.key === 'string',
-      );
-    if (!valid) throw this.unreadable(reply, 'admin/list-resources', 'is not a list of resources');
-    return (reply.body as AdminResource[]).map(({ resource_name, key }) => ({ resource_name, key }));
+    const resources = checked(
+      await this.sendGet('admin/list-resources'),
+      gameEndpoints.getAdminResources.reply,
+    );
+    return resources.map(({ resource_name, key }) => ({ resource_name, key }));
   }
 
   /** The latest release, with the fields the server sent. */
   async getVersionInfo(): Promise<Partial<VersionRecord>> {
-    return this.record(await this.sendGet('home/version-info'), 'home/version-info');
+    return checked(await this.sendGet('home/version-info'), PartialVersion);
   }
 
   /**
@@ -299,119 +273,6 @@ export class WebApi {
       this.log('Ending the session on the server failed:', error);
     } finally {
       clearTimeout(timer);
-    }
-  }
-
-  /** Keeps a finished level on the phone until a synchronisation reports it. */
-  queueAttempt(attempt: LevelAttempt): Promise<void> {
-    this.attemptQueued = this.attemptQueued
-      .catch(() => undefined)
-      .then(async () => {
-        const pending = await this.pendingAttempts();
-        await this.storage.set(PENDING_ATTEMPTS_KEY, [...pending, attempt].slice(-MAX_PENDING_ATTEMPTS));
-      });
-    return this.attemptQueued;
-  }
-
-  /**
-   * Reports the finished levels waiting on the phone, one at a time and oldest first; each leaves the
-   * list once the server has it. A failure leaves the rest for the next synchronisation, except a refusal
-   * of the attempt itself (a level the server no longer has), which would only be refused again.
-   */
-  uploadAttempts(): Promise<void> {
-    this.attemptsUpload ??= this.sendAttempts().finally(() => {
-      this.attemptsUpload = undefined;
-    });
-    return this.attemptsUpload;
-  }
-
-  /** Uploads the best scores when something was played since the last upload. */
-  async syncScores(throwOnFailure = false): Promise<void> {
-    // The answers of finished levels go with every synchronisation; they never fail it.
-    await this.uploadAttempts().catch((error: unknown) =>
-      this.log('Reporting finished levels failed:', error),
-    );
-    if (!(await this.hasPendingScores())) return;
-    // Taken before the first read, so a best stored while the upload runs stays pending.
-    const startedAt = this.now();
-    try {
-      await this.uploadScores();
-    } catch (error) {
-      // Left pending, so the next trigger sends everything again.
-      if (throwOnFailure) throw error;
-      return;
-    }
-    await this.storage.set(StoreKeys.dateTimeLastScoreUpload, startedAt);
-  }
-
-  /** Whether a best score was stored after the last finished upload or merge. */
-  async hasPendingScores(): Promise<boolean> {
-    const lastPlayed = await this.readNumber(StoreKeys.dateTimeLastPlayed);
-    const lastUpload = await this.readNumber(StoreKeys.dateTimeLastScoreUpload);
-    return lastPlayed > lastUpload;
-  }
-
-  /** Sends every best score in table order; a level without one is skipped. */
-  async uploadScores(): Promise<void> {
-    for (const [activityNo, row] of QUIZ_SCORE_ROWS.entries()) {
-      for (const [levelNo, key] of row.entries()) {
-        const best = await this.readNumber(key);
-        if (best > 0) await this.submitScore(activityNo, levelNo, best);
-      }
-    }
-  }
-
-  /**
-   * The merge after a sign-in or sign-up: each level's best becomes the higher of the phone's and the
-   * server's, and every level the phone holds higher is sent. Until every level is through, the phone
-   * may hold scores the server lacks, so the upload stamp is cleared first and written only at the
-   * end: a failed or interrupted merge leaves the phone's plays pending for the next sync.
-   */
-  async downloadScores(): Promise<void> {
-    const startedAt = this.now();
-    await this.storage.remove(StoreKeys.dateTimeLastScoreUpload);
-    await this.downloadScoresResourceUsage();
-    for (const [activityNo, row] of QUIZ_SCORE_ROWS.entries()) {
-      for (const [levelNo, key] of row.entries()) {
-        const stored = await this.readNumber(key);
-        const { score: serverScore } = await this.getScore(activityNo, levelNo);
-        if (stored < serverScore) await this.storage.set(key, serverScore);
-        else if (serverScore < stored) await this.submitScore(activityNo, levelNo, stored);
-      }
-    }
-    await this.storage.set(StoreKeys.dateTimeLastScoreUpload, startedAt);
-  }
-
-  /** Takes the server's resource usage total into the store when it is higher; gives the server's total. */
-  async downloadScoresResourceUsage(): Promise<number> {
-    const { score: serverTotal } = await this.getResourceUsageScore();
-    const storedTotal = await this.readNumber(RESOURCE_USAGE_TOTAL_KEY);
-    if (storedTotal < serverTotal) await this.storage.set(RESOURCE_USAGE_TOTAL_KEY, serverTotal);
-    return serverTotal;
-  }
-
-  private async pendingAttempts(): Promise<LevelAttempt[]> {
-    const stored = await this.storage.get(PENDING_ATTEMPTS_KEY);
-    return Array.isArray(stored) ? (stored as LevelAttempt[]) : [];
-  }
-
-  private async sendAttempts(): Promise<void> {
-    await this.attemptQueued.catch(() => undefined);
-    for (const attempt of await this.pendingAttempts()) {
-      try {
-        await this.post('score/save-attempt', {
-          activityNo: attempt.activityNo,
-          levelNo: attempt.levelNo,
-          score: attempt.score,
-          playedAt: attempt.playedAt,
-          right: attempt.right.map((right) => (right ? '1' : '0')).join(''),
-          typed: attempt.typed.length > 0 ? JSON.stringify(attempt.typed) : null,
-        });
-      } catch (error) {
-        if (!(error instanceof WebApiError && error.status === 400)) return;
-      }
-      const left = (await this.pendingAttempts()).filter((other) => other.playedAt !== attempt.playedAt);
-      await this.storage.set(PENDING_ATTEMPTS_KEY, left);
     }
   }
 
@@ -466,7 +327,7 @@ export class WebApi {
     if ('fault' in json) {
       throw new WebApiError(response.status, `The reply to ${path} is not valid JSON.`, text);
     }
-    return { status: response.status, text, body: json.value };
+    return { path, status: response.status, text, body: json.value };
   }
 
   private sendGet(path: PathOf<'GET'>, params?: Record<string, string>): Promise<Reply> {
@@ -481,60 +342,27 @@ export class WebApi {
       body: this.objectToUrlParams(fields),
     });
   }
-
-  /** A POST whose caller reads fields of the reply: a reply that is not an object fails the request. */
-  private async postForRecord<P extends PathOf<'POST'>>(path: P, fields?: FieldsOf<P>): Promise<ReplyRecord> {
-    return this.record(await this.sendPost(path, fields), path);
-  }
-
-  private record(reply: Reply, path: GamePath): ReplyRecord {
-    if (!isRecord(reply.body)) throw this.unreadable(reply, path, 'holds no record');
-    return reply.body;
-  }
-
-  private unreadable(reply: Reply, path: GamePath, what: string): WebApiError {
-    return new WebApiError(reply.status, `The reply to ${path} ${what}.`, reply.text);
-  }
-
-  /** A stored number; see `toNumber`. */
-  private async readNumber(key: string): Promise<number> {
-    return toNumber(await this.storage.get(key));
-  }
 }
 
-/** A session reply as the game reads it: the id when it is a text. */
-export interface Session {
-  session_id?: string;
-}
+/** A session reply as the game reads it: the id when the server sent one. */
+export type Session = Partial<Static<typeof SessionReply>>;
 
-function sessionOf(reply: ReplyRecord): Session {
-  return typeof reply.session_id === 'string' ? { session_id: reply.session_id } : {};
-}
+// Replies whose fields the game has always read as missing when left out, as older servers do.
+const CodeRequestReply = Type.Partial(SignupCodeReply);
+const SessionOrNone = Type.Partial(SessionReply);
+// The administrator flag counts as a number, a text or a boolean (see the home screen).
+const PartialUserRecord = Type.Partial(Type.Object({ ...UserRecord.properties, is_admin: Type.Unknown() }));
+/** The account's user record as the game reads it. */
+export type UserData = Static<typeof PartialUserRecord>;
+/** A usage listed without its points counts for none. */
+const ListedUsage = Type.Array(
+  Type.Object({ ...UsageRecord.properties, points: Type.Optional(UsageRecord.properties.points) }),
+);
+const ScoreOrNone = Type.Partial(ScoreReply);
+const SomeRankings = Type.Partial(Rankings);
+const PartialVersion = Type.Partial(VersionRecord);
 
-function scoreOf(reply: ReplyRecord): ScoreRecord {
-  return { score: toNumber(reply.score) };
-}
-
-function collegesOf(reply: Reply, path: GamePath): College[] {
-  if (!Array.isArray(reply.body))
-    throw new WebApiError(reply.status, `The reply to ${path} is not a list.`, reply.text);
-  return reply.body.filter(isRecord) as unknown as College[];
-}
-
-function isUsage(value: unknown): value is ReplyRecord & { resource_name: string } {
-  return isRecord(value) && typeof value.resource_name === 'string';
-}
-
-/** A usage as shown: its date as text, and its points as a number (0 when it names none). */
-function usageOf(value: ReplyRecord & { resource_name: string }): UsageRecord {
-  return {
-    resource_name: value.resource_name,
-    date: String(value.date ?? ''),
-    points: toNumber(value.points),
-  };
-}
-
-function isRecord(value: unknown): value is ReplyRecord {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

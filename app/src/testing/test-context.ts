@@ -2,6 +2,8 @@ import type { ErrorSink } from '../app/error-sink';
 import type { PageContext } from '../app/services';
 import { MemoryStoreBackend, Store } from '../services/store';
 import { TotpGenerator } from '../services/totp-generator';
+import { AttemptQueue } from '../services/attempt-queue';
+import { ScoreSync } from '../services/score-sync';
 import { WebApi } from '../services/web-api';
 import { FakeDialogs } from './fake-dialogs';
 import { FAKE_API_BASE, FakeServer, type FakeRoute } from './fake-server';
@@ -35,11 +37,20 @@ export function createTestContext(
     storage,
     dialogs,
     apiEndpoint: FAKE_API_BASE,
+    log: () => undefined,
+  });
+  const attemptQueue = new AttemptQueue({ webApi, storage });
+  const scoreSync = new ScoreSync({
+    webApi,
+    storage,
+    attempts: attemptQueue,
     now: options.now,
     log: () => undefined,
   });
   const context: Omit<PageContext, 'nav'> = {
     webApi,
+    scoreSync,
+    attemptQueue,
     webAudio: audio.asWebAudio(),
     storage,
     totpGenerator: new TotpGenerator(),
@@ -49,7 +60,20 @@ export function createTestContext(
     errorHandler: errors,
   };
   const nav = new MemoryPageStack(context, { realPages: options.realPages });
-  return { context, nav, storage, backend, dialogs, server, audio, shell, webApi, errors };
+  return {
+    context,
+    nav,
+    storage,
+    backend,
+    dialogs,
+    server,
+    audio,
+    shell,
+    webApi,
+    scoreSync,
+    attemptQueue,
+    errors,
+  };
 }
 
 /** Lets pending promise steps and store operations run. */

@@ -78,7 +78,7 @@ export class HomePage extends AppPage {
 
   protected override viewDidLoad() {
     for (const [name, picture] of resourceIconRows) this.resourceIcons.set(name, picture);
-    this.run(() => this.webApi.syncScores());
+    this.run(() => this.scoreSync.syncScores());
     this.run(() => this.checkForUpdates());
   }
 
@@ -160,9 +160,9 @@ export class HomePage extends AppPage {
     const loading = await this.dialogs.loading('Please wait...');
     let uploaded: boolean;
     try {
-      await this.webApi.syncScores(true);
+      await this.scoreSync.syncScores(true);
       // The promise to restore the data holds only when nothing is left waiting for upload.
-      uploaded = !(await this.webApi.hasPendingScores());
+      uploaded = !(await this.scoreSync.hasPendingScores());
     } catch (error) {
       this.reportFault(error);
       uploaded = false;

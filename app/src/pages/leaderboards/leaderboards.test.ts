@@ -33,7 +33,7 @@ describe('LeaderboardsPage', () => {
           json: {
             top_players: [player(1, 'Ana', 300), player(2, 'Ben', 250)],
             top_players_near_rank: [player(7, 'Me', 90)],
-            top_colleges: [{ rank: 1, group_name: 'College of Arts', total: 900 }],
+            top_colleges: [{ rank: 1, group_id: 4, group_name: 'College of Arts', total: 900 }],
           },
         }),
       },

@@ -44,7 +44,7 @@ export class LeaderboardsPage extends AppPage {
     this.run(async () => (this.playerGroup = await this.storage.get(StoreKeys.playerGroup)));
     await this.loadOrClose(async () => {
       // Pending best scores go up first so that the player's latest results count.
-      await this.webApi.syncScores(true);
+      await this.scoreSync.syncScores(true);
       const rankings = await this.webApi.getRankings();
       this.topPlayers = rankings.top_players;
       this.topPlayersNearRank = rankings.top_players_near_rank;

@@ -41,7 +41,7 @@ async function open(questions: QuizQuestion[], store: Record<string, unknown> = 
   bank.activities[0][0] = { label: 'Library Sections', questions };
   const t = createTestContext();
   for (const [key, value] of Object.entries(store)) await t.storage.set(key, value);
-  const sync = vi.spyOn(t.webApi, 'syncScores').mockResolvedValue();
+  const sync = vi.spyOn(t.scoreSync, 'syncScores').mockResolvedValue();
   const page = await t.nav.mount<Page>(QuestionnairePage, { activityIndex: 0, levelIndex: 0 });
   await flush();
   const all = (test: string) => [...page.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)];
@@ -691,7 +691,7 @@ describe('QuestionnairePage: rich text from the bank', () => {
 describe('QuestionnairePage: the report of a finished level', () => {
   it('queues which questions were fully right and the text of each wrong typed answer', async () => {
     const q = await open([mult(), ident(), ident(), cite()]);
-    const queued = vi.spyOn(q.webApi, 'queueAttempt');
+    const queued = vi.spyOn(q.attemptQueue, 'queueAttempt');
     await q.tap(q.byText('choice', 'Map room'));
     await q.next();
     await vi.advanceTimersByTimeAsync(500);

@@ -303,7 +303,7 @@ export class QuestionnairePage extends AppPage {
     this.webAudio.play('level_complete');
     // Reported with the next synchronisation, which the new best below starts; or the one after.
     this.run(() =>
-      this.webApi.queueAttempt({
+      this.attemptQueue.queueAttempt({
         activityNo: this.activityIndex,
         levelNo: this.levelIndex,
         score: this.score,
@@ -336,7 +336,7 @@ export class QuestionnairePage extends AppPage {
     if (this.score <= this.highScore) return;
     this.run(() => this.storage.set(this.dbField, this.score));
     this.run(() => this.storage.set(StoreKeys.dateTimeLastPlayed, Date.now()));
-    this.run(() => this.webApi.syncScores());
+    this.run(() => this.scoreSync.syncScores());
   }
 
   private async loopUnlessMuted(track: string): Promise<void> {

@@ -41,7 +41,7 @@ export class ResourceUsagePage extends AppPage {
   protected override async viewDidLoad() {
     await this.loadOrClose(async () => {
       this.usages = await this.webApi.getResourceUsage();
-      this.totalPoints = await this.webApi.downloadScoresResourceUsage();
+      this.totalPoints = await this.scoreSync.downloadScoresResourceUsage();
     });
   }
 

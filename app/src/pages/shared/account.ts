@@ -1,21 +1,22 @@
 import type { UserRecord } from '@quillora/contract/game-api';
 import { isBlank } from '../../quiz/utils';
-import { type WebApi, WebApiError } from '../../services/web-api';
+import { isRequestFailure, type WebApi, WebApiError } from '../../services/web-api';
 
 /**
  * An account counts as new until it has a name, a gender and, while the server lists colleges, a
- * college. The list is asked for only when the college is all that is missing; if it cannot be had,
- * the account counts as new, so the profile opens as it always did.
+ * college. The list is asked for only when the college is all that is missing; if the request for it
+ * fails, the account counts as new, so the profile opens as it always did.
  */
 export async function isIncompleteProfile(
   webApi: Pick<WebApi, 'getColleges'>,
-  user: Partial<UserRecord>,
+  user: Pick<Partial<UserRecord>, 'user_name' | 'user_gender' | 'group_id'>,
 ): Promise<boolean> {
   if (isBlank(user.user_name ?? undefined) || isBlank(user.user_gender ?? undefined)) return true;
   if (user.group_id !== undefined && user.group_id !== null) return false;
   try {
     return (await webApi.getColleges()).length > 0;
-  } catch {
+  } catch (error) {
+    if (!isRequestFailure(error)) throw error;
     return true;
   }
 }

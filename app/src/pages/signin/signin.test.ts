@@ -141,8 +141,8 @@ describe('SigninPage', () => {
 
   it('tells a fault of the game the same way, and reports it, where a lost connection is not', async () => {
     const fault = new TypeError('the merge broke');
-    const { page, dialogs, webApi, errors } = await open();
-    webApi.downloadScores = () => Promise.reject(fault);
+    const { page, dialogs, scoreSync, errors } = await open();
+    scoreSync.downloadScores = () => Promise.reject(fault);
     await signIn(page);
     expect((await dialogs.nextAlert()).text).toBe('This is what happened: the merge broke');
     expect(errors.errors).toEqual([fault]);
@@ -151,6 +151,17 @@ describe('SigninPage', () => {
     await signIn(offline.page);
     await offline.dialogs.nextAlert();
     expect(offline.errors.errors).toEqual([]);
+  });
+
+  it('reports a fault of the game while asking for the colleges, where a failed request counts as new', async () => {
+    const fault = new TypeError('the college list broke');
+    const noCollege = { 'user/user-data': () => ({ json: { ...completeUser, group_id: null } }) };
+    const { page, dialogs, webApi, errors, nav } = await open(noCollege);
+    webApi.getColleges = () => Promise.reject(fault);
+    await signIn(page);
+    expect((await dialogs.nextAlert()).text).toBe('This is what happened: the college list broke');
+    expect(errors.errors).toEqual([fault]);
+    expect(nav.stack.at(-1)).toBe(SigninRef);
   });
 
   it('Guest Mode stores "Guest" in place of any name and goes back', async () => {

@@ -56,7 +56,7 @@ export class SigninPage extends AppPage {
       [StoreKeys.playerName, user.user_name],
     ];
     for (const [key, value] of record) this.run(() => this.storage.set(key, value));
-    await this.webApi.downloadScores();
+    await this.scoreSync.downloadScores();
     if (await isIncompleteProfile(this.webApi, user)) await this.nav.push(ProfilePage, { isNewUser: true });
     else await this.nav.popToRoot();
   }

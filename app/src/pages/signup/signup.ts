@@ -94,7 +94,7 @@ export class SignupPage extends AppPage {
     this.run(() => this.storage.set(StoreKeys.playerGender, user.user_gender));
     // As at sign-in: a librarian who gets a new password this way sees "Admin" at once.
     this.run(() => this.storage.set(StoreKeys.playerIsAdmin, user.is_admin));
-    await this.webApi.downloadScores();
+    await this.scoreSync.downloadScores();
     const isNew = await isIncompleteProfile(this.webApi, user);
     await this.nav.pop();
     if (isNew) await this.nav.push(ProfilePage, { isNewUser: true });

@@ -3,7 +3,9 @@ import { FakeDialogs } from '../testing/fake-dialogs';
 import { FAKE_API_BASE, FakeServer, type FakeReply } from '../testing/fake-server';
 import { MemoryStoreBackend, Store } from './store';
 import { SESSION_ID_KEY } from './store-keys';
-import { type LevelAttempt, PENDING_ATTEMPTS_KEY, WebApi } from './web-api';
+import { AttemptQueue, type LevelAttempt, PENDING_ATTEMPTS_KEY } from './attempt-queue';
+import { ScoreSync } from './score-sync';
+import { WebApi } from './web-api';
 
 const attempt = (playedAt: number, typed: LevelAttempt['typed'] = []): LevelAttempt => ({
   activityNo: 0,
@@ -26,16 +28,18 @@ async function setup(answers: FakeReply[]) {
     log: () => undefined,
   });
   await webApi.checkSession();
-  return { webApi, storage, server };
+  const attempts = new AttemptQueue({ webApi, storage });
+  const scoreSync = new ScoreSync({ webApi, storage, attempts, log: () => undefined });
+  return { attempts, scoreSync, storage, server };
 }
 
 describe('finished levels waiting on the phone', () => {
   it('go with the next synchronisation, oldest first, and leave the phone once the server has them', async () => {
-    const { webApi, storage, server } = await setup([]);
-    await webApi.queueAttempt(attempt(1, [[1, 'Dewey decimal']]));
-    await webApi.queueAttempt(attempt(2));
+    const { attempts, scoreSync, storage, server } = await setup([]);
+    await attempts.queueAttempt(attempt(1, [[1, 'Dewey decimal']]));
+    await attempts.queueAttempt(attempt(2));
     expect(server.fieldsOf('score/save-attempt')).toHaveLength(0);
-    await webApi.syncScores();
+    await scoreSync.syncScores();
     expect(server.fieldsOf('score/save-attempt')).toEqual([
       {
         activityNo: '0',
@@ -58,25 +62,25 @@ describe('finished levels waiting on the phone', () => {
     // A level the server refuses (say, one changed by an update) would be refused forever.
     ['a refused attempt', [{ status: 400, body: '{}' }], []],
   ])('after %s keep what the server did not take', async (_case, answers, left) => {
-    const { webApi, storage } = await setup(answers);
-    await webApi.queueAttempt(attempt(1));
-    await webApi.queueAttempt(attempt(2));
-    await webApi.syncScores(true);
+    const { attempts, scoreSync, storage } = await setup(answers);
+    await attempts.queueAttempt(attempt(1));
+    await attempts.queueAttempt(attempt(2));
+    await scoreSync.syncScores(true);
     const pending = (await storage.get(PENDING_ATTEMPTS_KEY)) as LevelAttempt[];
     expect(pending.map((kept) => kept.playedAt)).toEqual(left);
   });
 
   it('keeps only the latest fifty on a phone that never reports', async () => {
-    const { webApi, storage } = await setup([]);
-    for (let playedAt = 1; playedAt <= 55; playedAt += 1) await webApi.queueAttempt(attempt(playedAt));
+    const { attempts, storage } = await setup([]);
+    for (let playedAt = 1; playedAt <= 55; playedAt += 1) await attempts.queueAttempt(attempt(playedAt));
     const pending = (await storage.get(PENDING_ATTEMPTS_KEY)) as LevelAttempt[];
     expect(pending.map((kept) => kept.playedAt)).toEqual(Array.from({ length: 50 }, (_, i) => i + 6));
   });
 
   it('is sent once when two synchronisations run at the same time', async () => {
-    const { webApi, server } = await setup([]);
-    await webApi.queueAttempt(attempt(1));
-    await Promise.all([webApi.syncScores(), webApi.syncScores()]);
+    const { attempts, scoreSync, server } = await setup([]);
+    await attempts.queueAttempt(attempt(1));
+    await Promise.all([scoreSync.syncScores(), scoreSync.syncScores()]);
     expect(server.fieldsOf('score/save-attempt')).toHaveLength(1);
   });
 });
