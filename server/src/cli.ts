@@ -1,17 +1,19 @@
 // Admin commands: `npm run admin -- <command>`, with the same QUILLORA_* settings as the server.
 import { runCommand, UsageError } from './admin/commands.js';
 import { backupDatabase, restoreDatabase } from './admin/backup.js';
-import { loadConfig } from './config.js';
+import { MissingSecretKey } from './auth/secrets.js';
+import { loadConfig, SettingError } from './config.js';
+import { MissingDatabase } from './db/database.js';
 import { prepareStorage } from './setup.js';
 
 const [command, ...rest] = process.argv.slice(2);
-const config = loadConfig();
 try {
+  const config = loadConfig();
   // These two work on the database file itself: the running server's (backup) or a stopped one's (restore).
   if (command === 'backup') console.log(await backupDatabase(config, rest[0] ?? ''));
   else if (command === 'restore') console.log(await restoreDatabase(config, rest[0] ?? ''));
   else {
-    const { storage, secrets } = await prepareStorage(config);
+    const { storage, secrets } = await prepareStorage(config, true);
     try {
       console.log(await runCommand(process.argv.slice(2), storage, secrets));
     } finally {
@@ -19,7 +21,10 @@ try {
     }
   }
 } catch (error) {
-  if (!(error instanceof UsageError)) throw error;
-  console.error(error.message);
+  const told = [UsageError, SettingError, MissingDatabase, MissingSecretKey].some(
+    (kind) => error instanceof kind,
+  );
+  if (!told) throw error;
+  console.error((error as Error).message);
   process.exitCode = 2;
 }

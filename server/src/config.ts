@@ -1,4 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,7 +54,10 @@ export interface ServerConfig {
 }
 
 const serverPackageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const defaultStaticDir = resolve(serverPackageDir, '../app/dist');
+/** The repository's root: the default data directory and game lie here, wherever a command is typed. */
+const repositoryDir = resolve(serverPackageDir, '..');
+const defaultStaticDir = join(repositoryDir, 'app/dist');
+export const DEFAULT_DATA_DIR = join(repositoryDir, 'data');
 
 /** The game's own version and its build time, the default answer of the version check. */
 function appRelease(staticDir: string): { version: string; date: number } {
@@ -74,72 +78,246 @@ function appRelease(staticDir: string): { version: string; date: number } {
   return { version, date: Math.floor(date) };
 }
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const text = env[name];
+/** A setting whose value cannot be used; its message names the setting, the value and what is allowed. */
+export class SettingError extends Error {}
+
+/** Every setting the server reads; a variable that looks like a misspelling of one is refused. */
+const SETTINGS = [
+  'QUILLORA_HOST',
+  'QUILLORA_PORT',
+  'QUILLORA_DATA_DIR',
+  'QUILLORA_DATABASE_URL',
+  'QUILLORA_DATABASE_SCHEMA',
+  'QUILLORA_SECRET_KEY',
+  'QUILLORA_SMTP_URL',
+  'QUILLORA_MAIL_FROM',
+  'QUILLORA_CORS_ORIGINS',
+  'QUILLORA_STATIC_DIR',
+  'QUILLORA_VERSION',
+  'QUILLORA_RELEASE_DATE',
+  'QUILLORA_TIME_ZONE',
+  'QUILLORA_SCRYPT_COST',
+  'QUILLORA_TRUST_PROXY',
+  'QUILLORA_REQUEST_TIMEOUT',
+  'QUILLORA_HASH_THREADS',
+  'QUILLORA_HASH_QUEUE',
+  'QUILLORA_LOG_LEVEL',
+  'QUILLORA_EXAMPLE_DATA',
+  'QUILLORA_METRICS_PORT',
+  'QUILLORA_METRICS_HOST',
+  'QUILLORA_METRICS_TOKEN',
+  'QUILLORA_BEHIND_HTTPS',
+] as const;
+
+type SettingName = (typeof SETTINGS)[number];
+type Settings = Partial<Record<SettingName, string>>;
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+export const MIN_SECRET_LENGTH = 32;
+
+/** The value as it may be shown: a URL without its password. */
+const shown = (text: string) => text.replace(/(\/\/[^:/@\s]*:)[^@\s]*@/, '$1***@');
+
+function refuse(name: SettingName, text: string, allowed: string): never {
+  throw new SettingError(`${name} is "${shown(text)}", but it must be ${allowed}.`);
+}
+
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i += 1) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j += 1)
+      row[j] = Math.min(
+        previous[j]! + 1,
+        row[j - 1]! + 1,
+        previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    previous = row;
+  }
+  return previous[b.length]!;
+}
+
+/** A QUILLORA_ variable a letter or two away from a setting was meant as that setting. */
+function refuseMisspellings(env: NodeJS.ProcessEnv): void {
+  for (const name of Object.keys(env)) {
+    if (!name.startsWith('QUILLORA_') || (SETTINGS as readonly string[]).includes(name)) continue;
+    const meant = SETTINGS.find((setting) => editDistance(name, setting) <= 2);
+    if (meant) throw new SettingError(`${name} is not a setting of the server; did you mean ${meant}?`);
+  }
+}
+
+function integer(settings: Settings, name: SettingName, fallback: number, min: number, max: number): number {
+  const text = settings[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}; it is "${text}".`);
-  }
+  if (!/^\s*-?\d+\s*$/.test(text) || value < min || value > max)
+    refuse(name, text, `a whole number from ${min} to ${max}`);
   return value;
 }
 
-function trustedProxies(text: string): boolean | number | string {
+function flag(settings: Settings, name: SettingName): boolean {
+  const text = settings[name] ?? '';
+  if (!['', '0', '1'].includes(text)) refuse(name, text, '1 (on), 0 or empty (off)');
+  return text === '1';
+}
+
+/** A relative path counts from where the command was typed: npm runs scripts elsewhere, but keeps that in INIT_CWD. */
+function path(env: NodeJS.ProcessEnv, name: SettingName, fallback: string): string {
+  const text = env[name];
+  return text ? resolve(env.INIT_CWD || process.cwd(), text) : fallback;
+}
+
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+function host(settings: Settings, name: SettingName): string {
+  const text = settings[name] || '127.0.0.1';
+  if (!isIP(text) && !HOST_NAME.test(text))
+    refuse(name, text, 'an IP address (0.0.0.0 for every interface) or a host name');
+  return text;
+}
+
+function url(settings: Settings, name: SettingName, schemes: string[], example: string): string {
+  const text = settings[name] ?? '';
+  if (text === '') return '';
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(text);
+  } catch {
+    // Reported below with what is allowed.
+  }
+  if (!parsed || !schemes.includes(parsed.protocol.slice(0, -1)) || !parsed.hostname)
+    refuse(name, text, `empty or a URL such as ${example}`);
+  return text;
+}
+
+function mailFrom(settings: Settings): string {
+  const text = settings.QUILLORA_MAIL_FROM || 'Quillora <no-reply@localhost>';
+  if (!/^([^<>@\r\n]*<[^<>@\s]+@[^<>@\s]+>|[^<>@\s]+@[^<>@\s]+)$/.test(text.trim()))
+    refuse('QUILLORA_MAIL_FROM', text, 'an address, alone or as "Name <address>"');
+  return text;
+}
+
+function corsOrigins(settings: Settings): string[] {
+  const text = settings.QUILLORA_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost';
+  const origins = text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  for (const origin of origins)
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin))
+      refuse(
+        'QUILLORA_CORS_ORIGINS',
+        text,
+        'origins such as https://app.example.edu (scheme and host, no path), comma-separated',
+      );
+  return origins;
+}
+
+function timeZone(settings: Settings): string {
+  const text = settings.QUILLORA_TIME_ZONE ?? '';
+  if (text === '') return '';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: text });
+  } catch {
+    refuse(
+      'QUILLORA_TIME_ZONE',
+      text,
+      "empty (the machine's) or a time zone of the IANA database, such as Asia/Manila",
+    );
+  }
+  return text;
+}
+
+function isNetwork(text: string): boolean {
+  const [address = '', prefix, ...more] = text.split('/');
+  const version = isIP(address);
+  if (!version || more.length) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128));
+}
+
+function trustedProxies(settings: Settings): boolean | number | string {
+  const text = settings.QUILLORA_TRUST_PROXY ?? '';
   const value = text.trim();
   if (value === '') return false;
-  if (/^\d+$/.test(value)) return Number(value);
+  if (/^\d+$/.test(value)) return integer(settings, 'QUILLORA_TRUST_PROXY', 0, 1, 10);
+  if (!value.split(',').every((part) => isNetwork(part.trim())))
+    refuse(
+      'QUILLORA_TRUST_PROXY',
+      text,
+      'empty, a number of proxies from 1 to 10, or addresses and networks such as 10.0.0.0/8, comma-separated',
+    );
   return value;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const staticDir = resolve(env.QUILLORA_STATIC_DIR || defaultStaticDir);
+  refuseMisspellings(env);
+  const settings = env as Settings;
+  const staticDir = path(env, 'QUILLORA_STATIC_DIR', defaultStaticDir);
   const release = appRelease(staticDir);
-  const databaseUrl = env.QUILLORA_DATABASE_URL ?? '';
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new Error('QUILLORA_DATABASE_URL must be empty (embedded SQLite) or a postgres:// URL.');
-  }
-  const scryptCost = integer(env, 'QUILLORA_SCRYPT_COST', 2 ** 17, 2, 2 ** 20);
-  if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('QUILLORA_SCRYPT_COST must be a power of two.');
+  const databaseUrl = url(
+    settings,
+    'QUILLORA_DATABASE_URL',
+    ['postgres', 'postgresql'],
+    'postgres://user:password@host:5432/database',
+  );
+  const databaseSchema = settings.QUILLORA_DATABASE_SCHEMA ?? '';
+  if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema))
+    refuse(
+      'QUILLORA_DATABASE_SCHEMA',
+      databaseSchema,
+      'empty or a plain lower-case name (letters, digits and _)',
+    );
+  const secretKey = settings.QUILLORA_SECRET_KEY ?? '';
+  if (secretKey && secretKey.length < MIN_SECRET_LENGTH)
+    throw new SettingError(
+      `QUILLORA_SECRET_KEY has ${secretKey.length} characters, but it must be empty or at least ${MIN_SECRET_LENGTH} (openssl rand -base64 32 makes one).`,
+    );
+  const scryptCost = integer(settings, 'QUILLORA_SCRYPT_COST', 2 ** 17, 2, 2 ** 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0)
+    refuse('QUILLORA_SCRYPT_COST', String(scryptCost), 'a power of two from 2 to 1048576');
   // Each hash takes 128 MiB and a core for a moment; half the cores, at most four, leave the rest
   // of the server room while sign-ins pour in.
   const hashThreads = integer(
-    env,
+    settings,
     'QUILLORA_HASH_THREADS',
     Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
     1,
     64,
   );
-  const metricsToken = env.QUILLORA_METRICS_TOKEN ?? '';
+  const metricsToken = settings.QUILLORA_METRICS_TOKEN ?? '';
   if (metricsToken && !/^[\x21-\x7e]{16,}$/.test(metricsToken))
-    throw new Error('QUILLORA_METRICS_TOKEN must be at least 16 printable characters without spaces.');
+    throw new SettingError(
+      `QUILLORA_METRICS_TOKEN has ${metricsToken.length} characters, but it must be empty or at least 16 printable characters without spaces.`,
+    );
+  const logLevel = settings.QUILLORA_LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel))
+    refuse('QUILLORA_LOG_LEVEL', logLevel, `one of ${LOG_LEVELS.join(', ')}`);
+  const metricsPort = integer(settings, 'QUILLORA_METRICS_PORT', -1, 0, 65535);
   return {
-    host: env.QUILLORA_HOST || '127.0.0.1',
-    port: integer(env, 'QUILLORA_PORT', 8080, 0, 65535),
-    dataDir: resolve(env.QUILLORA_DATA_DIR || 'data'),
+    host: host(settings, 'QUILLORA_HOST'),
+    port: integer(settings, 'QUILLORA_PORT', 8080, 0, 65535),
+    dataDir: path(env, 'QUILLORA_DATA_DIR', DEFAULT_DATA_DIR),
     databaseUrl,
-    databaseSchema: env.QUILLORA_DATABASE_SCHEMA ?? '',
-    smtpUrl: env.QUILLORA_SMTP_URL ?? '',
-    mailFrom: env.QUILLORA_MAIL_FROM || 'Quillora <no-reply@localhost>',
-    secretKey: env.QUILLORA_SECRET_KEY ?? '',
-    corsOrigins: (env.QUILLORA_CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    databaseSchema,
+    smtpUrl: url(settings, 'QUILLORA_SMTP_URL', ['smtp', 'smtps'], 'smtps://user:password@mail.example.org'),
+    mailFrom: mailFrom(settings),
+    secretKey,
+    corsOrigins: corsOrigins(settings),
     staticDir,
-    defaultVersion: env.QUILLORA_VERSION || release.version,
-    defaultReleaseDate: integer(env, 'QUILLORA_RELEASE_DATE', release.date, 0, Number.MAX_SAFE_INTEGER),
-    timeZone: env.QUILLORA_TIME_ZONE ?? '',
+    defaultVersion: settings.QUILLORA_VERSION || release.version,
+    defaultReleaseDate: integer(settings, 'QUILLORA_RELEASE_DATE', release.date, 0, Number.MAX_SAFE_INTEGER),
+    timeZone: timeZone(settings),
     scryptCost,
     hashThreads,
-    hashQueue: integer(env, 'QUILLORA_HASH_QUEUE', hashThreads * 4, 0, 10_000),
-    logLevel: env.QUILLORA_LOG_LEVEL || 'info',
-    trustProxy: trustedProxies(env.QUILLORA_TRUST_PROXY ?? ''),
-    requestTimeoutMs: integer(env, 'QUILLORA_REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
-    exampleData: env.QUILLORA_EXAMPLE_DATA === '1',
-    metricsPort: env.QUILLORA_METRICS_PORT ? integer(env, 'QUILLORA_METRICS_PORT', 0, 0, 65535) : undefined,
-    metricsHost: env.QUILLORA_METRICS_HOST || '127.0.0.1',
+    hashQueue: integer(settings, 'QUILLORA_HASH_QUEUE', hashThreads * 4, 0, 10_000),
+    logLevel,
+    trustProxy: trustedProxies(settings),
+    requestTimeoutMs: integer(settings, 'QUILLORA_REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
+    exampleData: flag(settings, 'QUILLORA_EXAMPLE_DATA'),
+    metricsPort: metricsPort < 0 ? undefined : metricsPort,
+    metricsHost: host(settings, 'QUILLORA_METRICS_HOST'),
     metricsToken,
-    behindHttps: env.QUILLORA_BEHIND_HTTPS === '1',
+    behindHttps: flag(settings, 'QUILLORA_BEHIND_HTTPS'),
     now: Date.now,
   };
 }

@@ -37,18 +37,27 @@ async function checkSecretKey(storage: Storage, secrets: Secrets): Promise<void>
   }
 }
 
-/** Opens the database with the server's secret key, setting up a new database on first use. */
-export async function prepareStorage(config: ServerConfig): Promise<{ storage: Storage; secrets: Secrets }> {
-  const secrets = createSecrets(loadSecretKey(config.secretKey, config.dataDir));
-  const { created, ...storage } = await openStorage(config);
+/**
+ * Opens the database with the server's secret key. The server sets up a new database (and key) on
+ * first use; the admin commands (`existing`) only open the ones it set up, looking for the database
+ * first, as a wrong data directory lacks both.
+ */
+export async function prepareStorage(
+  config: ServerConfig,
+  existing = false,
+): Promise<{ storage: Storage; secrets: Secrets }> {
+  const secretKey = () => createSecrets(loadSecretKey(config.secretKey, config.dataDir, !existing));
+  const serverSecrets = existing ? undefined : secretKey();
+  const { created, ...storage } = await openStorage({ ...config, existing });
   try {
+    const secrets = serverSecrets ?? secretKey();
     await checkSecretKey(storage, secrets);
     if (created) await seedNewDatabase(storage, secrets, config.exampleData, config.now());
+    return { storage, secrets };
   } catch (error) {
     await storage.db.destroy();
     throw error;
   }
-  return { storage, secrets };
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -114,10 +114,10 @@ export async function startServerProcess(env: ServerEnv) {
 
 export type ServerProcess = Awaited<ReturnType<typeof startServerProcess>>;
 
-/** Runs an admin command as its own process; its exit code and output. */
-export function adminProcess(env: ServerEnv, ...args: string[]) {
-  requireBuilt(CLI_SCRIPT);
-  const child = spawn(process.execPath, [CLI_SCRIPT, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+/** Runs a built script to its end; its exit code and output. */
+function runToExit(script: string, args: string[], env: NodeJS.ProcessEnv, cwd?: string) {
+  requireBuilt(script);
+  const child = spawn(process.execPath, [script, ...args], { env, cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -125,3 +125,13 @@ export function adminProcess(env: ServerEnv, ...args: string[]) {
     child.once('exit', (code) => done({ code, output })),
   );
 }
+
+/** Runs an admin command as its own process; its exit code and output. */
+export const adminProcess = (env: ServerEnv, ...args: string[]) => runToExit(CLI_SCRIPT, args, env);
+
+/** An admin command run where npm runs it: in the server's package, with the directory it was typed in. */
+export const adminProcessIn = (cwd: string, env: NodeJS.ProcessEnv, ...args: string[]) =>
+  runToExit(CLI_SCRIPT, args, env, cwd);
+
+/** A server that is expected to stop at start-up; its exit code and output. */
+export const failedServerStart = (env: NodeJS.ProcessEnv) => runToExit(SERVER_SCRIPT, [], env);

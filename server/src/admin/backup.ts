@@ -1,11 +1,11 @@
 // Backup and restore of the embedded SQLite database: `npm run admin -- backup FILE` and `restore FILE`.
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { UsageError } from './commands.js';
 import { createSecrets, loadSecretKey } from '../auth/secrets.js';
 import type { ServerConfig } from '../config.js';
-import { DATABASE_FILE } from '../db/database.js';
+import { DATABASE_FILE, MissingDatabase, missingDatabaseText } from '../db/database.js';
 import { migrationProvider } from '../db/migrations/index.js';
 import { privateFiles } from '../lib/private-files.js';
 
@@ -38,7 +38,7 @@ export async function backupDatabase(config: ServerConfig, target: string): Prom
   if (config.databaseUrl) throw new UsageError(POSTGRES_HINT);
   if (!target) throw new UsageError('Give the file to write the backup to.');
   const source = join(config.dataDir, DATABASE_FILE);
-  if (!existsSync(source)) throw new UsageError(`There is no database at ${source}.`);
+  if (!existsSync(source)) throw new MissingDatabase(missingDatabaseText(`at ${source}`));
   const file = resolve(target);
   const partial = `${file}.partial`;
   removeWithSideFiles(partial);
@@ -137,12 +137,7 @@ export async function restoreDatabase(config: ServerConfig, source: string): Pro
     throw new UsageError(
       `${file} comes from a newer version of the server (schema ${unknown.at(-1)}): update the server first.`,
     );
-  const keyFile = join(config.dataDir, 'secret.key');
-  if (!config.secretKey && !existsSync(keyFile))
-    throw new UsageError(
-      `There is no secret key: put back the secret.key kept with the backup into ${config.dataDir}, or set QUILLORA_SECRET_KEY.`,
-    );
-  const { fingerprint } = createSecrets(loadSecretKey(config.secretKey, config.dataDir));
+  const { fingerprint } = createSecrets(loadSecretKey(config.secretKey, config.dataDir, false));
   if (facts.fingerprint !== fingerprint)
     throw new UsageError(
       `${file} was made under another secret key: restore the key kept with it (QUILLORA_SECRET_KEY or secret.key) first.`,
@@ -171,6 +166,9 @@ export async function restoreDatabase(config: ServerConfig, source: string): Pro
     removeWithSideFiles(target);
   }
   privateFiles(restoring);
+  // Run as root, the copy would be root's, and the server's own user could no longer open it.
+  const { uid, gid } = statSync(config.dataDir);
+  if (process.getuid?.() === 0) chownSync(restoring, uid, gid);
   renameSync(restoring, target);
   return (
     `Restored ${file} (${facts.accounts} accounts) into ${target}.` +

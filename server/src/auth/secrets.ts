@@ -9,6 +9,7 @@ import {
 } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { MIN_SECRET_LENGTH } from '../config.js';
 import { privateDirectory, privateFiles } from '../lib/private-files.js';
 
 /** Keys derived from the one secret key, each for a single purpose. */
@@ -22,18 +23,24 @@ export interface Secrets {
   fingerprint: string;
 }
 
-const SECRET_FILE = 'secret.key';
-const MIN_SECRET_LENGTH = 32;
+export const SECRET_FILE = 'secret.key';
 
-/** The configured secret key, else the one in the data directory, generated there on first run. */
-export function loadSecretKey(configured: string, dataDir: string): string {
-  if (configured) {
-    if (configured.length < MIN_SECRET_LENGTH)
-      throw new Error(`QUILLORA_SECRET_KEY must be at least ${MIN_SECRET_LENGTH} characters long.`);
-    return configured;
-  }
-  privateDirectory(dataDir);
+/** A secret key that is not where it was looked for; nothing was made in its place. */
+export class MissingSecretKey extends Error {}
+
+/**
+ * The configured secret key, else the one in the data directory, generated there on first run of the
+ * server; the admin commands work only on a key that exists (`create` false).
+ */
+export function loadSecretKey(configured: string, dataDir: string, create = true): string {
+  if (configured) return configured;
   const file = join(dataDir, SECRET_FILE);
+  if (!create && !existsSync(file))
+    throw new MissingSecretKey(
+      `There is no secret key at ${file}: run this with the server's QUILLORA_SECRET_KEY or QUILLORA_DATA_DIR, ` +
+        'or put back the secret.key kept with your backups.',
+    );
+  privateDirectory(dataDir);
   if (existsSync(file)) {
     privateFiles(file);
     const stored = readFileSync(file, 'utf8').trim();

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
@@ -30,7 +31,16 @@ export interface StorageOptions {
   dataDir: string;
   databaseUrl: string;
   databaseSchema: string;
+  /** Only open a database the server has set up; the admin commands never make a new, empty one. */
+  existing?: boolean;
 }
+
+/** A database that is not where it was looked for; nothing was made in its place. */
+export class MissingDatabase extends Error {}
+
+export const missingDatabaseText = (where: string) =>
+  `There is no Quillora database ${where}. Run this with the server's own QUILLORA_DATA_DIR ` +
+  '(or QUILLORA_DATABASE_URL and QUILLORA_DATABASE_SCHEMA on PostgreSQL), or start the server once to set it up.';
 
 // 64-bit integers and sums come back as text by default; every value here fits a JS number.
 const postgresTypes = {
@@ -53,11 +63,16 @@ interface Opened {
 
 async function openPostgres(options: StorageOptions): Promise<Opened> {
   const schema = options.databaseSchema ? quoteIdentifier(options.databaseSchema) : '';
-  if (schema) {
+  // A schema that exists is used as it is: creating one needs CREATE on the whole database, a right
+  // that a role given one pre-created schema does not have. The admin commands never create one.
+  if (schema && !options.existing) {
     const client = new pg.Client({ connectionString: options.databaseUrl });
     await client.connect();
     try {
-      await client.query(`create schema if not exists ${schema}`);
+      const found = await client.query('select 1 from pg_namespace where nspname = $1', [
+        options.databaseSchema,
+      ]);
+      if (!found.rowCount) await client.query(`create schema if not exists ${schema}`);
     } finally {
       await client.end();
     }
@@ -111,6 +126,7 @@ export const DATABASE_FILE = 'quillora.sqlite';
 function openSqlite(options: StorageOptions): Opened {
   privateDirectory(options.dataDir);
   const file = join(options.dataDir, DATABASE_FILE);
+  if (options.existing && !existsSync(file)) throw new MissingDatabase(missingDatabaseText(`at ${file}`));
   const database = new SQLite(file);
   // SQLite makes its log and shared-memory files with the mode of the database file, so narrowing
   // it before WAL mode starts covers all three; files left by an older version are narrowed too.
@@ -139,11 +155,22 @@ function openSqlite(options: StorageOptions): Opened {
   };
 }
 
+/** Stops at a PostgreSQL database (or schema) that holds none of the server's tables. */
+async function requireSetUp(db: Kysely<Database>, schema: string): Promise<void> {
+  const table = schema ? `${schema}.kysely_migration` : 'kysely_migration';
+  const { rows } = await sql<{ found: string | null }>`select to_regclass(${table}) as found`.execute(db);
+  if (rows[0]?.found) return;
+  throw new MissingDatabase(
+    missingDatabaseText(`in ${schema ? `the schema ${schema} of ` : ''}that PostgreSQL database`),
+  );
+}
+
 /** Opens the database and brings its schema up to date; `created` tells whether it was new. */
 export async function openStorage(options: StorageOptions): Promise<Storage & { created: boolean }> {
   const engine: Engine = options.databaseUrl ? 'postgres' : 'sqlite';
   const { db, statements } = engine === 'postgres' ? await openPostgres(options) : openSqlite(options);
   try {
+    if (engine === 'postgres' && options.existing) await requireSetUp(db, options.databaseSchema);
     const { error, results } = await new Migrator({
       db,
       provider: migrationProvider(engine),
