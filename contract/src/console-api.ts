@@ -1,6 +1,6 @@
 // The librarians' console API, declared once: the server's route schemas and the console's typed client
 // both come from this table. Paths are relative to the game's base paths (see base-paths.ts).
-// Every endpoint answers an administrator's session only, sent raw in the Authorization header.
+// Every endpoint answers a librarian's session only, sent raw in the Authorization header.
 import { type Static, type TObject, Type } from '@sinclair/typebox';
 import type {
   Endpoint as AnyEndpoint,
@@ -146,53 +146,108 @@ interface Endpoint extends AnyEndpoint {
   request?: TObject;
 }
 
+/** Who may call every endpoint of the console. */
+const LIBRARIANS = { signedIn: true, librarian: true } as const;
+
 /** Every endpoint of the console. */
 export const consoleEndpoints = {
-  me: { method: 'GET', path: 'console/me', reply: Librarian },
-  feed: { method: 'GET', path: 'console/feed', request: FeedQuery, reply: Feed },
+  me: { ...LIBRARIANS, method: 'GET', path: 'console/me', reply: Librarian },
+  feed: { ...LIBRARIANS, method: 'GET', path: 'console/feed', request: FeedQuery, reply: Feed },
   feedStream: {
+    ...LIBRARIANS,
     method: 'GET',
     path: 'console/feed/stream',
     request: FeedQuery,
     produces: 'text/event-stream',
   },
-  handOver: { method: 'POST', path: 'console/feed/hand-over', request: ById, reply: FeedEntry },
-  summary: { method: 'GET', path: 'console/statistics/summary', reply: Summary },
-  levels: { method: 'GET', path: 'console/statistics/levels', reply: Levels },
-  weekly: { method: 'GET', path: 'console/statistics/weekly', reply: Weekly },
-  colleges: { method: 'GET', path: 'console/statistics/colleges', reply: Colleges },
-  hardestQuestions: { method: 'GET', path: 'console/hardest-questions', reply: HardQuestions },
+  handOver: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/feed/hand-over',
+    request: ById,
+    reply: FeedEntry,
+  },
+  summary: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/summary', reply: Summary },
+  levels: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/levels', reply: Levels },
+  weekly: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/weekly', reply: Weekly },
+  colleges: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/colleges', reply: Colleges },
+  hardestQuestions: { ...LIBRARIANS, method: 'GET', path: 'console/hardest-questions', reply: HardQuestions },
   usageReport: {
+    ...LIBRARIANS,
     method: 'GET',
     path: 'console/reports/usage.csv',
     request: ReportQuery,
     produces: 'text/csv; charset=utf-8',
   },
   scoresReport: {
+    ...LIBRARIANS,
     method: 'GET',
     path: 'console/reports/scores.csv',
     request: ReportQuery,
     produces: 'text/csv; charset=utf-8',
   },
-  resources: { method: 'GET', path: 'console/resources', reply: Resources },
-  addResource: { method: 'POST', path: 'console/resources/add', request: ResourceAdd, reply: Resource },
+  resources: { ...LIBRARIANS, method: 'GET', path: 'console/resources', reply: Resources },
+  addResource: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/resources/add',
+    request: ResourceAdd,
+    reply: Resource,
+  },
   changeResource: {
+    ...LIBRARIANS,
     method: 'POST',
     path: 'console/resources/change',
     request: ResourceChange,
     reply: Resource,
   },
-  retireResource: { method: 'POST', path: 'console/resources/retire', request: ById, reply: Resource },
-  collegeList: { method: 'GET', path: 'console/colleges', reply: CollegeList },
-  addCollege: { method: 'POST', path: 'console/colleges/add', request: CollegeAdd, reply: College },
-  renameCollege: { method: 'POST', path: 'console/colleges/rename', request: CollegeRename, reply: College },
-  mergeColleges: { method: 'POST', path: 'console/colleges/merge', request: CollegeMerge, reply: College },
-  librarians: { method: 'GET', path: 'console/librarians', reply: Librarians },
-  grantLibrarian: { method: 'POST', path: 'console/librarians/grant', request: ByEmail, reply: Librarian },
-  revokeLibrarian: { method: 'POST', path: 'console/librarians/revoke', request: ByEmail, reply: Done },
-  release: { method: 'GET', path: 'console/release', reply: Release },
-  setRelease: { method: 'POST', path: 'console/release', request: Release, reply: Release },
-  audit: { method: 'GET', path: 'console/audit', request: AuditQuery, reply: Audit },
+  retireResource: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/resources/retire',
+    request: ById,
+    reply: Resource,
+  },
+  collegeList: { ...LIBRARIANS, method: 'GET', path: 'console/colleges', reply: CollegeList },
+  addCollege: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/colleges/add',
+    request: CollegeAdd,
+    reply: College,
+  },
+  renameCollege: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/colleges/rename',
+    request: CollegeRename,
+    reply: College,
+  },
+  mergeColleges: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/colleges/merge',
+    request: CollegeMerge,
+    reply: College,
+  },
+  librarians: { ...LIBRARIANS, method: 'GET', path: 'console/librarians', reply: Librarians },
+  grantLibrarian: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/librarians/grant',
+    request: ByEmail,
+    reply: Librarian,
+  },
+  revokeLibrarian: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/librarians/revoke',
+    request: ByEmail,
+    reply: Done,
+  },
+  release: { ...LIBRARIANS, method: 'GET', path: 'console/release', reply: Release },
+  setRelease: { ...LIBRARIANS, method: 'POST', path: 'console/release', request: Release, reply: Release },
+  audit: { ...LIBRARIANS, method: 'GET', path: 'console/audit', request: AuditQuery, reply: Audit },
 } as const satisfies Record<string, Endpoint>;
 
 export type ConsoleEndpoints = typeof consoleEndpoints;

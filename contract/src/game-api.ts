@@ -174,6 +174,7 @@ export const gameEndpoints = {
     path: 'admin/list-resources',
     reply: AdminResourceList,
     signedIn: true,
+    librarian: true,
   },
   getVersionInfo: { method: 'GET', path: 'home/version-info', reply: VersionRecord },
 } as const satisfies Record<string, Endpoint>;

@@ -26,6 +26,8 @@ export interface Endpoint {
   produces?: string;
   /** Answered only for a live session id in the Authorization header (401 without one). */
   signedIn?: true;
+  /** Answered only for a librarian's session (403 for a student's); comes with `signedIn`. */
+  librarian?: true;
 }
 
 /** What an endpoint takes: its query or body, or nothing. */

@@ -43,11 +43,20 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return request.headers.authorization?.trim() || undefined;
 }
 
-/** A pre-handler that answers 401 unless the request carries a live session. */
-export function requireAccount(context: AppContext) {
+/** The refusals of a request by someone who may not call its endpoint. */
+export interface AccessRefusals {
+  /** Without a live session (401). */
+  signedOut: string;
+  /** A student's session where a librarian's is needed (403). */
+  notLibrarian: string;
+}
+
+/** A hook that answers 401 unless the request carries a live session, and 403 unless it is a librarian's where `librarian`. */
+export function requireAccount(context: AppContext, refusals: AccessRefusals, librarian = false) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const account = await context.sessionAccount(sessionToken(request), context.config.now());
-    if (!account) throw new RequestError(401, 'You are signed out. Please sign in again.');
+    if (!account) throw new RequestError(401, refusals.signedOut);
+    if (librarian && account.is_admin !== 1) throw new RequestError(403, refusals.notLibrarian);
     request.account = account;
   };
 }
@@ -70,17 +79,4 @@ export function tooSoon(reply: FastifyReply, waitMs: number, text: (wait: string
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   reply.header('retry-after', seconds);
   return new RequestError(429, text(waitText(seconds)));
-}
-
-/**
- * A pre-handler for the librarians' console: 401 without a live session, 403 for a student's, so a
- * student never gets any of its data.
- */
-export function requireLibrarian(context: AppContext) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
-    const account = await context.sessionAccount(sessionToken(request), context.config.now());
-    if (!account) throw new RequestError(401, 'Please sign in again.');
-    if (account.is_admin !== 1) throw new RequestError(403, 'This console is for librarians only.');
-    request.account = account;
-  };
 }

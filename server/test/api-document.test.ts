@@ -1,6 +1,7 @@
 import { API_BASE_PATHS } from '@quillora/contract/base-paths';
 import { consoleEndpoints } from '@quillora/contract/console-api';
 import { gameEndpoints } from '@quillora/contract/game-api';
+import type { Endpoint } from '@quillora/contract/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -74,5 +75,15 @@ describe.each(API_BASE_PATHS)('openapi.json under /%s', (basePath) => {
     expect(JSON.stringify(save.requestBody)).toContain('activityNo');
     expect(JSON.stringify(save.responses['200'])).toContain('score');
     expect(document.paths['/home/version-info']!.get!.security).toBeUndefined();
+  });
+
+  it('marks every operation that needs a session as needing it, and only those', () => {
+    const endpoints: Endpoint[] = [...Object.values(gameEndpoints), ...Object.values(consoleEndpoints)];
+    expect(
+      endpoints.map((endpoint) => [
+        endpoint.path,
+        document.paths[`/${endpoint.path}`]![endpoint.method.toLowerCase()]!.security,
+      ]),
+    ).toEqual(endpoints.map((endpoint) => [endpoint.path, endpoint.signedIn && [{ session: [] }]]));
   });
 });

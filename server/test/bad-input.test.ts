@@ -1,4 +1,6 @@
 import { DEV_API_PATH } from '@quillora/contract/base-paths';
+import { gameEndpoints } from '@quillora/contract/game-api';
+import type { Endpoint } from '@quillora/contract/schema';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../app/tools/random.mjs';
 import { engines, startTestServer, type TestServer } from './helpers.js';
@@ -21,27 +23,27 @@ const BODY_LIMIT = 16 * 1024;
 const STUDENT = 'student@example.org';
 const PENDING = 'pending@example.org';
 
-/** Each endpoint that needs a session, with fields it would accept from a signed-in player. */
-const SIGNED_IN_POSTS: Record<string, Record<string, string>> = {
+const GAME: Endpoint[] = Object.values(gameEndpoints);
+/** Fields that an endpoint needing a session would accept from a signed-in player; none where missing. */
+const ACCEPTED: Record<string, Record<string, string>> = {
   'user/update-profile': { gender: 'F' },
   'score/save-score': { activityNo: '0', levelNo: '1', score: '5' },
   'score/get-score': { activityNo: '0', levelNo: '0' },
-  'score/top-players': {},
-  'resource/total-score': {},
-  'resource/list-usage': {},
+  'score/save-attempt': { activityNo: '0', levelNo: '0', score: '5', playedAt: '1', right: '1' },
   'resource/add-usage': { otp: '123456' },
 };
-const SIGNED_IN_GETS = ['user/user-data', 'admin/list-resources'];
-const ALL_POSTS = [
-  'user/login',
-  'user/request-otp',
-  'user/verify-otp',
-  'user/check-session',
-  'user/logout',
-  'user/get-groups',
-  ...Object.keys(SIGNED_IN_POSTS),
-];
-const ALL_GETS = ['group', 'home/version-info', ...SIGNED_IN_GETS];
+const SIGNED_IN_POSTS = Object.fromEntries(
+  GAME.filter((endpoint) => endpoint.signedIn && endpoint.method === 'POST').map((endpoint) => [
+    endpoint.path,
+    ACCEPTED[endpoint.path] ?? {},
+  ]),
+);
+const SIGNED_IN_GETS = GAME.filter((endpoint) => endpoint.signedIn && endpoint.method === 'GET').map(
+  (endpoint) => endpoint.path,
+);
+const ALL_POSTS = GAME.filter((endpoint) => endpoint.method === 'POST').map((endpoint) => endpoint.path);
+const ALL_GETS = GAME.filter((endpoint) => endpoint.method === 'GET').map((endpoint) => endpoint.path);
+const LIBRARIANS_ONLY = GAME.filter((endpoint) => endpoint.librarian);
 
 /** Repeats a field: the form encoding's way of sending a list where one value belongs. */
 const twice = (value: string) => [value, value];
@@ -421,8 +423,9 @@ describe.each(engines)('bad input on %s', (engine) => {
     });
   });
 
-  it("refuses the librarian's keys to a student with 403", () =>
-    expectRefused({ method: 'GET', path: 'admin/list-resources', as: 'student' }, 403));
+  it.each(LIBRARIANS_ONLY)('refuses a student $method $path with 403', ({ method, path }) =>
+    expectRefused({ method, path, as: 'student' }, 403),
+  );
 
   it.each([
     ...ALL_POSTS.map((path): BadRequest => ({ method: 'GET', path, as: 'student' })),

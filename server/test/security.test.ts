@@ -1,3 +1,6 @@
+import { consoleEndpoints } from '@quillora/contract/console-api';
+import { gameEndpoints } from '@quillora/contract/game-api';
+import type { Endpoint } from '@quillora/contract/schema';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, startTestServer, type TestServer, codeOf } from './helpers.js';
@@ -5,6 +8,9 @@ import { engines, startTestServer, type TestServer, codeOf } from './helpers.js'
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const PASSWORD = 'a good long password';
+const ENDPOINTS: Endpoint[] = [...Object.values(gameEndpoints), ...Object.values(consoleEndpoints)];
+const SIGNED_IN = ENDPOINTS.filter((endpoint) => endpoint.signedIn);
+const LIBRARIANS_ONLY = ENDPOINTS.filter((endpoint) => endpoint.librarian);
 
 describe.each(engines)('security rules on %s', (engine) => {
   let server: TestServer;
@@ -171,23 +177,13 @@ describe.each(engines)('security rules on %s', (engine) => {
       expect(await valid(session)).toBe(false);
     });
 
-    it.each([
-      ['POST', 'score/save-score'],
-      ['POST', 'score/get-score'],
-      ['POST', 'score/top-players'],
-      ['GET', 'user/user-data'],
-      ['POST', 'user/update-profile'],
-      ['POST', 'resource/list-usage'],
-      ['POST', 'resource/total-score'],
-      ['POST', 'resource/add-usage'],
-      ['GET', 'admin/list-resources'],
-    ] as const)(
+    it.each(SIGNED_IN.map(({ method, path }) => [method, path] as const))(
       '%s %s answers 401 without a session, with a made-up one and with a malformed one',
       async (method, path) => {
         for (const session of [undefined, randomBytes(32).toString('base64url'), "' or 1=1 --"]) {
           const reply = await server.call(method, path, {
             session,
-            fields: { activityNo: 0, levelNo: 0, score: 1, otp: '000000' },
+            fields: { activityNo: 0, levelNo: 0, score: 1, otp: '000000', playedAt: 1, right: '1' },
           });
           expect(reply.status).toBe(401);
           expect(reply.body).toEqual({ error: expect.any(String) });
@@ -195,10 +191,16 @@ describe.each(engines)('security rules on %s', (engine) => {
       },
     );
 
-    it('refuses the resource keys to a student', async () => {
-      const student = await server.signUp(newAddress());
-      expect((await server.call('GET', 'admin/list-resources', { session: student })).status).toBe(403);
-    });
+    let student: string | undefined;
+    it.each(LIBRARIANS_ONLY.map(({ method, path }) => [method, path] as const))(
+      '%s %s refuses a student with 403',
+      async (method, path) => {
+        student ??= await server.signUp(newAddress());
+        const reply = await server.call(method, path, { session: student });
+        expect(reply.status).toBe(403);
+        expect(reply.body).toEqual({ error: expect.any(String) });
+      },
+    );
   });
 
   describe('resource usage codes', () => {

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { accountOf, RequestError, requireLibrarian, sessionToken } from '../context.js';
-import { consoleEndpoints as api, type RequestOf } from '@quillora/contract/console-api';
-import type { Endpoint } from '@quillora/contract/schema';
+import { accountOf, RequestError, sessionToken } from '../context.js';
+import { consoleEndpoints as api } from '@quillora/contract/console-api';
 import { ACTIVITY_LABELS } from '@quillora/contract/levels';
 import { toCsv } from '../lib/csv.js';
 import { addCollege, mergeColleges, renameCollege } from '../operations/colleges.js';
@@ -18,7 +17,7 @@ import { listLibrarians } from '../repositories/librarians.js';
 import { listResources } from '../repositories/resources.js';
 import { statistics } from '../repositories/statistics.js';
 import { type FeedRow, latestUsages, scoreReport, usageReport, usagesAfter } from '../repositories/usage.js';
-import { type RoutePlugin, routeOf } from './endpoint.js';
+import { accessChecks, type RoutePlugin, signedInRoutes } from './endpoint.js';
 
 /** How often an open live feed looks for new uses: well inside the two seconds a librarian waits. */
 const FEED_POLL_MS = 1000;
@@ -26,12 +25,15 @@ const FEED_HEARTBEAT_MS = 15_000;
 /** An open feed re-checks its session this often, so a revoked librarian stops receiving it. */
 const FEED_SESSION_CHECK_MS = 30_000;
 
-type Body<K extends keyof typeof api> = RequestOf<K>;
+/** How the console is told that it may not call an endpoint. */
+const CONSOLE_REFUSALS = {
+  signedOut: 'Please sign in again.',
+  notLibrarian: 'This console is for librarians only.',
+};
 
 export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
   const { storage, config } = context;
   const { db } = storage;
-  const librarian = requireLibrarian(context);
   const stats = statistics(storage);
   /** A librarian operation is run by the librarian of the request, at the server's time. */
   const caller = (request: FastifyRequest): Caller => ({
@@ -47,31 +49,18 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
   });
   const csvDate = (time: number | null) => (time === null ? '' : dateFormat.format(time));
 
-  function route<K extends keyof typeof api>(
-    name: K,
-    handler: (
-      request: FastifyRequest<{ Body: Body<K>; Querystring: Body<K> }>,
-      reply: import('fastify').FastifyReply,
-    ) => unknown,
-  ) {
-    app.route({
-      ...routeOf<Endpoint>(api[name]),
-      // Before the request is even validated: a student's session learns nothing, not even what is asked.
-      onRequest: librarian,
-      handler: async (request, reply) => {
-        // Nothing of the console is kept by a browser or a proxy.
-        reply.header('cache-control', 'no-store');
-        return handler(request as FastifyRequest<{ Body: Body<K>; Querystring: Body<K> }>, reply);
-      },
-    });
-  }
+  // Nothing of the console is kept by a browser or a proxy, its refusals included.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+  const route = signedInRoutes(app, accessChecks(context, CONSOLE_REFUSALS));
 
-  route('me', (request) => {
+  route(api.me, (request) => {
     const { id, email, user_name } = accountOf(request);
     return { id, email, user_name };
   });
 
-  route('feed', async (request) => {
+  route(api.feed, async (request) => {
     const after = request.query.after;
     return { entries: after === undefined ? await latestUsages(db) : await usagesAfter(db, after) };
   });
@@ -81,7 +70,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
     for (const end of openFeeds) end();
   });
 
-  route('feedStream', async (request, reply) => {
+  route(api.feedStream, async (request, reply) => {
     const lastEventId = Number(request.headers['last-event-id']);
     let last = Number.isSafeInteger(lastEventId) && lastEventId > 0 ? lastEventId : request.query.after;
     if (last === undefined) last = (await latestUsages(db))[0]?.id ?? 0;
@@ -140,13 +129,13 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
     raw.on('close', end);
   });
 
-  route('handOver', (request) => handOver(caller(request), request.body.id));
+  route(api.handOver, (request) => handOver(caller(request), request.body.id));
 
-  route('summary', () => stats.summary(config.now()));
-  route('levels', async () => ({ levels: await stats.levels() }));
-  route('weekly', () => stats.weekly(config.now()));
-  route('colleges', async () => ({ colleges: await stats.colleges() }));
-  route('hardestQuestions', async () => ({ questions: await hardestQuestions(db) }));
+  route(api.summary, () => stats.summary(config.now()));
+  route(api.levels, async () => ({ levels: await stats.levels() }));
+  route(api.weekly, () => stats.weekly(config.now()));
+  route(api.colleges, async () => ({ colleges: await stats.colleges() }));
+  route(api.hardestQuestions, async () => ({ questions: await hardestQuestions(db) }));
 
   const period = (query: { from: number; to: number; group_id?: number | undefined }) => {
     if (query.to <= query.from)
@@ -160,7 +149,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
       .send(csv);
   const day = (time: number) => dateFormat.format(time).slice(0, 10);
 
-  route('usageReport', async (request, reply) => {
+  route(api.usageReport, async (request, reply) => {
     const rows = await usageReport(db, period(request.query));
     const csv = toCsv(
       ['Date', 'Player', 'E-mail', 'College', 'Resource', 'Points', 'Handed over', 'Handed over by'],
@@ -178,7 +167,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
     return sendCsv(reply, `resource-usage-${day(request.query.from)}.csv`, csv);
   });
 
-  route('scoresReport', async (request, reply) => {
+  route(api.scoresReport, async (request, reply) => {
     const rows = await scoreReport(db, period(request.query));
     const csv = toCsv(
       ['Date', 'Player', 'E-mail', 'College', 'Activity', 'Level', 'Best score'],
@@ -195,39 +184,39 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
     return sendCsv(reply, `scores-${day(request.query.from)}.csv`, csv);
   });
 
-  route('resources', async () => ({ resources: await listResources(db) }));
+  route(api.resources, async () => ({ resources: await listResources(db) }));
 
-  route('addResource', (request) =>
+  route(api.addResource, (request) =>
     addResource(caller(request), request.body.resource_name, request.body.points),
   );
-  route('changeResource', (request) => {
+  route(api.changeResource, (request) => {
     const { id, ...change } = request.body;
     return changeResource(caller(request), id, change);
   });
-  route('retireResource', (request) => retireResource(caller(request), request.body.id));
+  route(api.retireResource, (request) => retireResource(caller(request), request.body.id));
 
-  route('collegeList', async () => ({ colleges: await listColleges(db) }));
+  route(api.collegeList, async () => ({ colleges: await listColleges(db) }));
 
-  route('addCollege', (request) => addCollege(caller(request), request.body.group_name));
-  route('renameCollege', (request) =>
+  route(api.addCollege, (request) => addCollege(caller(request), request.body.group_name));
+  route(api.renameCollege, (request) =>
     renameCollege(caller(request), request.body.id, request.body.group_name),
   );
-  route('mergeColleges', (request) =>
+  route(api.mergeColleges, (request) =>
     mergeColleges(caller(request), request.body.from_id, request.body.into_id),
   );
 
-  route('librarians', async () => ({ librarians: await listLibrarians(db) }));
+  route(api.librarians, async () => ({ librarians: await listLibrarians(db) }));
 
-  route('grantLibrarian', (request) => grantLibrarian(caller(request), request.body.email));
-  route('revokeLibrarian', async (request) => {
+  route(api.grantLibrarian, (request) => grantLibrarian(caller(request), request.body.email));
+  route(api.revokeLibrarian, async (request) => {
     await revokeLibrarian(caller(request), request.body.email);
     return { done: true as const };
   });
 
   const fallbackRelease = { version: config.defaultVersion, date: config.defaultReleaseDate };
-  route('release', () => readRelease(db, fallbackRelease));
+  route(api.release, () => readRelease(db, fallbackRelease));
 
-  route('setRelease', (request) => announceRelease(caller(request), request.body));
+  route(api.setRelease, (request) => announceRelease(caller(request), request.body));
 
-  route('audit', async (request) => ({ entries: await listActions(db, request.query.before) }));
+  route(api.audit, async (request) => ({ entries: await listActions(db, request.query.before) }));
 };

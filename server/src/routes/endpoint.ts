@@ -1,8 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Endpoint } from '@quillora/contract/schema';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type {
+  ContextConfigDefault,
+  FastifyInstance,
+  FastifyPluginAsync,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+} from 'fastify';
 import { SESSION_SCHEME } from '../http/api-document.js';
-import type { AppContext } from '../context.js';
+import { type AccessRefusals, type AppContext, requireAccount } from '../context.js';
 
 /** Where a declared endpoint's request is read from: the query of a GET, the body of a POST. */
 type RequestSchema<E extends Endpoint> = E extends { request: infer R }
@@ -12,13 +21,52 @@ type RequestSchema<E extends Endpoint> = E extends { request: infer R }
   : NoSchema;
 type ReplySchema<E extends Endpoint> = E extends { reply: infer R } ? { response: { 200: R } } : NoSchema;
 type NoSchema = Record<never, never>;
+type RouteSchema<E extends Endpoint> = RequestSchema<E> & ReplySchema<E>;
+
+/** A handler of a declared endpoint, typed by its schemas as `typed(app)` types it. */
+export type HandlerOf<E extends Endpoint> = RouteHandlerMethod<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  RouteGenericInterface,
+  ContextConfigDefault,
+  RouteSchema<E>,
+  TypeBoxTypeProvider
+>;
+
+/** How the game is told that it may not call an endpoint. */
+export const GAME_REFUSALS: AccessRefusals = {
+  signedOut: 'You are signed out. Please sign in again.',
+  notLibrarian: 'Only librarians can see the codes. Sign in with a librarian account.',
+};
+
+/** The checks of who may call an endpoint, made once for a module of routes. */
+export function accessChecks(context: AppContext, refusals: AccessRefusals = GAME_REFUSALS) {
+  return { signedIn: requireAccount(context, refusals), librarian: requireAccount(context, refusals, true) };
+}
+export type AccessChecks = ReturnType<typeof accessChecks>;
+type AccessHook = AccessChecks['signedIn'];
+
+interface RouteOf<E extends Endpoint> {
+  method: E['method'];
+  url: string;
+  schema: RouteSchema<E>;
+  onRequest: AccessHook[];
+  preHandler: AccessHook[];
+}
 
 /**
- * The method, URL and schemas of a route, taken from the endpoint's declaration in the contract, so
- * the server validates and answers exactly what the game is typed against. With `typed(app)`, the
- * handler's request and reply types are read from these same schemas.
+ * The method, URL, schemas and checks of a route, taken from the endpoint's declaration in the
+ * contract, so the server validates and answers exactly what the game is typed against and refuses
+ * whoever the declaration leaves out. With `typed(app)`, the handler's request and reply types are
+ * read from these same schemas. An endpoint for signed-in callers cannot be routed without its checks.
  */
-export function routeOf<E extends Endpoint>(endpoint: E) {
+export function routeOf<E extends Endpoint & { signedIn: true }>(
+  endpoint: E,
+  access: AccessChecks,
+): RouteOf<E>;
+export function routeOf<E extends Endpoint & { signedIn?: never }>(endpoint: E): RouteOf<E>;
+export function routeOf<E extends Endpoint>(endpoint: E, access?: AccessChecks): RouteOf<E> {
   const schema = {
     ...(endpoint.request && { [endpoint.method === 'GET' ? 'querystring' : 'body']: endpoint.request }),
     ...(endpoint.reply && { response: { 200: endpoint.reply } }),
@@ -29,16 +77,33 @@ export function routeOf<E extends Endpoint>(endpoint: E) {
     ...(endpoint.produces && { produces: [endpoint.produces] }),
     ...(endpoint.signedIn && { security: [{ [SESSION_SCHEME]: [] }] }),
   };
+  const checks = (wanted: boolean | undefined, hook: AccessHook | undefined): AccessHook[] =>
+    wanted && hook ? [hook] : [];
   return {
     method: endpoint.method,
     url: `/${endpoint.path}`,
-    schema: schema as RequestSchema<E> & ReplySchema<E>,
+    schema: schema as RouteSchema<E>,
+    // A librarian's endpoint refuses before the request is even read: another session learns
+    // nothing from it, not even what is asked.
+    onRequest: checks(endpoint.librarian, access?.librarian),
+    preHandler: checks(endpoint.signedIn && !endpoint.librarian, access?.signedIn),
   };
 }
 
 /** The app with the TypeBox type provider: route handlers are typed by their schemas. */
 export function typed(app: FastifyInstance) {
   return app.withTypeProvider<TypeBoxTypeProvider>();
+}
+
+/**
+ * `route(endpoint, handler)` for endpoints of signed-in callers: the route of `routeOf` with its
+ * checks, and a handler typed by the endpoint's schemas, so one that answers a wrong reply does not
+ * compile.
+ */
+export function signedInRoutes(app: FastifyInstance, access: AccessChecks) {
+  const api = typed(app);
+  return <E extends Endpoint & { signedIn: true }>(endpoint: E, handler: HandlerOf<E>) =>
+    api.route({ ...routeOf(endpoint, access), handler });
 }
 
 /** A module of routes, registered under each base path with what every route module is given. */

@@ -1,6 +1,6 @@
 import { gameEndpoints } from '@quillora/contract/game-api';
-import { accountOf, requireAccount, tooSoon } from '../context.js';
-import { type RoutePlugin, routeOf, typed } from './endpoint.js';
+import { accountOf, tooSoon } from '../context.js';
+import { accessChecks, type RoutePlugin, routeOf, typed } from './endpoint.js';
 import { lockAccount } from '../repositories/accounts.js';
 import { addToTotal } from '../repositories/scores.js';
 import { resourceOfCode } from '../auth/resource-codes.js';
@@ -13,7 +13,7 @@ const codeTries = { windowMs: 10 * 60 * 1000, maxRefusals: 5, lockMs: 10 * 60 * 
 export const resourceRoutes: RoutePlugin = async (app, { context: context }) => {
   const { storage, secrets, config } = context;
   const { db, engine } = storage;
-  const signedIn = requireAccount(context);
+  const access = accessChecks(context);
   const api = typed(app);
   const dateFormat = new Intl.DateTimeFormat('en-US', {
     dateStyle: 'medium',
@@ -22,8 +22,7 @@ export const resourceRoutes: RoutePlugin = async (app, { context: context }) => 
   });
 
   api.route({
-    ...routeOf(gameEndpoints.getResourceUsage),
-    preHandler: signedIn,
+    ...routeOf(gameEndpoints.getResourceUsage, access),
     handler: async (request) => {
       const rows = await usagesOf(db, accountOf(request).id);
       return rows.map(({ resource_name, points, used_at }) => ({
@@ -35,14 +34,12 @@ export const resourceRoutes: RoutePlugin = async (app, { context: context }) => 
   });
 
   api.route({
-    ...routeOf(gameEndpoints.getResourceUsageScore),
-    preHandler: signedIn,
+    ...routeOf(gameEndpoints.getResourceUsageScore, access),
     handler: async (request) => ({ score: accountOf(request).resource_points }),
   });
 
   api.route({
-    ...routeOf(gameEndpoints.addResourceUsage),
-    preHandler: signedIn,
+    ...routeOf(gameEndpoints.addResourceUsage, access),
     handler: async (request, reply) => {
       const accountId = accountOf(request).id;
       const now = config.now();

@@ -1,10 +1,10 @@
-import { accountOf, RequestError, requireAccount } from '../context.js';
+import { accountOf, RequestError } from '../context.js';
 import { type GameEndpoints, gameEndpoints } from '@quillora/contract/game-api';
 import type { RequestOf } from '@quillora/contract/schema';
 import { perfectScore, questionCount } from '@quillora/contract/levels';
 import { saveAttempt, tidyAnswerText } from '../repositories/attempts.js';
 import { scoreRepository } from '../repositories/scores.js';
-import { type RoutePlugin, routeOf, typed } from './endpoint.js';
+import { accessChecks, type RoutePlugin, routeOf, typed } from './endpoint.js';
 
 /** The level a request names, as the contract declares its fields. */
 type LevelBody = RequestOf<GameEndpoints['getScore']>;
@@ -49,13 +49,12 @@ function typedAnswers(field: string | undefined, right: boolean[]): Map<number, 
 
 export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
   const { storage } = context;
-  const signedIn = requireAccount(context);
+  const access = accessChecks(context);
   const scores = scoreRepository(storage);
   const api = typed(app);
 
   api.route({
-    ...routeOf(gameEndpoints.submitScore),
-    preHandler: signedIn,
+    ...routeOf(gameEndpoints.submitScore, access),
     handler: async (request) => {
       const { activityNo, levelNo, perfect } = levelOf(request.body);
       const score = Number(request.body.score);
@@ -70,8 +69,7 @@ export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
   });
 
   api.route({
-    ...routeOf(gameEndpoints.saveAttempt),
-    preHandler: signedIn,
+    ...routeOf(gameEndpoints.saveAttempt, access),
     handler: async (request) => {
       const { activityNo, levelNo, perfect } = levelOf(request.body);
       const score = Number(request.body.score);
@@ -98,8 +96,7 @@ export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
   });
 
   api.route({
-    ...routeOf(gameEndpoints.getScore),
-    preHandler: signedIn,
+    ...routeOf(gameEndpoints.getScore, access),
     handler: async (request) => {
       const { activityNo, levelNo } = levelOf(request.body);
       return { score: (await scores.bestScore(accountOf(request).id, activityNo, levelNo)) ?? null };
@@ -107,8 +104,7 @@ export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
   });
 
   api.route({
-    ...routeOf(gameEndpoints.getRankings),
-    preHandler: signedIn,
+    ...routeOf(gameEndpoints.getRankings, access),
     handler: async (request) => scores.rankings(accountOf(request).id, 10, 2),
   });
 };

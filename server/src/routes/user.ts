@@ -12,14 +12,14 @@ import { claimLoginTry, clearLoginFailures, unclaimLoginTry } from '../auth/logi
 import { commonPasswordProblem, passwordRuleProblem } from '../auth/password-rules.js';
 import { HashingBusy } from '../auth/passwords.js';
 import { createSession, dropExpiredSessions, endSession, endSessions } from '../auth/sessions.js';
-import { accountOf, RequestError, requireAccount, sessionToken, tooSoon } from '../context.js';
+import { accountOf, RequestError, sessionToken, tooSoon } from '../context.js';
 import type { Executor } from '../db/database.js';
 import { accountByEmail, changeProfile, setPassword, standingOf } from '../repositories/accounts.js';
 import { collegeById } from '../repositories/colleges.js';
 import { cleanName } from '../lib/names.js';
 import { changeCollege } from '../repositories/scores.js';
 import { claimAll, type Limit, release } from '../repositories/throttles.js';
-import { type RoutePlugin, routeOf, typed } from './endpoint.js';
+import { accessChecks, type RoutePlugin, routeOf, typed } from './endpoint.js';
 import { isPlausibleEmail, normalizeEmail } from './fields.js';
 
 const WRONG_CODE = 'That code is wrong or has expired. Ask for a new one.';
@@ -87,7 +87,7 @@ const MAIL_REFUSALS: Record<string, (wait: string) => string> = {
 export const userRoutes: RoutePlugin = async (app, { context: context }) => {
   const { storage, secrets, mailer, config, passwords } = context;
   const { db, engine } = storage;
-  const signedIn = requireAccount(context);
+  const access = accessChecks(context);
   // Unknown addresses and accounts without a password are checked against this, so every
   // refused sign-in costs the same time.
   let standInHashOnce: Promise<string> | undefined;
@@ -234,8 +234,7 @@ export const userRoutes: RoutePlugin = async (app, { context: context }) => {
   });
 
   api.route({
-    ...routeOf(gameEndpoints.getUserData),
-    preHandler: signedIn,
+    ...routeOf(gameEndpoints.getUserData, access),
     handler: async (request) => {
       const { user_name, user_gender, group_id, is_admin } = accountOf(request);
       return { user_name, user_gender, group_id, is_admin };
@@ -243,8 +242,7 @@ export const userRoutes: RoutePlugin = async (app, { context: context }) => {
   });
 
   api.route({
-    ...routeOf(gameEndpoints.updateProfile),
-    preHandler: signedIn,
+    ...routeOf(gameEndpoints.updateProfile, access),
     handler: async (request) => {
       const { group_id, gender } = request.body ?? {};
       const user_name = request.body?.user_name === undefined ? undefined : cleanName(request.body.user_name);
