@@ -1,7 +1,7 @@
 // Book covers for the picture-choice questions: twenty per folder, each with its own colours and
 // layout so the tiles read as different books, and a big title that stays readable on a phone.
 import { join } from 'node:path';
-import { COVER_FOLDERS } from './cover-titles.mjs';
+import { COVER_FOLDERS } from '../src/quiz/content/cover-titles.mjs';
 import { NUNITO, textWidth, wrapText } from './fonts.mjs';
 import { g, render, sparkle, star, svg } from './art.mjs';
 import { seededRandom } from './random.mjs';
@@ -307,8 +307,13 @@ const LAYOUTS = [
   },
 ];
 
+// A subtitle is set on one line in the small type, which every layout leaves this much room for.
+const SUBTITLE_WIDTH = 220;
+
 /** The SVG of one cover. */
 export function coverSvg(book, { scheme, layout, index }) {
+  if (book.subtitle && textWidth(book.subtitle, 800, 17) > SUBTITLE_WIDTH)
+    throw new Error(`Subtitle does not fit a cover: ${book.subtitle}`);
   const [ground, ink, accent] = SCHEMES[scheme];
   return svg(
     COVER_WIDTH,
