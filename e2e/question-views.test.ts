@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
-import type { CiteQuestion, QuizQuestion, SeqQuestion } from '../app/src/quiz/questions';
+import { pictureText } from '../app/src/quiz/content/picture-texts';
+import type { CiteQuestion, ImgChooseQuestion, QuizQuestion, SeqQuestion } from '../app/src/quiz/questions';
 import { StoreKeys } from '../app/src/services/store-keys';
 import { useBrowserOn } from './support/browser';
 import { builtApp, serveStatic } from './support/static-server';
@@ -142,6 +143,62 @@ describe('question views in the browser', () => {
     await inQuiz(page, 'next').click();
     await expectVerdict(page, 'Correct!');
     expect(await inQuiz(page, 'score').textContent()).toMatch(exactly(`Score: 10 / 55`));
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+
+  // What a screen reader offers: the tiles as toggle buttons named by the words on their covers.
+  it('pictures: a screen reader tells the twenty covers apart, and the keyboard picks the right ten', async () => {
+    const { page, pageErrors, questions } = await openLevel(0, 1);
+    const first = questions.findIndex((question) => question.type === 'img-choose');
+    for (let n = 0; n < first; n++) await skipQuestion(page, questions[n], n + 1, questions.length);
+    const question = questions[first] as ImgChooseQuestion;
+    const words = (i: number) => pictureText(`${question.basepath}${i}.jpg`);
+    const cdp = await page.context().newCDPSession(page);
+    const tiles = async () => {
+      const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+      return nodes
+        .filter((node) => node.role?.value === 'button' && node.properties?.some((p) => p.name === 'pressed'))
+        .map((node) => ({
+          name: String(node.name?.value ?? ''),
+          pressed: node.properties!.find((p) => p.name === 'pressed')!.value.value === 'true',
+        }));
+    };
+    const shown = await tiles();
+    expect(shown.map((tile) => tile.name).sort()).toEqual(
+      Array.from({ length: 20 }, (_, i) => words(i + 1)).sort(),
+    );
+    expect(new Set(shown.map((tile) => tile.name)).size).toBe(20);
+
+    // Tab to each tile in turn and pick those a student who reads the covers would pick.
+    const right = new Set(Array.from({ length: 10 }, (_, i) => words(i + 1)));
+    const focusedName = async () => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.activeElement' });
+      if (!result.objectId) return '';
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+        objectId: result.objectId,
+        fetchRelatives: false,
+      });
+      return String(nodes[0]?.name?.value ?? '');
+    };
+    const picked = new Set<string>();
+    for (let step = 0; step < 60 && picked.size < right.size; step++) {
+      await page.keyboard.press('Tab');
+      const name = await focusedName();
+      if (right.has(name) && !picked.has(name)) {
+        await page.keyboard.press('Space');
+        picked.add(name);
+      }
+    }
+    const after = await tiles();
+    expect(
+      after
+        .filter((tile) => tile.pressed)
+        .map((tile) => tile.name)
+        .sort(),
+    ).toEqual([...right].sort());
+    await inQuiz(page, 'next').click();
+    await expectVerdict(page, 'Correct!');
     expect(pageErrors).toEqual([]);
     await page.close();
   });

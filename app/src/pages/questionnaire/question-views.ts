@@ -6,6 +6,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { trustedMarkup } from '../../app/trusted-markup';
+import { pictureText } from '../../quiz/content/picture-texts';
 import type {
   CiteQuestion,
   CiteUserAnswer,
@@ -62,7 +63,9 @@ export function questionView(question: QuizQuestion): TemplateResult {
     ${question.statement ? html`<h2 class="statement">${question.statement}</h2>` : nothing}
     ${
       question.img
-        ? html`<div class="question-picture"><img src="assets/img/questions/${question.img}" alt="" /></div>`
+        ? html`<div class="question-picture">
+            <img src="assets/img/questions/${question.img}" alt=${pictureText(question.img)} />
+          </div>`
         : nothing
     }
     ${
@@ -316,12 +319,11 @@ function imgChooseView(question: ImgChooseQuestion, state: QuestionViewState, on
     <div class="picture-tiles">
       ${images.map(
         (image, index) =>
-          // The label names the tile's place on screen, never the picture's number, which would give the answer away.
+          // The tile is named by the words on its picture, never by the picture's number, which would give the answer away.
           html`<button
             type="button"
             class=${classMap({ 'picture-tile': true, selected: image.selected })}
             data-test="picture"
-            aria-label="Picture ${index + 1}"
             aria-pressed=${image.selected ? 'true' : 'false'}
             @click=${(event: Event) => {
               if (!state.isAnswerChecked && !image.selected && selectedCount >= question.points)
@@ -329,7 +331,11 @@ function imgChooseView(question: ImgChooseQuestion, state: QuestionViewState, on
               on.selectImgChoose(index);
             }}
           >
-            <img src=${image.source} alt="" loading="lazy" />
+            <img
+              src=${image.source}
+              alt=${pictureText(`${question.basepath}${image.i}.jpg`)}
+              loading="lazy"
+            />
           </button>`,
       )}
     </div>
