@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '../testing/fake-dialogs';
 import { FAKE_API_BASE, FakeServer, type FakeReply, type FakeRoute } from '../testing/fake-server';
 import { AttemptQueue } from './attempt-queue';
-import { ScoreSync } from './score-sync';
+import { ScoreSync, UNSENT_SCORES_KEY } from './score-sync';
 import { MemoryStoreBackend, Store } from './store';
 import { StoreKeys } from './store-keys';
 import { WebApi, WebApiError } from './web-api';
@@ -54,124 +54,125 @@ const stored = (backend: MemoryStoreBackend, key: string) => {
   return raw === undefined ? undefined : JSON.parse(raw);
 };
 
+const levelFields = (activityNo: number, levelNo: number, score: number) => ({
+  activityNo: String(activityNo),
+  levelNo: String(levelNo),
+  score: String(score),
+});
+
 describe('ScoreSync.syncScores', () => {
   it.each([
     ['nothing was ever played', {}],
+    ['every best was sent', { [LO[0]]: 10, [UNSENT_SCORES_KEY]: {} }],
     [
-      'the last play is as old as the upload',
-      { [StoreKeys.dateTimeLastPlayed]: 5, [StoreKeys.dateTimeLastScoreUpload]: 5 },
+      'every best was sent, whatever the clock says of the last play',
+      { [LO[0]]: 10, [UNSENT_SCORES_KEY]: {}, [StoreKeys.dateTimeLastPlayed]: NOW + 10_000 },
     ],
-    ['the last play is older', { [StoreKeys.dateTimeLastPlayed]: 4, [StoreKeys.dateTimeLastScoreUpload]: 5 }],
-  ])('sends and writes nothing when %s', async (_name, times) => {
-    const { scoreSync, server, backend } = await setup({
-      stored: { ...times, [LO[0]]: 10 },
-      routes: scoreRoutes(),
-    });
+  ])('sends and writes nothing when %s', async (_name, stored) => {
+    const { scoreSync, server, backend } = await setup({ stored, routes: scoreRoutes() });
     const before = new Map(backend.data);
     await scoreSync.syncScores(true);
     expect(server.requests).toEqual([]);
     expect(backend.data).toEqual(before);
   });
 
-  it('with no score at all sends nothing and stamps the upload', async () => {
-    const { scoreSync, server, backend } = await setup({ stored: { [StoreKeys.dateTimeLastPlayed]: 1 } });
-    await scoreSync.syncScores();
-    expect(server.requests).toEqual([]);
-    expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(NOW);
-  });
-
-  it('sends every best score in table order, skipping the levels without one', async () => {
+  it('sends only the bests not yet on the server, in table order, and marks them sent', async () => {
     const { scoreSync, server, backend } = await setup({
       stored: {
-        [StoreKeys.dateTimeLastPlayed]: 1,
         [LO[0]]: 10,
         [LO[1]]: 20,
-        [LO[2]]: 30,
-        [LO[3]]: 40,
-        [LII[0]]: 5,
-        // A gap (as a merge with a server that has one leaves it): the levels after it still go.
         [LII[2]]: 7,
         [RP[0]]: 9,
         [RU[0]]: '60',
+        [UNSENT_SCORES_KEY]: { [RP[0]]: 9, [LO[1]]: 20 },
       },
       routes: scoreRoutes(),
     });
     await scoreSync.syncScores();
-    expect(server.fieldsOf('score/save-score')).toEqual([
-      { activityNo: '0', levelNo: '0', score: '10' },
-      { activityNo: '0', levelNo: '1', score: '20' },
-      { activityNo: '0', levelNo: '2', score: '30' },
-      { activityNo: '0', levelNo: '3', score: '40' },
-      { activityNo: '1', levelNo: '0', score: '5' },
-      { activityNo: '1', levelNo: '2', score: '7' },
-      { activityNo: '2', levelNo: '0', score: '9' },
-    ]);
-    expect(server.paths).toHaveLength(7);
+    expect(server.fieldsOf('score/save-score')).toEqual([levelFields(0, 1, 20), levelFields(2, 0, 9)]);
+    expect(stored(backend, UNSENT_SCORES_KEY)).toEqual({});
     expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(NOW);
   });
 
-  it('keeps a best stored while the upload runs pending for the next sync', async () => {
+  it('on a phone that played before unsent bests were kept sends every stored best once', async () => {
+    const { scoreSync, server } = await setup({
+      stored: { [LO[0]]: 10, [LO[1]]: 20, [LII[2]]: 7, [StoreKeys.dateTimeLastScoreUpload]: NOW },
+      routes: scoreRoutes(),
+    });
+    await scoreSync.syncScores();
+    await scoreSync.syncScores();
+    expect(server.fieldsOf('score/save-score')).toEqual([
+      levelFields(0, 0, 10),
+      levelFields(0, 1, 20),
+      levelFields(1, 2, 7),
+    ]);
+  });
+
+  it('uploads a best stored after the clock went back, and one stored while the clock runs ahead', async () => {
     let clock = NOW;
-    const routes = scoreRoutes();
-    const { scoreSync, storage, backend } = await setup({
-      stored: { [StoreKeys.dateTimeLastPlayed]: NOW - 10, [LO[0]]: 10, [LO[1]]: 20 },
+    const { scoreSync, server } = await setup({ routes: scoreRoutes(), now: () => clock });
+    await scoreSync.storeBest(0, 0, 10);
+    clock = NOW - 2 * 60 * 60 * 1000;
+    await scoreSync.storeBest(0, 1, 40);
+    clock = NOW + 24 * 60 * 60 * 1000;
+    await scoreSync.downloadScores();
+    clock = NOW;
+    await scoreSync.storeBest(0, 2, 5);
+    expect(server.fieldsOf('score/save-score')).toEqual([
+      levelFields(0, 0, 10),
+      levelFields(0, 1, 40),
+      levelFields(0, 0, 10),
+      levelFields(0, 1, 40),
+      levelFields(0, 2, 5),
+    ]);
+    expect(await scoreSync.hasPendingScores()).toBe(false);
+  });
+
+  it('keeps a better best stored while its level is on the way waiting for the next sync', async () => {
+    let storing: Promise<void> | undefined;
+    const { scoreSync, server } = await setup({
+      stored: { [LO[0]]: 10, [UNSENT_SCORES_KEY]: { [LO[0]]: 10 } },
       routes: {
-        ...routes,
-        // A level ends while the first score is on its way; its level was already read.
-        'score/save-score': async () => {
-          if (clock === NOW) {
-            clock = NOW + 5;
-            await storage.set(LO[0], 30);
-            await storage.set(StoreKeys.dateTimeLastPlayed, clock);
-          }
-          return { json: true };
+        ...scoreRoutes(),
+        // The level ends again, better, while its first best is on its way; then the network goes.
+        'score/save-score': () => {
+          if (storing) return 'network-error';
+          storing = scoreSync.storeBest(0, 0, 30);
+          return { json: { score: 10 } };
         },
       },
-      now: () => clock,
     });
     await scoreSync.syncScores(true);
-    expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(NOW);
+    await storing;
+    expect(server.fieldsOf('score/save-score').map((fields) => fields.score)).toEqual(['10', '30']);
     expect(await scoreSync.hasPendingScores()).toBe(true);
   });
 
-  it('drops a failed upload without a trace and stays pending', async () => {
+  it('drops a failed upload without a trace and keeps the level waiting', async () => {
     const { scoreSync, backend, dialogs, log } = await setup({
-      stored: { [StoreKeys.dateTimeLastPlayed]: 2, [StoreKeys.dateTimeLastScoreUpload]: 1, [LO[0]]: 10 },
+      stored: { [LO[0]]: 10, [UNSENT_SCORES_KEY]: { [LO[0]]: 10 }, [StoreKeys.dateTimeLastScoreUpload]: 1 },
       routes: scoreRoutes({ failSave: 1 }),
     });
     await expect(scoreSync.syncScores()).resolves.toBeUndefined();
     expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(1);
+    expect(await scoreSync.hasPendingScores()).toBe(true);
     expect(log).not.toHaveBeenCalled();
     expect(dialogs.alerts).toEqual([]);
   });
 
-  it('with throwOnFailure passes on a failure halfway, keeping what was sent and the old stamp', async () => {
+  it('with throwOnFailure passes on a failure halfway; the next sync sends only what did not arrive', async () => {
+    const bests = { [LO[0]]: 10, [LO[1]]: 20, [LO[2]]: 30, [LO[3]]: 40 };
     const { scoreSync, server, backend } = await setup({
-      stored: { [StoreKeys.dateTimeLastPlayed]: 2, [LO[0]]: 10, [LO[1]]: 20, [LO[2]]: 30, [LO[3]]: 40 },
+      stored: { ...bests, [UNSENT_SCORES_KEY]: bests },
       routes: scoreRoutes({ failSave: 3 }),
     });
     await expect(scoreSync.syncScores(true)).rejects.toMatchObject({ name: 'WebApiError', status: 500 });
     expect(server.fieldsOf('score/save-score').map((fields) => fields.levelNo)).toEqual(['0', '1', '2']);
     expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBeUndefined();
-  });
-
-  it('after an upload that failed halfway keeps the scores and sends them all on the next sync', async () => {
-    const { scoreSync, server, backend } = await setup({
-      stored: { [StoreKeys.dateTimeLastPlayed]: 2, [LO[0]]: 10, [LO[1]]: 20, [LO[2]]: 30, [LO[3]]: 40 },
-      routes: scoreRoutes({ failSave: 3 }),
-    });
-    await scoreSync.syncScores();
     server.requests.splice(0);
-    await scoreSync.syncScores();
-    expect(server.fieldsOf('score/save-score')).toEqual(
-      [10, 20, 30, 40].map((score, level) => ({
-        activityNo: '0',
-        levelNo: String(level),
-        score: String(score),
-      })),
-    );
-    expect(LO.map((key) => stored(backend, key))).toEqual([10, 20, 30, 40]);
-    expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(NOW);
+    await scoreSync.syncScores(true);
+    expect(server.fieldsOf('score/save-score')).toEqual([levelFields(0, 2, 30), levelFields(0, 3, 40)]);
+    expect(stored(backend, UNSENT_SCORES_KEY)).toEqual({});
   });
 });
 
@@ -229,40 +230,30 @@ describe('ScoreSync.downloadScores', () => {
     expect(await scoreSync.hasPendingScores()).toBe(false);
   });
 
-  it('after an upload failing halfway writes no stamp, and the next sync sends everything', async () => {
-    const { scoreSync, server, backend } = await setup({
-      stored: {
-        [LO[0]]: 10,
-        [LO[1]]: 20,
-        [LO[2]]: 30,
-        [StoreKeys.dateTimeLastPlayed]: 1,
-        // An earlier upload of this phone is no proof that this account holds its scores.
-        [StoreKeys.dateTimeLastScoreUpload]: 2,
-      },
+  it('failing halfway keeps the levels not yet through waiting, and the next sync sends them', async () => {
+    // A guest's bests, each marked unsent when it was played.
+    const bests = { [LO[0]]: 10, [LO[1]]: 20, [LO[2]]: 30 };
+    const { scoreSync, server } = await setup({
+      stored: { ...bests, [UNSENT_SCORES_KEY]: bests },
       routes: scoreRoutes({ failSave: 2, total: 0 }),
     });
     await expect(scoreSync.downloadScores()).rejects.toMatchObject({ name: 'WebApiError', status: 500 });
     expect(server.fieldsOf('score/save-score').map((fields) => fields.levelNo)).toEqual(['0', '1']);
-    expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBeUndefined();
 
     server.requests.splice(0);
     await scoreSync.syncScores(true);
-    expect(server.fieldsOf('score/save-score')).toEqual(
-      [10, 20, 30].map((score, level) => ({ activityNo: '0', levelNo: String(level), score: String(score) })),
-    );
-    expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBe(NOW);
+    expect(server.fieldsOf('score/save-score')).toEqual([levelFields(0, 1, 20), levelFields(0, 2, 30)]);
   });
 
   it.each([
     ['the total fails', { 'resource/total-score': reply('network-error') }],
     ['a score reply is empty', { ...scoreRoutes({ total: 3 }), 'score/get-score': reply({}) }],
   ])('fails when %s, leaving the phone pending', async (_name, routes) => {
-    const { scoreSync, backend } = await setup({
+    const { scoreSync } = await setup({
       routes,
-      stored: { [StoreKeys.dateTimeLastPlayed]: 1, [StoreKeys.dateTimeLastScoreUpload]: 2 },
+      stored: { [LO[0]]: 10, [UNSENT_SCORES_KEY]: { [LO[0]]: 10 } },
     });
     await expect(scoreSync.downloadScores()).rejects.toBeInstanceOf(WebApiError);
-    expect(stored(backend, StoreKeys.dateTimeLastScoreUpload)).toBeUndefined();
     expect(await scoreSync.hasPendingScores()).toBe(true);
   });
 });

@@ -10,6 +10,7 @@ import {
   SigninPage,
   WelcomePage,
 } from '../../app/page-registry';
+import { UNSENT_SCORES_KEY } from '../../services/score-sync';
 import { SESSION_ID_KEY, StoreKeys } from '../../services/store-keys';
 import type { FakeRoute } from '../../testing/fake-server';
 import { createTestContext, settle } from '../../testing/test-context';
@@ -21,8 +22,7 @@ const guest = { [StoreKeys.playerName]: 'Guest' };
 /** A best score played after the last upload: the next synchronisation has something to send. */
 const pendingScore = {
   [StoreKeys.scores[0][0]]: 12,
-  [StoreKeys.dateTimeLastPlayed]: 2_000,
-  [StoreKeys.dateTimeLastScoreUpload]: 1_000,
+  [UNSENT_SCORES_KEY]: { [StoreKeys.scores[0][0]]: 12 },
 };
 
 async function open(
@@ -289,9 +289,11 @@ describe('HomePage', () => {
         {
           session: 'S1',
           routes: {
+            // A better play of the level ends meanwhile, on a phone whose clock runs behind.
             'score/save-score': async () => {
-              await test.storage.set(StoreKeys.dateTimeLastPlayed, Date.now() + 60_000);
-              return { json: true };
+              await test.storage.set(UNSENT_SCORES_KEY, { [StoreKeys.scores[0][0]]: 30 });
+              await test.storage.set(StoreKeys.dateTimeLastPlayed, 0);
+              return { json: { score: 12 } };
             },
           },
         },

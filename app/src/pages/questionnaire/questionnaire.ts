@@ -17,7 +17,6 @@ import type {
   UserAnswer,
 } from '../../quiz/questions';
 import { deepCopy, isBlank, shuffleInPlace } from '../../quiz/utils';
-import { StoreKeys } from '../../services/store-keys';
 import { isMusicMuted } from '../../services/stored-values';
 import { perfectScoreOf, readBestScore } from '../shared/best-score';
 import {
@@ -58,7 +57,6 @@ export class QuestionnairePage extends AppPage {
     userAnswer: { state: true },
   };
 
-  private dbField = '';
   /** Whether each question was answered fully right, and the wrong typed texts, for the level's report. */
   private answersRight: boolean[] = [];
   private readonly wrongTexts = new Map<number, string>();
@@ -110,7 +108,6 @@ export class QuestionnairePage extends AppPage {
 
   protected override viewDidLoad(): void {
     const level = QuestionBank.activities[this.activityIndex][this.levelIndex];
-    this.dbField = StoreKeys.scores[this.activityIndex][this.levelIndex];
     this.levelLabel = level.label;
     this.questions = level.questions;
     this.perfectScore = perfectScoreOf(level);
@@ -327,16 +324,14 @@ export class QuestionnairePage extends AppPage {
   }
 
   /**
-   * Stores a beaten best score with the time of play and asks for an upload. The best is read again
+   * Stores a beaten best score, marked for upload, and starts the upload. The best is read again
    * here, not taken from when the level opened: a stored best never goes down, whatever changed it
    * in between. Only that read is waited for.
    */
   private async saveHighscore(): Promise<void> {
     this.highScore = await readBestScore(this.storage, this.activityIndex, this.levelIndex);
     if (this.score <= this.highScore) return;
-    this.run(() => this.storage.set(this.dbField, this.score));
-    this.run(() => this.storage.set(StoreKeys.dateTimeLastPlayed, Date.now()));
-    this.run(() => this.scoreSync.syncScores());
+    this.run(() => this.scoreSync.storeBest(this.activityIndex, this.levelIndex, this.score));
   }
 
   private async loopUnlessMuted(track: string): Promise<void> {
