@@ -25,7 +25,14 @@ export const VerifyFields = Type.Object({
   email: Email,
   otp: Type.String({ maxLength: 32 }),
   password: Password,
-  token: Type.Optional(Type.String({ maxLength: 64 })),
+  // Phones of the previous release send no token.
+  token: Type.Optional(
+    Type.String({
+      maxLength: 64,
+      description:
+        "The token of the code's request. Without it the code is checked against the newest code of the address only, with 5 tries of its own apart from the token's.",
+    }),
+  ),
 });
 export const LoginFields = Type.Object({ email: Email, password: Password });
 /** The new session id, sent back raw in the Authorization header of later requests. */

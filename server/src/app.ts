@@ -132,7 +132,10 @@ export async function buildServer(
   await app.register(formBody);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof RequestError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof RequestError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
     if (error instanceof Refusal)
       return reply.code(REFUSAL_STATUS[error.kind]).send({ error: error.message });
     if (error.validation) return reply.code(400).send({ error: validationText(error) });

@@ -28,11 +28,12 @@ declare module 'fastify' {
   }
 }
 
-/** A refusal of the request: its status and the error text of the JSON reply. */
+/** A refusal of the request: its status, the error text of the JSON reply, and any wait for Retry-After. */
 export class RequestError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -75,8 +76,7 @@ export function waitText(seconds: number): string {
 }
 
 /** A refusal for now, with the wait in Retry-After and, through `text`, in the player's words. */
-export function tooSoon(reply: FastifyReply, waitMs: number, text: (wait: string) => string): RequestError {
+export function tooSoon(waitMs: number, text: (wait: string) => string, status = 429): RequestError {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  reply.header('retry-after', seconds);
-  return new RequestError(429, text(waitText(seconds)));
+  return new RequestError(status, text(waitText(seconds)), seconds);
 }

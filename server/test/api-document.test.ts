@@ -75,6 +75,12 @@ describe.each(API_BASE_PATHS)('openapi.json under /%s', (basePath) => {
     expect(JSON.stringify(save.requestBody)).toContain('activityNo');
     expect(JSON.stringify(save.responses['200'])).toContain('score');
     expect(document.paths['/home/version-info']!.get!.security).toBeUndefined();
+    // Phones of the previous release send a sign-up code without its token; the rule for it is declared.
+    const verify = document.paths['/user/verify-otp']!.post!.requestBody!.content[
+      'application/x-www-form-urlencoded'
+    ] as { schema: { required: string[]; properties: Record<string, { description?: string }> } };
+    expect(verify.schema.required).not.toContain('token');
+    expect(verify.schema.properties.token!.description).toMatch(/newest code of the address/);
   });
 
   it('marks every operation that needs a session as needing it, and only those', () => {

@@ -68,11 +68,17 @@ export async function startTestServer(
   const databaseUrl = database ? await createDatabase(database) : '';
   const clock = { now: options.startAt ?? Date.UTC(2026, 0, 5, 9, 0, 0) };
   const sentCodes = new Map<string, string>();
+  /** The addresses told that someone tries wrong passwords for them, one entry a mail. */
+  const lockNotices: string[] = [];
   /** The token of the latest code asked for through `call`, by address as typed. */
   const tokens = new Map<string, string>();
   const mailer: Mailer | undefined = options.configuredMail
     ? undefined
-    : { sendSignupCode: async (to, code) => void sentCodes.set(to, code), close: () => undefined };
+    : {
+        sendSignupCode: async (to, code) => void sentCodes.set(to, code),
+        sendLockNotice: async (to) => void lockNotices.push(to),
+        close: () => undefined,
+      };
   const config: ServerConfig = {
     ...loadConfig({
       QUILLORA_DATA_DIR: dataDir,
@@ -95,7 +101,12 @@ export async function startTestServer(
   async function call(
     method: 'GET' | 'POST',
     path: string,
-    { fields, session, base = `/${DEV_API_PATH}` }: { fields?: Fields; session?: string; base?: string } = {},
+    {
+      fields,
+      session,
+      base = `/${DEV_API_PATH}`,
+      client,
+    }: { fields?: Fields; session?: string; base?: string; client?: string } = {},
   ): Promise<Reply> {
     const form = new URLSearchParams(
       Object.entries(fields ?? {}).map(([name, value]): [string, string] => [name, String(value)]),
@@ -103,6 +114,7 @@ export async function startTestServer(
     const response = await app.inject({
       method,
       url: base + path,
+      ...(client && { remoteAddress: client }),
       headers: {
         ...(session !== undefined && { authorization: session }),
         ...(method === 'POST' && { 'content-type': 'application/x-www-form-urlencoded' }),
@@ -120,10 +132,11 @@ export async function startTestServer(
     };
   }
 
-  /** Signs an address up through the code mail and returns the new session id. */
-  async function signUp(email: string, password = 'correct horse battery'): Promise<string> {
-    await call('POST', 'user/request-otp', { fields: { email, otp: '', password: '' } });
+  /** Signs an address up through the code mail (from a client address, when given) and returns the new session id. */
+  async function signUp(email: string, password = 'correct horse battery', client?: string): Promise<string> {
+    await call('POST', 'user/request-otp', { fields: { email, otp: '', password: '' }, client });
     const reply = await call('POST', 'user/verify-otp', {
+      client,
       fields: {
         email,
         otp: sentCodes.get(email.trim().toLowerCase()) ?? '',
@@ -175,7 +188,7 @@ export async function startTestServer(
     for (const dir of new Set([dataDir, config.dataDir])) rmSync(dir, { recursive: true, force: true });
   }
 
-  return { app, config, clock, sentCodes, tokens, call, signUp, admin, snapshot, close };
+  return { app, config, clock, sentCodes, lockNotices, tokens, call, signUp, admin, snapshot, close };
 }
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;

@@ -58,7 +58,7 @@ describe.each(engines)('a flood of code requests on %s', (engine) => {
     });
   });
 
-  it('sends a client address 100 mails in a burst and 300 an hour, while other clients still get theirs', async () => {
+  it('sends a client address 100 mails in a burst and 300 an hour, then one every 10 seconds, while other clients still get theirs', async () => {
     const client = '198.51.100.7';
     const sentInRounds: number[] = [];
     for (let round = 0; round < 4; round += 1) {
@@ -69,22 +69,30 @@ describe.each(engines)('a flood of code requests on %s', (engine) => {
       sentInRounds.push(mailsTo(/^hall/) - before);
       server.clock.now += 10 * MINUTE;
     }
-    expect(sentInRounds).toEqual([100, 100, 100, 0]);
+    // Each round past the allowance gets one more: the network is slowed, not shut off.
+    expect(sentInRounds).toEqual([101, 101, 101, 1]);
+    server.clock.now -= 10 * MINUTE;
     const refused = await fromClient(client, 'one-more@example.org');
     expect(refused.status).toBe(429);
-    expect(JSON.parse(refused.text).error).toMatch(
-      /^Too many codes were asked for from this network\. Try again in \d+ minutes\.$/,
+    expect(refused.retryAfter).toBe('10');
+    expect(JSON.parse(refused.text).error).toBe(
+      'Too many codes were asked for from this network. Try again in 10 seconds.',
     );
     expect((await fromClient('203.0.113.9', 'elsewhere@example.org')).status).toBe(200);
   });
 
-  it('sends one mailbox at most 10 mails a day', async () => {
+  it('sends one mailbox at most 10 mails a day, and 3 more to clients that asked for none', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 11; i += 1) {
-      statuses.push((await fromClient(`192.0.2.${i}`, `daily+${i}@example.org`)).status);
+    for (let i = 0; i < 14; i += 1) {
+      statuses.push((await fromClient(`192.0.2.${i % 7}`, `daily+${i}@example.org`)).status);
       server.clock.now += 31_000;
     }
-    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+    expect(statuses).toEqual([...Array(10).fill(200), 429, 429, 429, 429]);
+    for (let i = 7; i < 11; i += 1) {
+      statuses.push((await fromClient(`192.0.2.${i}`, `daily@example.org`)).status);
+      server.clock.now += 31_000;
+    }
+    expect(statuses.slice(14)).toEqual([200, 200, 200, 429]);
     server.clock.now += DAY;
     expect((await fromClient('192.0.2.99', 'daily@example.org')).status).toBe(200);
   });

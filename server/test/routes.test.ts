@@ -367,9 +367,10 @@ describe.each(engines)('API on %s', (engine) => {
           'access-control-request-headers': 'authorization',
         },
       });
-    expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBe(
-      'capacitor://localhost',
-    );
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    // The game tells how long to wait from it.
+    expect(allowed.headers['access-control-expose-headers']).toBe('Retry-After');
     expect(
       (await preflight('https://elsewhere.example')).headers['access-control-allow-origin'],
     ).toBeUndefined();

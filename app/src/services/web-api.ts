@@ -21,8 +21,8 @@ import { checked } from './reply-check';
 import { SESSION_ID_KEY } from './store-keys';
 
 /**
- * A failed request: HTTP status (0 when no reply came), a message describing it, the reply body, and
- * for a refusal the server explained, its `error` text.
+ * A failed request: HTTP status (0 when no reply came), a message describing it, the reply body, for
+ * a refusal the server explained its `error` text, and the seconds of its Retry-After.
  */
 export class WebApiError extends Error {
   constructor(
@@ -30,6 +30,7 @@ export class WebApiError extends Error {
     message: string,
     readonly body: string,
     readonly serverMessage?: string,
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'WebApiError';
@@ -317,11 +318,15 @@ export class WebApi {
     if (!response.ok) {
       const statusText = response.statusText ? ` ${response.statusText}` : '';
       const refusal = 'value' in json && isRecord(json.value) ? json.value.error : undefined;
+      const retryAfter = /^\d+$/.test(response.headers.get('retry-after') ?? '')
+        ? Number(response.headers.get('retry-after'))
+        : undefined;
       throw new WebApiError(
         response.status,
         `The server answered ${path} with ${response.status}${statusText}.`,
         text,
         typeof refusal === 'string' && refusal.trim() !== '' ? refusal : undefined,
+        retryAfter,
       );
     }
     if ('fault' in json) {

@@ -10,8 +10,12 @@ export interface ReceivedRequest {
   contentType: string | null;
 }
 
-/** A route's answer: a JSON value (status 200), or an explicit status and raw body, or a network failure. */
-export type FakeReply = { status?: number; json?: unknown; body?: string } | 'network-error';
+/**
+ * A route's answer: a JSON value (status 200), or an explicit status and raw body, with any further
+ * headers, or a network failure.
+ */
+export type FakeReply =
+  { status?: number; json?: unknown; body?: string; headers?: Record<string, string> } | 'network-error';
 export type FakeRoute = (request: ReceivedRequest) => FakeReply | Promise<FakeReply>;
 
 export const FAKE_API_BASE = `http://game.test/${DEV_API_PATH}`;
@@ -55,7 +59,7 @@ export class FakeServer {
     const text = reply.body ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
     return new Response(text, {
       status: reply.status ?? 200,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...reply.headers },
     });
   };
 }

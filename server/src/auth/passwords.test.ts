@@ -47,4 +47,27 @@ describe('password hashes', () => {
       await small.close();
     }
   });
+
+  it('let a try that may wait give way to the others, and turn the last of those away for room', async () => {
+    const small = passwordHasher({ threads: 1, queue: 2 });
+    try {
+      const stored = await small.hash('right', 2 ** 14);
+      const done: string[] = [];
+      const verify = (name: string, mayWait: boolean) =>
+        small.verify('wrong', stored, mayWait).then(
+          () => void done.push(name),
+          (error: unknown) => void done.push(`${name} refused: ${error instanceof HashingBusy}`),
+        );
+      const all = [
+        verify('running', true),
+        verify('waiting 1', true),
+        verify('waiting 2', true),
+        verify('student', false),
+      ];
+      await Promise.all(all);
+      expect(done).toEqual(['waiting 2 refused: true', 'running', 'student', 'waiting 1']);
+    } finally {
+      await small.close();
+    }
+  });
 });

@@ -19,7 +19,11 @@ export function allowOrigins(
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     reply.headers(prefixes.some((prefix) => request.url.startsWith(prefix)) ? api : pages);
-    if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+    // The game reads Retry-After to say how long to wait; a page of another origin sees it only so.
+    if (origin !== undefined && allowed.has(origin))
+      reply
+        .header('access-control-allow-origin', origin)
+        .header('access-control-expose-headers', 'Retry-After');
     done();
   });
   app.options('/*', (_request, reply) => {

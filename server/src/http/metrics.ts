@@ -37,16 +37,18 @@ function authorised(token: string, header: string | undefined): boolean {
 
 /** The mailer, each mail counted as sent or failed. */
 export function countedMailer(mailer: Mailer, counters: Counters): Mailer {
+  const counted = async (send: Promise<void>) => {
+    try {
+      await send;
+      counters.mailSent('sent');
+    } catch (error) {
+      counters.mailSent('failed');
+      throw error;
+    }
+  };
   return {
-    async sendSignupCode(to, code) {
-      try {
-        await mailer.sendSignupCode(to, code);
-        counters.mailSent('sent');
-      } catch (error) {
-        counters.mailSent('failed');
-        throw error;
-      }
-    },
+    sendSignupCode: (to, code) => counted(mailer.sendSignupCode(to, code)),
+    sendLockNotice: (to) => counted(mailer.sendLockNotice(to)),
     close: () => mailer.close(),
   };
 }

@@ -5,13 +5,37 @@ import { privateDirectory, privateFiles } from '../lib/private-files.js';
 
 export interface Mailer {
   sendSignupCode(to: string, code: string): Promise<void>;
+  /** Tells an account's owner that someone keeps trying wrong passwords for it. */
+  sendLockNotice(to: string): Promise<void>;
   close(): void;
 }
 
-function signupMail(code: string) {
+interface Mail {
+  subject: string;
+  text: string;
+}
+
+function signupMail(code: string): Mail {
   return {
     subject: `Your Quillora code: ${code}`,
     text: `Your Quillora code is ${code}.\n\nType it in the game within 10 minutes. If you did not ask for it, ignore this mail.\n`,
+  };
+}
+
+const LOCK_NOTICE: Mail = {
+  subject: 'Someone is trying wrong passwords for your Quillora account',
+  text:
+    'Many wrong passwords have been tried for your Quillora account today, not from your phone. ' +
+    'Your password still works on your own phone. If you cannot sign in, choose Signup in the game: ' +
+    'it sends you a code to set a new password. If you tried them yourself, you can ignore this mail.\n',
+};
+
+/** A mailer from one way of delivering a mail. */
+function mailerOf(deliver: (to: string, mail: Mail) => Promise<void>, close: () => void): Mailer {
+  return {
+    sendSignupCode: (to, code) => deliver(to, signupMail(code)),
+    sendLockNotice: (to) => deliver(to, LOCK_NOTICE),
+    close,
   };
 }
 
@@ -21,12 +45,10 @@ function signupMail(code: string) {
  */
 export function smtpMailer(smtpUrl: string, from: string): Mailer {
   const transport = nodemailer.createTransport({ url: smtpUrl, pool: true, maxConnections: 1 });
-  return {
-    async sendSignupCode(to, code) {
-      await transport.sendMail({ from, to, ...signupMail(code) });
-    },
-    close: () => transport.close(),
-  };
+  return mailerOf(
+    async (to, mail) => void (await transport.sendMail({ from, to, ...mail })),
+    () => transport.close(),
+  );
 }
 
 /**
@@ -35,9 +57,8 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
  */
 export function outboxMailer(dataDir: string, from: string, show: (line: string) => void): Mailer {
   const outbox = join(dataDir, 'outbox.txt');
-  return {
-    async sendSignupCode(to, code) {
-      const mail = signupMail(code);
+  return mailerOf(
+    async (to, mail) => {
       privateDirectory(dataDir);
       await appendFile(
         outbox,
@@ -45,8 +66,8 @@ export function outboxMailer(dataDir: string, from: string, show: (line: string)
         { mode: 0o600 },
       );
       privateFiles(outbox);
-      show(`Sign-up code for ${to}: ${code} (no QUILLORA_SMTP_URL set; mail written to ${outbox})`);
+      show(`To ${to}: ${mail.subject} (no QUILLORA_SMTP_URL set; mail written to ${outbox})`);
     },
-    close: () => undefined,
-  };
+    () => undefined,
+  );
 }

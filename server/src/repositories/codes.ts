@@ -48,6 +48,24 @@ export async function countCodeTry(
   return row?.code_hash;
 }
 
+/** The newest live code of the address, which a code sent without its token is checked against. */
+export async function newestCode(
+  db: Executor,
+  email: string,
+  createdSince: number,
+): Promise<{ tokenHash: string; codeHash: string } | undefined> {
+  const row = await db
+    .selectFrom('signup_codes')
+    .select(['token_hash', 'code_hash'])
+    .where('email', '=', email)
+    .where('created_at', '>=', createdSince)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash')
+    .limit(1)
+    .executeTakeFirst();
+  return row && { tokenHash: row.token_hash, codeHash: row.code_hash };
+}
+
 /** Takes back the try of a right code whose sign-up could not go on. */
 export async function uncountCodeTry(db: Executor, tokenHash: string): Promise<void> {
   await db

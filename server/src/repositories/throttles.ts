@@ -1,29 +1,43 @@
 // The counts of tries that hold back guessing and floods: tries per name in fixed windows, wrong
-// passwords per address, wrong resource codes per account.
+// passwords per address and per address and client, wrong resource codes per account.
 import { type RawBuilder, sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 
 /**
  * Counts tries in fixed windows, one row per name ("mailbox:...", "client:..."). A try is counted
  * before the work it guards, in one statement, so parallel requests cannot all slip under the limit.
- * Returns true when the try is counted and may go ahead, false when the limit is reached.
+ * Returns the window's tries with this one when it is counted and may go ahead, undefined when the
+ * limit is reached; a refused try changes nothing. Without a limit every try is counted.
  */
 export async function claim(
   db: Executor,
   name: string,
-  limit: number,
+  limit: number | undefined,
   windowMs: number,
   now: number,
-): Promise<boolean> {
+): Promise<number | undefined> {
   const over = sql<boolean>`attempt_counters.window_start <= ${now - windowMs}`;
+  const allowed =
+    limit === undefined ? sql<boolean>`true` : sql<boolean>`${over} or attempt_counters.tries < ${limit}`;
   const { rows } = await sql<{ tries: number }>`
     insert into attempt_counters (name, tries, window_start) values (${name}, 1, ${now})
     on conflict (name) do update set
       tries = case when ${over} then 1 else attempt_counters.tries + 1 end,
       window_start = case when ${over} then ${now} else attempt_counters.window_start end
-    where ${over} or attempt_counters.tries < ${limit}
+    where ${allowed}
     returning tries`.execute(db);
-  return rows.length > 0;
+  return rows[0]?.tries;
+}
+
+/** Tries counted under the name in its current window. */
+export async function triesOf(db: Executor, name: string, windowMs: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('attempt_counters')
+    .select('tries')
+    .where('name', '=', name)
+    .where('window_start', '>', now - windowMs)
+    .executeTakeFirst();
+  return row?.tries ?? 0;
 }
 
 export interface Limit {
@@ -33,30 +47,18 @@ export interface Limit {
 }
 
 /**
- * Claims a try under each limit in turn. When one refuses, the tries already claimed are taken
- * back, so a refused request spends nothing, and the refusing limit is returned with its wait.
+ * Takes back a counted try that turned out to be no guess (a right code, a request never served). A
+ * counter back at nothing goes, so a request that was refused after all leaves no row behind.
  */
-export async function claimAll(
-  db: Executor,
-  limits: Limit[],
-  now: number,
-): Promise<{ refused: Limit; waitMs: number } | undefined> {
-  for (const [index, limit] of limits.entries()) {
-    if (await claim(db, limit.name, limit.limit, limit.windowMs, now)) continue;
-    for (const claimed of limits.slice(0, index)) await release(db, claimed.name);
-    return { refused: limit, waitMs: await windowLeft(db, limit.name, limit.windowMs, now) };
-  }
-  return undefined;
-}
-
-/** Takes back a counted try that turned out to be no guess (a right code, a request never served). */
 export async function release(db: Executor, name: string): Promise<void> {
-  await db
+  const { numUpdatedRows } = await db
     .updateTable('attempt_counters')
     .set({ tries: sql<number>`tries - 1` })
     .where('name', '=', name)
-    .where('tries', '>', 0)
-    .execute();
+    .where('tries', '>', 1)
+    .executeTakeFirst();
+  if (numUpdatedRows === 0n)
+    await db.deleteFrom('attempt_counters').where('name', '=', name).where('tries', '<=', 1).execute();
 }
 
 /** Milliseconds until the window of a counter ends; 0 when it has. */
@@ -95,46 +97,58 @@ function delaySql({ freeFailures, maxDelayMs, delayAfter }: LoginPolicy): RawBui
 }
 
 /**
- * Counts a sign-in try for the address before its password is checked, in one statement, so tries
- * sent in parallel are each counted and only those the wait allows go on. Returns 0 when this try
- * may check its password, else the milliseconds until the next may.
+ * Counts a sign-in try under a key (an address, or an address and a client) before its password is
+ * checked, in one statement, so tries sent in parallel are each counted and only those the wait
+ * allows go on. A try that is not `held` back is counted whatever the count. Returns the failures
+ * counted with this try, or the milliseconds until the next may go on when it is refused; a refused
+ * try changes nothing.
  */
 export async function claimLoginTry(
   db: Executor,
   policy: LoginPolicy,
-  email: string,
+  key: string,
   now: number,
-): Promise<number> {
+  held = true,
+): Promise<{ failures: number; waitMs: 0 } | { waitMs: number }> {
   const over = sql<boolean>`login_failures.window_start <= ${now - policy.windowMs}`;
+  const allowed = held
+    ? sql<boolean>`${over} or (login_failures.failures < ${policy.maxFailures}
+      and login_failures.last_failure_at + ${delaySql(policy)} <= ${now})`
+    : sql<boolean>`true`;
   const { rows } = await sql<{ failures: number }>`
     insert into login_failures (email, failures, window_start, last_failure_at)
-    values (${email}, 1, ${now}, ${now})
+    values (${key}, 1, ${now}, ${now})
     on conflict (email) do update set
       failures = case when ${over} then 1 else login_failures.failures + 1 end,
       window_start = case when ${over} then ${now} else login_failures.window_start end,
       last_failure_at = ${now}
-    where ${over} or (login_failures.failures < ${policy.maxFailures}
-      and login_failures.last_failure_at + ${delaySql(policy)} <= ${now})
+    where ${allowed}
     returning failures`.execute(db);
-  if (rows.length > 0) return 0;
-  const row = await db.selectFrom('login_failures').selectAll().where('email', '=', email).executeTakeFirst();
-  if (!row) return 0;
-  if (row.failures >= policy.maxFailures) return Math.max(1, row.window_start + policy.windowMs - now);
-  return Math.max(1, row.last_failure_at + policy.delayAfter(row.failures) - now);
+  if (rows[0]) return { failures: rows[0].failures, waitMs: 0 };
+  const row = await db.selectFrom('login_failures').selectAll().where('email', '=', key).executeTakeFirst();
+  if (!row) return { waitMs: 1 };
+  if (row.failures >= policy.maxFailures)
+    return { waitMs: Math.max(1, row.window_start + policy.windowMs - now) };
+  return { waitMs: Math.max(1, row.last_failure_at + policy.delayAfter(row.failures) - now) };
 }
 
-/** Takes back a counted try whose password was never checked (the hashing was too busy). */
-export async function unclaimLoginTry(db: Executor, email: string): Promise<void> {
-  await db
+/**
+ * Takes back a counted try whose password was never checked (refused by another count, or the
+ * hashing was too busy); a count back at nothing goes, so such a try leaves no row behind.
+ */
+export async function unclaimLoginTry(db: Executor, key: string): Promise<void> {
+  const { numUpdatedRows } = await db
     .updateTable('login_failures')
     .set({ failures: sql<number>`failures - 1` })
-    .where('email', '=', email)
-    .where('failures', '>', 0)
-    .execute();
+    .where('email', '=', key)
+    .where('failures', '>', 1)
+    .executeTakeFirst();
+  if (numUpdatedRows === 0n)
+    await db.deleteFrom('login_failures').where('email', '=', key).where('failures', '<=', 1).execute();
 }
 
-export async function clearLoginFailures(db: Executor, email: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('email', '=', email).execute();
+export async function clearLoginFailures(db: Executor, keys: string[]): Promise<void> {
+  await db.deleteFrom('login_failures').where('email', 'in', keys).execute();
 }
 
 /** Drops the counts of addresses whose last wrong password came before the given time. */

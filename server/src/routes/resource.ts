@@ -50,7 +50,6 @@ export const resourceRoutes: RoutePlugin = async (app, { context: context }) => 
       if (wait > 0) {
         context.counters.codeRefused('resource');
         throw tooSoon(
-          reply,
           wait,
           (time) => `Too many wrong codes. Try again in ${time}, with a new code from your librarian.`,
         );

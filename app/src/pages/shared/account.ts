@@ -37,12 +37,19 @@ export interface Refusal {
 }
 
 /**
- * The server's answer to a request it refused (a 4xx with an `error` text), as the player is told
- * it. Failures to reach the server, its own faults (5xx) and replies without a text give undefined:
- * those are the "Offline" case.
+ * The server's answer to a request it refused (a 4xx with an `error` text, or a 503 that says when to
+ * come back), as the player is told it. Failures to reach the server, its other faults (5xx) and
+ * replies without a text give undefined: those are the "Offline" case.
  */
 export function serverRefusal(error: unknown): Refusal | undefined {
-  if (!(error instanceof WebApiError) || error.status < 400 || error.status >= 500) return undefined;
+  if (!(error instanceof WebApiError)) return undefined;
+  const wait = error.retryAfterSeconds;
+  if (error.status === 503 && wait !== undefined)
+    return {
+      title: 'Please wait',
+      message: `The server is busy. Try again in ${wait} ${wait === 1 ? 'second' : 'seconds'}.`,
+    };
+  if (error.status < 400 || error.status >= 500) return undefined;
   const text = error.serverMessage;
   if (text === undefined) return undefined;
   const title = error.status === 429 ? 'Please wait' : error.status === 401 ? 'Signed out' : 'Oops.';

@@ -120,14 +120,22 @@ describe('SigninPage', () => {
     expect(page.form).toEqual({ email: 'maria@example.edu', password: 'secret-words' });
   });
 
-  it('shows a sign-in lock as the server words it, with the wait, not as "Offline"', async () => {
-    const error = 'Too many wrong passwords for this address. Try again in 30 seconds, or sign up again.';
-    const { page, dialogs } = await open({
-      'user/login': () => ({ status: 429, body: JSON.stringify({ error }) }),
-    });
+  it.each([
+    [
+      'a sign-in lock as the server words it',
+      { status: 429, body: JSON.stringify({ error: 'Too many wrong passwords. Try again in 30 seconds.' }) },
+      'Too many wrong passwords. Try again in 30 seconds.',
+    ],
+    [
+      'a busy server with its wait',
+      { status: 503, body: '{"error":"Busy"}', headers: { 'Retry-After': '5' } },
+      'The server is busy. Try again in 5 seconds.',
+    ],
+  ])('shows %s, not as "Offline"', async (_case, reply, text) => {
+    const { page, dialogs } = await open({ 'user/login': () => reply });
     await signIn(page);
     const alert = await dialogs.nextAlert();
-    expect([alert.header, alert.text]).toEqual(['Please wait', error]);
+    expect([alert.header, alert.text]).toEqual(['Please wait', text]);
   });
 
   it('tells what happened when the server cannot be reached, and sets no session', async () => {
