@@ -202,6 +202,18 @@ describe('the librarians’ console with the game server', () => {
     await keepShots(consolePage, 'console-questions');
   });
 
+  it('deletes a college that nobody belongs to, after asking', async () => {
+    await server.admin('college', 'add', 'College of Examples');
+    await consolePage.reload();
+    await inConsole(consolePage, 'tab-manage').click();
+    await expect.poll(() => inConsole(consolePage, 'college-list').locator('button.danger').count()).toBe(1);
+    await keepShots(consolePage, 'console-manage-colleges');
+    await inConsole(consolePage, 'college-list').getByRole('button', { name: 'Delete' }).click();
+    await consolePage.getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => server.admin('college', 'list')).not.toContain('College of Examples');
+    expect(await server.admin('college', 'list')).toContain(college);
+  });
+
   it('draws the statistics and keeps every change in the audit log', async () => {
     await inConsole(consolePage, 'tab-statistics').click();
     await expect.poll(() => consolePage.locator('[data-test="plays-chart"] canvas').count()).toBe(1);

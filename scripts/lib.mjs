@@ -13,6 +13,9 @@ export function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
+/** The settings of `npm start`: example colleges on a new database, unless QUILLORA_EXAMPLE_DATA says otherwise (even empty). */
+export const startEnv = (env) => ({ ...env, QUILLORA_EXAMPLE_DATA: env.QUILLORA_EXAMPLE_DATA ?? '1' });
+
 /** Installs the locked dependencies when node_modules is missing or older than the lock file. */
 export function ensureInstalled() {
   const modules = join(root, 'node_modules', '.package-lock.json');

@@ -230,6 +230,13 @@ export const consoleEndpoints = {
     request: CollegeMerge,
     reply: College,
   },
+  deleteCollege: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/colleges/delete',
+    request: ById,
+    reply: College,
+  },
   librarians: { ...LIBRARIANS, method: 'GET', path: 'console/librarians', reply: Librarians },
   grantLibrarian: {
     ...LIBRARIANS,

@@ -457,4 +457,49 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
     };
     expect(entries[0]).toMatchObject({ actor: 'command line', action: 'add college', detail: 'Law' });
   });
+
+  it('deletes a college nobody belongs to, from the console and the command line, audited', async () => {
+    const add = async (group_name: string) =>
+      ((await post('console/colleges/add', { group_name })).body as { id: number }).id;
+    const [forestry, medicine, chemistry] = [
+      await add('Forestry'),
+      await add('Medicine'),
+      await add('Chemistry'),
+    ];
+    expect((await post('console/colleges/delete', { id: forestry })).body).toMatchObject({
+      group_name: 'Forestry',
+    });
+    expect(await server.admin('college', 'delete', String(medicine))).toBe(
+      `Deleted college ${medicine}: Medicine`,
+    );
+    const members = await post('console/colleges/delete', { id: nursing });
+    expect(members).toMatchObject({
+      status: 409,
+      body: { error: expect.stringMatching(/^Nursing has \d+ players?: merge it/) },
+    });
+    // A college its players have left still names their past uses of resources.
+    const move = (group_id: number) =>
+      server.call('POST', 'user/update-profile', { session: second, fields: { group_id } });
+    await move(chemistry);
+    server.clock.now += 60_000;
+    expect((await useCode(second, STANDARD_RESOURCES[2])).status).toBe(200);
+    await move(nursing);
+    expect((await post('console/colleges/delete', { id: chemistry })).body).toEqual({
+      error: 'Chemistry has uses of resources on record: merge it into another college to keep them.',
+    });
+    expect((await post('console/colleges/delete', { id: forestry })).status).toBe(404);
+
+    const names = (
+      (await get('console/colleges')).body as { colleges: { group_name: string }[] }
+    ).colleges.map((college) => college.group_name);
+    expect(names).toEqual(expect.arrayContaining(['Nursing', 'Chemistry']));
+    expect(names).not.toEqual(expect.arrayContaining(['Forestry']));
+    expect(names).not.toEqual(expect.arrayContaining(['Medicine']));
+    const entries = (
+      (await get('console/audit')).body as { entries: { actor: string; action: string; detail: string }[] }
+    ).entries
+      .filter((entry) => entry.action === 'delete college')
+      .map((entry) => `${entry.actor}: ${entry.detail}`);
+    expect(entries).toEqual(['command line: Medicine', 'librarian@example.org: Forestry']);
+  });
 });

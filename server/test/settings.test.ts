@@ -1,4 +1,15 @@
-import { chownSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  chownSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -165,5 +176,55 @@ describe.runIf(process.getuid?.() === 0)('a restore run as root', () => {
     writeFileSync(join(dataDir, 'marker'), '');
     await restoreDatabase(config, backup);
     expect(statSync(join(dataDir, 'quillora.sqlite'))).toMatchObject({ uid: 65534, gid: 65534 });
+  });
+});
+
+describe('npm run serve', () => {
+  const repository = join(serverPackage, '..');
+
+  it('runs the built server with the environment’s settings alone: no example colleges', async () => {
+    const dataDir = newDir();
+    const child = spawn(process.execPath, [join(repository, 'scripts/serve.mjs')], {
+      env: serverEnv(dataDir),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      const address = await new Promise<string>((found) =>
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /running at (http:\S+)/.exec(output);
+          if (match) found(match[1]!);
+        }),
+      );
+      expect(await (await fetch(`${address}${DEV_API_PATH}group`)).json()).toEqual([]);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+
+  it('says what to do when nothing is built, and stops', async () => {
+    const unbuilt = newDir();
+    mkdirSync(join(unbuilt, 'scripts'));
+    for (const file of ['serve.mjs', 'lib.mjs'])
+      copyFileSync(join(repository, 'scripts', file), join(unbuilt, 'scripts', file));
+    const result = spawnSync(process.execPath, [join(unbuilt, 'scripts/serve.mjs')], { encoding: 'utf8' });
+    expect(result.status).toBe(1);
+    expect(result.stderr.trim()).toBe(
+      'Quillora is not built: run `npm run build` (or `npm start`, which builds) first.',
+    );
+  });
+
+  it.each([
+    [undefined, '1'],
+    ['', ''],
+    ['0', '0'],
+  ])('leaves npm start’s example colleges to QUILLORA_EXAMPLE_DATA (%j gives %j)', async (given, used) => {
+    const { startEnv } = (await import(join(repository, 'scripts/lib.mjs'))) as {
+      startEnv: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv;
+    };
+    expect(startEnv(given === undefined ? {} : { QUILLORA_EXAMPLE_DATA: given }).QUILLORA_EXAMPLE_DATA).toBe(
+      used,
+    );
   });
 });

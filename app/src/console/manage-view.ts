@@ -115,6 +115,18 @@ export class ManageView extends ConsoleView {
     );
   }
 
+  private async deleteCollege(college: College) {
+    const sure = await this.confirm(
+      'Delete college',
+      `Delete ${college.group_name}? No player belongs to it.`,
+    );
+    if (sure)
+      await this.change(
+        () => this.api.call('deleteCollege', { id: college.id }),
+        `Deleted ${college.group_name}.`,
+      );
+  }
+
   private async mergeColleges(event: Event) {
     const form = event.target as HTMLFormElement;
     const { from_id = '', into_id = '' } = fieldsOf(event);
@@ -245,6 +257,7 @@ export class ManageView extends ConsoleView {
             <tr>
               <th>College</th>
               <th class="number">Players</th>
+              <th></th>
             </tr>
           </thead>
           <tbody>
@@ -264,6 +277,15 @@ export class ManageView extends ConsoleView {
                     </form>
                   </td>
                   <td class="number">${college.players}</td>
+                  <td>
+                    ${
+                      college.players === 0
+                        ? html`<button class="small danger" @click=${() => this.deleteCollege(college)}>
+                            Delete
+                          </button>`
+                        : ''
+                    }
+                  </td>
                 </tr>`,
             )}
           </tbody>

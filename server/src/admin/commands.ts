@@ -1,7 +1,7 @@
 // The admin commands; cli.ts runs them from the command line.
 import type { Secrets } from '../auth/secrets.js';
 import type { Storage } from '../db/database.js';
-import { addCollege } from '../operations/colleges.js';
+import { addCollege, deleteCollege } from '../operations/colleges.js';
 import { grantLibrarian, revokeLibrarian } from '../operations/librarians.js';
 import { type Caller, Refusal } from '../operations/operation.js';
 import { announceRelease } from '../operations/releases.js';
@@ -15,6 +15,7 @@ const USAGE = `Usage: npm run admin -- <command>
 
   college add <name>              add a college (department)
   college list                    list the colleges
+  college delete <id>             delete a college that has no players (an example one, say)
   resource add <name> <points>    add a library resource with a new random key
   resource list                   list the resources (without their keys)
   resource retire <id>            retire a resource: its codes stop working, its history stays
@@ -71,6 +72,10 @@ async function command(args: string[], storage: Storage, secrets: Secrets): Prom
       return colleges
         .map((college) => `${college.id}\t${college.group_name}\t(total ${college.total})`)
         .join('\n');
+    }
+    case 'college delete': {
+      const college = await deleteCollege(caller, wholeNumber(rest[0], 'The college id'));
+      return `Deleted college ${college.id}: ${college.group_name}`;
     }
     case 'resource add': {
       const points = wholeNumber(rest.pop(), 'The points');

@@ -45,6 +45,28 @@ export function renameCollege(caller: Caller, id: number, text: string) {
   });
 }
 
+/**
+ * Removes a college nobody belongs to, such as an example college or one added by mistake; one with
+ * players, or with uses of resources on record, is merged instead, so that nothing is lost.
+ */
+export function deleteCollege(caller: Caller, id: number) {
+  return audited(caller, async (trx, audit) => {
+    const college = await withPlayers(trx, (await existing(trx, id)).id);
+    if (college.players > 0)
+      throw new Refusal(
+        'conflict',
+        `${college.group_name} has ${college.players} ${college.players === 1 ? 'player' : 'players'}: merge it into another college instead.`,
+      );
+    if (!(await stored.deleteUnusedCollege(trx, id)))
+      throw new Refusal(
+        'conflict',
+        `${college.group_name} has uses of resources on record: merge it into another college to keep them.`,
+      );
+    await audit('delete college', college.group_name);
+    return college;
+  });
+}
+
 /** Moves the players, their points and their history of one college into another. */
 export function mergeColleges(caller: Caller, fromId: number, intoId: number) {
   if (fromId === intoId) throw new Refusal('invalid', 'Choose two different colleges.');

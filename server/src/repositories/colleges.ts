@@ -70,6 +70,24 @@ export async function mergeColleges(trx: Executor, fromId: number, intoId: numbe
   await trx.deleteFrom('colleges').where('id', '=', fromId).execute();
 }
 
+/**
+ * Deletes a college that no account and no recorded use of a resource names; false when one does.
+ * The condition is part of the delete, so a player joining meanwhile keeps the college.
+ */
+export async function deleteUnusedCollege(trx: Executor, id: number): Promise<boolean> {
+  const result = await trx
+    .deleteFrom('colleges')
+    .where('id', '=', id)
+    .where(({ exists, not, selectFrom }) =>
+      not(exists(selectFrom('accounts').select('group_id').where('group_id', '=', id))),
+    )
+    .where(({ exists, not, selectFrom }) =>
+      not(exists(selectFrom('resource_usages').select('group_id').where('group_id', '=', id))),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
 /** The colleges as players choose among them, by name. */
 export async function collegeChoices(db: Executor) {
   return db.selectFrom('colleges').select(['id', 'group_name']).orderBy('group_name').execute();

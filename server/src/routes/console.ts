@@ -3,7 +3,7 @@ import { accountOf, RequestError, sessionToken } from '../context.js';
 import { consoleEndpoints as api } from '@quillora/contract/console-api';
 import { ACTIVITY_LABELS } from '@quillora/contract/levels';
 import { toCsv } from '../lib/csv.js';
-import { addCollege, mergeColleges, renameCollege } from '../operations/colleges.js';
+import { addCollege, deleteCollege, mergeColleges, renameCollege } from '../operations/colleges.js';
 import { grantLibrarian, revokeLibrarian } from '../operations/librarians.js';
 import type { Caller } from '../operations/operation.js';
 import { announceRelease } from '../operations/releases.js';
@@ -204,6 +204,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
   route(api.mergeColleges, (request) =>
     mergeColleges(caller(request), request.body.from_id, request.body.into_id),
   );
+  route(api.deleteCollege, (request) => deleteCollege(caller(request), request.body.id));
 
   route(api.librarians, async () => ({ librarians: await listLibrarians(db) }));
 

@@ -1,0 +1,16 @@
+// `npm run serve`: the built server as it stands, with the settings of the environment alone; no
+// install, no build and no example data, as a library runs it in production.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { root, run } from './lib.mjs';
+
+const server = join(root, 'server/dist/server.js');
+if (!existsSync(server)) {
+  console.error('Quillora is not built: run `npm run build` (or `npm start`, which builds) first.');
+  process.exit(1);
+}
+if (!process.env.QUILLORA_STATIC_DIR && !existsSync(join(root, 'app/dist/index.html')))
+  console.warn(
+    'The game is not built (app/dist), so only the API is served: run `npm run build` to serve it too.',
+  );
+process.exit(run(process.execPath, [server]));
