@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defaultClientConditions, defineConfig } from 'vite';
+import { precompress } from './tools/precompress.mjs';
 
 // The librarians' console: an entry of its own, built beside the game into dist/librarian/ and served at
 // /librarian/. It shares the game's sources (adapters, look, question bank) but none of its bundles.
@@ -13,4 +14,6 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist/librarian'),
     emptyOutDir: true,
   },
+  // The server sends the compressed copies; it never compresses per request.
+  plugins: [precompress()],
 });

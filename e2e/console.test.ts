@@ -225,6 +225,26 @@ describe('the librarians’ console with the game server', () => {
     await keepShots(consolePage, 'console-audit');
   });
 
+  it('is sent compressed, with every picture its style sheets name', async () => {
+    const page = await (await fetch(`${server.origin}librarian/`)).text();
+    const files = [...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(
+      ([, file]) => file!,
+    );
+    expect(files.length).toBeGreaterThan(1);
+    for (const file of files) {
+      const response = await fetch(`${server.origin}librarian/${file}`, {
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect([file, response.headers.get('content-encoding')]).toEqual([file, 'br']);
+      if (!file.endsWith('.css')) continue;
+      const sheet = new URL(`${server.origin}librarian/${file}`);
+      for (const [, picture] of (await response.text()).matchAll(/url\(["']?([^"')]+\.png)["']?\)/g)) {
+        const address = new URL(picture!, sheet);
+        expect([address.pathname, (await fetch(address)).status]).toEqual([address.pathname, 200]);
+      }
+    }
+  });
+
   it('refuses a student’s session everywhere: the sign-in and every console request', async () => {
     const maria = { email: 'student1@uni.example.org' };
     const page = await (await newContext(desk)).newPage();
