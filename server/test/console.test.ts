@@ -2,7 +2,7 @@ import { STANDARD_RESOURCES } from '@quillora/contract/resources';
 import { API_BASE_PATHS, DEV_API_PATH } from '@quillora/contract/base-paths';
 import { type IncomingMessage, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consoleEndpoints } from '@quillora/contract/console-api';
 import { parseCsv, USAGE_CSV_HEADER } from './csv.js';
 import { codeOf, engines, startTestServer, type TestServer } from './helpers.js';
@@ -59,7 +59,11 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
     return server.call('POST', 'resource/add-usage', { session, fields: { otp } });
   };
 
-  beforeAll(async () => {
+  // Each test starts from these accounts and colleges alone, so it passes in any order.
+  const saveScore = (session: string, score: number) =>
+    server.call('POST', 'score/save-score', { session, fields: { activityNo: 0, levelNo: 0, score } });
+
+  beforeEach(async () => {
     server = await startTestServer(engine);
     librarian = await server.signUp('librarian@example.org');
     await server.admin('admin', 'grant', 'librarian@example.org');
@@ -79,7 +83,7 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
       fields: { user_name: 'Ben', group_id: arts, gender: 'M' },
     });
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
   it('refuses a student’s session on every console endpoint, and a missing one, under both base paths', async () => {
     for (const base of API_BASE_PATHS.map((path) => path.slice(0, -1))) {
@@ -236,6 +240,11 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
   });
 
   it('adds, renames and merges colleges, moving members, totals and usage', async () => {
+    // A member of each college has points from a level and from a code, so the merge has both to move.
+    await saveScore(student, 30);
+    await saveScore(second, 20);
+    expect((await useCode(student, STANDARD_RESOURCES[1])).status).toBe(200);
+    expect((await useCode(second, STANDARD_RESOURCES[5])).status).toBe(200);
     const added = (await post('console/colleges/add', { group_name: 'Engineering' })).body as { id: number };
     expect((await post('console/colleges/add', { group_name: 'Engineering' })).status).toBe(409);
     expect((await post('console/colleges/rename', { id: added.id, group_name: 'Arts' })).status).toBe(409);
@@ -254,6 +263,7 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
     const before = await standings();
     const nursingBefore = before.find((college) => college.group_name === 'Nursing')!;
     const artsBefore = before.find((college) => college.group_name === 'Arts')!;
+    expect(artsBefore).toMatchObject({ players: 1, total: 20 + 5, usages: 1 });
     expect((await post('console/colleges/merge', { from_id: arts, into_id: arts })).status).toBe(400);
     expect((await post('console/colleges/merge', { from_id: arts, into_id: nursing })).body).toMatchObject({
       group_name: 'Nursing',
@@ -372,14 +382,19 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
   });
 
   it('answers statistics: players, levels, weekly series and colleges', async () => {
-    await server.call('POST', 'score/save-score', {
-      session: student,
-      fields: { activityNo: 0, levelNo: 0, score: 40 },
-    });
-    await server.call('POST', 'score/save-score', {
-      session: second,
-      fields: { activityNo: 0, levelNo: 0, score: 20 },
-    });
+    await saveScore(student, 40);
+    await saveScore(second, 20);
+    // Two levels finished this week, one by each player, and one code used.
+    for (const [session, playedAt] of [
+      [student, server.clock.now],
+      [second, server.clock.now + 1],
+    ] as const) {
+      const fields = { activityNo: 0, levelNo: 2, score: 6, playedAt, right: '1111111111' };
+      expect((await server.call('POST', 'score/save-attempt', { session, fields })).body).toEqual({
+        saved: true,
+      });
+    }
+    expect((await useCode(student, STANDARD_RESOURCES[1])).status).toBe(200);
     const summary = (await get('console/statistics/summary')).body as Record<string, number>;
     expect(summary).toMatchObject({
       players: 3,
@@ -410,10 +425,18 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
       true,
     );
     expect(weekly.plays.at(-1)).toBe(2);
-    expect(weekly.resources.find((resource) => resource.resource_name === 'Poster')!.uses.at(-1)).toBe(2);
+    const uses = (name: string) => weekly.resources.find((resource) => resource.resource_name === name)!.uses;
+    expect([uses(STANDARD_RESOURCES[1]).at(-1), uses(STANDARD_RESOURCES[5]).at(-1)]).toEqual([1, 0]);
   });
 
   it('exports usage and scores of a period as CSV with a header row, per college too', async () => {
+    expect((await useCode(student, STANDARD_RESOURCES[1])).status).toBe(200);
+    const { entries } = (await get('console/feed')).body as { entries: Entry[] };
+    await post('console/feed/hand-over', { id: entries[0]!.id });
+    server.clock.now += 60_000;
+    expect((await useCode(second, STANDARD_RESOURCES[5])).status).toBe(200);
+    await saveScore(student, 40);
+    await saveScore(second, 20);
     const from = server.clock.now - DAY;
     const to = server.clock.now + DAY;
     const usage = await get(`console/reports/usage.csv?from=${from}&to=${to}`);
@@ -422,7 +445,7 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
     expect(text.startsWith('\uFEFF')).toBe(true);
     const rows = parseCsv(text.slice(1));
     expect(rows[0]).toEqual(USAGE_CSV_HEADER);
-    expect(rows.length - 1).toBe(4);
+    expect(rows.length - 1).toBe(2);
     // A name a spreadsheet would run as a formula stays text; the comma and quotes survive.
     expect(rows[1]!.slice(1, 6)).toEqual([
       '\'=Ana, "the" reader',
@@ -432,6 +455,14 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
       '5',
     ]);
     expect(rows[1]![7]).toBe('librarian@example.org');
+    const artsUsage = parseCsv(
+      ((await get(`console/reports/usage.csv?from=${from}&to=${to}&group_id=${arts}`)).body as string).slice(
+        1,
+      ),
+    );
+    expect(artsUsage.slice(1).map((row) => row.slice(1, 5))).toEqual([
+      ['Ben', 'second@example.org', 'Arts', STANDARD_RESOURCES[5]],
+    ]);
 
     const scores = parseCsv(
       (
@@ -441,7 +472,6 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
     expect(scores[0]).toEqual(['Date', 'Player', 'E-mail', 'College', 'Activity', 'Level', 'Best score']);
     expect(scores.slice(1).map((row) => row.slice(2))).toEqual([
       ['student@example.org', 'Nursing', 'Library Orientation', '1', '40'],
-      ['second@example.org', 'Nursing', 'Library Orientation', '1', '20'],
     ]);
     const empty = parseCsv(
       ((await get(`console/reports/scores.csv?from=${to}&to=${to + DAY}`)).body as string).slice(1),

@@ -25,12 +25,13 @@ describe.each(engines)('sign-up by mail on %s', (engine) => {
 
   it('mails a six-digit code that signs the address up, and the password then signs in', async () => {
     const email = 'new.student@example.org';
+    const earlier = receiver.mails.length;
     const request = await server.call('POST', 'user/request-otp', {
       fields: { email, otp: '', password: '' },
     });
     expect(request.status).toBe(200);
-    expect(receiver.mails).toHaveLength(1);
-    const [mail] = receiver.mails;
+    expect(receiver.mails.slice(earlier)).toHaveLength(1);
+    const mail = receiver.mails[earlier];
     expect(mail!.to).toEqual([email]);
     expect(mail!.text).toContain('From: Quillora <quillora@library.example>');
     const code = /Your Quillora code is (\d{6})\./.exec(mail!.text)?.[1];

@@ -21,13 +21,34 @@ const DERIVED = new Set(['total_counts', 'total_blocks']);
 const MIGRATION_NAMES = Object.keys(await migrationProvider('sqlite').getMigrations());
 const LATEST = MIGRATION_NAMES.at(-1)!;
 
-/** An empty database of its own: a SQLite database in memory, or a PostgreSQL schema. */
-function emptyDatabase(engine: Engine) {
+/**
+ * A PostgreSQL database for this file alone: its schemas come and go, and the catalogue queries of
+ * servers in other schemas of a shared database would trip over them.
+ */
+async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `quillora_migrations_${randomBytes(4).toString('hex')}`;
+  const maintenance = async (query: string) => {
+    const client = new pg.Client({ connectionString: process.env.QUILLORA_TEST_DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(query);
+    } finally {
+      await client.end();
+    }
+  };
+  await maintenance(`create database ${name}`);
+  const url = new URL(process.env.QUILLORA_TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => maintenance(`drop database if exists ${name} with (force)`) };
+}
+
+/** An empty database of its own: a SQLite database in memory, or a schema in the PostgreSQL database at `url`. */
+function emptyDatabase(engine: Engine, url: string) {
   const schema = `migrations_${randomBytes(4).toString('hex')}`;
   let db: Kysely<unknown>;
   if (engine === 'postgres') {
     const pool = new pg.Pool({
-      connectionString: process.env.QUILLORA_TEST_DATABASE_URL,
+      connectionString: url,
       options: `-c search_path=${schema}`,
     });
     db = new Kysely({ dialect: new PostgresDialect({ pool }) });
@@ -178,9 +199,11 @@ function projected(rows: Row[], columns: string[]): string[] {
 
 describe.each(engines)('migrations on %s', (engine) => {
   let fresh: Row[][];
+  let postgres: Awaited<ReturnType<typeof postgresDatabase>> | undefined;
 
   beforeAll(async () => {
-    const database = emptyDatabase(engine);
+    if (engine === 'postgres') postgres = await postgresDatabase();
+    const database = emptyDatabase(engine, postgres?.url ?? '');
     await database.migrateTo(LATEST);
     fresh = await database.catalogue();
     await database.destroy();
@@ -189,12 +212,13 @@ describe.each(engines)('migrations on %s', (engine) => {
   const opened: TestDatabase[] = [];
   afterAll(async () => {
     for (const database of opened) await database.destroy();
+    await postgres?.drop();
   });
 
   it.each(MIGRATION_NAMES.slice(0, -1))(
     'brings a database left at %s with rows in every table to the schema of a new one, keeping every row',
     async (older) => {
-      const database = emptyDatabase(engine);
+      const database = emptyDatabase(engine, postgres?.url ?? '');
       opened.push(database);
       await database.migrateTo(older);
       const before = await fill(database);
