@@ -32,6 +32,7 @@ export default defineConfig({
           setupFiles: ['app/src/testing/plain-ionic-elements.ts'],
           include: [
             'app/src/app/**/*.test.ts',
+            'app/src/console/**/*.test.ts',
             'app/src/platform/**/*.test.ts',
             'app/src/pages/**/*.test.ts',
             'app/src/testing/**/*.test.ts',
