@@ -191,11 +191,11 @@ describe.each(engines)('security rules on %s', (engine) => {
       },
     );
 
-    let student: string | undefined;
     it.each(LIBRARIANS_ONLY.map(({ method, path }) => [method, path] as const))(
       '%s %s refuses a student with 403',
       async (method, path) => {
-        student ??= await server.signUp(newAddress());
+        // A session of its own: another test may have moved the clock past a shared one's expiry.
+        const student = await server.signUp(newAddress());
         const reply = await server.call(method, path, { session: student });
         expect(reply.status).toBe(403);
         expect(reply.body).toEqual({ error: expect.any(String) });
