@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
-import { StoreKeys } from '../app/src/services/store-keys';
 import { useBrowserOn, watchErrors } from './support/browser';
 import { startGameServer } from './support/game-server';
-import { answerWrongly, openLevel, QUESTION_KINDS } from './support/screens';
+import { answerWrongly, openLevel, QUESTION_KINDS, startAsGuest as startGuest } from './support/screens';
 
 const game = useBrowserOn(startGameServer, { viewport: { width: 360, height: 740 } });
 let page: Page;
@@ -19,19 +18,7 @@ afterEach(() => {
   expect(pageErrors.splice(0)).toEqual([]);
 });
 
-/** A guest with a point in every level, so that every level opens; the music off. */
-async function startAsGuest() {
-  await page.goto(game.server.origin);
-  await page.evaluate((keys) => {
-    localStorage.clear();
-    const stored: Record<string, unknown> = { playerName: 'Guest', backgroundMusicMute: true };
-    for (const key of keys) stored[key] = 1;
-    for (const [key, value] of Object.entries(stored))
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-  }, StoreKeys.scores.flat());
-  await page.reload();
-  await page.locator('page-home [data-test="play"]').waitFor();
-}
+const startAsGuest = () => startGuest(page, game.server.origin);
 
 const inQuiz = (test: string) => page.locator(`page-question [data-test="${test}"]`);
 

@@ -127,15 +127,15 @@ describe('store over Capacitor Preferences', () => {
 });
 
 describe('CapacitorShell in a plain browser', () => {
-  it('is not the phone shell, reports the window width and has no app version', async () => {
+  it('is not the phone shell, reports the window size and has no app version', async () => {
     const shell = await page.evaluate(async () => {
       const { shell } = harness.services;
       const version = await shell.getAppVersion().then(
         () => 'resolved',
         () => 'rejected',
       );
-      return { native: shell.isNativePlatform(), width: shell.windowWidth(), version };
+      return { native: shell.isNativePlatform(), size: shell.windowSize(), version };
     });
-    expect(shell).toEqual({ native: false, width: page.viewportSize()?.width, version: 'rejected' });
+    expect(shell).toEqual({ native: false, size: page.viewportSize(), version: 'rejected' });
   });
 });

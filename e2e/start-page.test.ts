@@ -6,12 +6,12 @@ import { builtApp, serveStatic } from './support/static-server';
 
 const game = useBrowserOn(() => serveStatic(builtApp()));
 
-/** Opens the built game in a window of the given width and waits until the platform-ready steps ran. */
-async function openGame(width: number) {
+/** Opens the built game in a window of the given size and waits until the platform-ready steps ran. */
+async function openGame(width: number, height = 800) {
   const page = await game.browser.context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
-  await page.setViewportSize({ width, height: 800 });
+  await page.setViewportSize({ width, height });
   // Preloading the sounds is the last platform-ready step.
   const soundsPreloaded = page.waitForRequest(/assets\/audio\/whoop2\.m4a$/);
   await page.goto(game.server.url);
@@ -51,10 +51,12 @@ describe('start page', () => {
   });
 
   it.each([
-    [1000, '2.9'],
-    [500, '1.0'],
-  ])('a window %i pixels wide is zoomed by %s once the platform is ready', async (width, factor) => {
-    const { page } = await openGame(width);
+    [1000, 1600, '2.9'],
+    [1600, 1000, '2.9'],
+    [1280, 800, '1.9'],
+    [500, 800, '1.0'],
+  ])('a window of %i x %i is zoomed by %s once the platform is ready', async (width, height, factor) => {
+    const { page } = await openGame(width, height);
     expect(await viewport(page)).toBe(viewportDescription(factor));
     await page.close();
   });

@@ -40,19 +40,22 @@ export function prerenderStyles(homeCss = readFileSync(join(HOME, 'home.css'), '
     .trim();
   const id = `#${PRERENDER_ID}`;
   return [
+    // The copy is the container its rules ask, as the body is for the game's own screens.
     `${id}{position:fixed;inset:0;z-index:2147483647;overflow:hidden;pointer-events:none;` +
-      `background:#e8f4ff url(assets/img/background.png) center/cover no-repeat}`,
+      `container:screen/size;background:#e8f4ff url(assets/img/background.png) center/cover no-repeat}`,
     `${id} .home{box-sizing:border-box;height:100%}`,
-    // The zoom the game gives wide windows once it runs (app/viewport-scaling.ts), so the copy
-    // has the same layout as the screen that replaces it.
-    `@media (min-width:700px){${id}{zoom:1.9}}@media (min-width:1000px){${id}{zoom:2.9}}` +
-      `@media (min-width:2000px){${id}{zoom:3.9}}@media (max-width:299.98px){${id}{zoom:0.75}}`,
+    // The zoom the game gives large windows once it runs, chosen by the shorter side
+    // (app/viewport-scaling.ts), so the copy has the same layout as the screen that replaces it.
+    `@media (min-width:700px) and (min-height:700px){${id}{zoom:1.9}}` +
+      `@media (min-width:1000px) and (min-height:1000px){${id}{zoom:2.9}}` +
+      `@media (min-width:2000px) and (min-height:2000px){${id}{zoom:3.9}}` +
+      `@media (max-width:299.98px),(max-height:299.98px){${id}{zoom:0.75}}`,
     `${id} img{max-width:100%}`,
     // An icon-only button of the framework as the theme draws it: 44 px high (a fingertip), 8 px
     // on either side of its icon, the icon 1.6 times the button's text size and at most 43 px.
     `${id} .icon-button{display:inline-flex;align-items:center;justify-content:center;vertical-align:top;` +
       `box-sizing:border-box;height:44px;padding:0 8px;margin:4px 2px;font-size:1.3rem;color:#1d2244}`,
-    `@media (min-width:700px){${id} .icon-button{font-size:1.8rem}}`,
+    `@container screen (min-width:700px) and (min-height:600px){${id} .icon-button{font-size:1.8rem}}`,
     `${id} .icon-button svg{width:min(1.6em,43px);height:min(1.6em,43px);fill:currentColor;stroke:currentColor}`,
     `${id} .ionicon-fill-none{fill:none}${id} .ionicon-stroke-width{stroke-width:32px}`,
     own,

@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import { QuestionBank } from '../../app/src/quiz/question-bank';
 import type { MultQuestion, QuizQuestion } from '../../app/src/quiz/questions';
 import { perfectScoreOf } from '../../app/src/pages/shared/best-score';
+import { StoreKeys } from '../../app/src/services/store-keys';
 
 /** The control a screen marks with `data-test`. */
 export function control(page: Page, screen: string, test: string): Locator {
@@ -171,4 +172,18 @@ export async function openLevel(
       .filter({ hasText: `#${skip + 1} /` })
       .waitFor();
   }
+}
+
+/** Opens the game as a guest with a point in every level, so that every level opens; the music off. */
+export async function startAsGuest(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.evaluate((keys) => {
+    localStorage.clear();
+    const stored: Record<string, unknown> = { playerName: 'Guest', backgroundMusicMute: true };
+    for (const key of keys) stored[key] = 1;
+    for (const [key, value] of Object.entries(stored))
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  }, StoreKeys.scores.flat());
+  await page.reload();
+  await page.locator('page-home [data-test="play"]').waitFor();
 }

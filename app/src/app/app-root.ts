@@ -18,7 +18,7 @@ import { WebAudio, type AudioLike } from '../services/web-audio';
 import type { ErrorSink } from './error-sink';
 import type { AppServices } from './services';
 import { settings } from './settings';
-import { scalingFactorForWidth, viewportDescription } from './viewport-scaling';
+import { scalingFactorForWindow, viewportDescription } from './viewport-scaling';
 
 /** Runs the step once the page and what it shows have loaded: at once when they already have. */
 export function afterPageLoad(step: () => void): void {
@@ -119,7 +119,7 @@ export class AppRoot extends LitElement {
       this.background(shell.hideSplashScreen());
       this.background(shell.hideStatusBar());
     }
-    const factor = scalingFactorForWidth(shell.windowWidth());
+    const factor = scalingFactorForWindow(shell.windowSize());
     if (factor !== undefined) this.setViewPortScaling(factor);
     this.background(webApi.checkSession());
     webAudio.preloadSounds();

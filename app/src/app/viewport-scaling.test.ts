@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { scalingFactorForWidth, viewportDescription } from './viewport-scaling';
+import { scalingFactorForWindow, viewportDescription } from './viewport-scaling';
 
-describe('scalingFactorForWidth', () => {
+describe('scalingFactorForWindow', () => {
   it.each([
     [2560, 3.9],
     [2000, 3.9],
@@ -13,8 +13,21 @@ describe('scalingFactorForWidth', () => {
     [300, undefined],
     [299, 0.75],
     [0, 0.75],
-  ])('a window %i pixels wide gets %s', (width, factor) => {
-    expect(scalingFactorForWidth(width)).toBe(factor);
+  ])('a window %i pixels wide, held upright, gets %s', (width, factor) => {
+    expect(scalingFactorForWindow({ width, height: width * 1.6 })).toBe(factor);
+  });
+
+  // Held sideways, the zoom of the width would leave a strip a few lines high (a tablet's 1280 x 800
+  // at 2.9 is 441 x 276), so the shorter side decides, as it does when the same tablet is upright.
+  it.each([
+    [1280, 800, 1.9],
+    [1024, 768, 1.9],
+    [2560, 1600, 2.9],
+    [740, 360, undefined],
+    [640, 320, undefined],
+    [600, 280, 0.75],
+  ])('a window %i x %i held sideways gets %s', (width, height, factor) => {
+    expect(scalingFactorForWindow({ width, height })).toBe(factor);
   });
 });
 

@@ -68,7 +68,7 @@ export class CapacitorShell implements Shell {
     location.reload();
   }
 
-  windowWidth(): number {
-    return window.innerWidth;
+  windowSize(): { width: number; height: number } {
+    return { width: window.innerWidth, height: window.innerHeight };
   }
 }

@@ -16,6 +16,6 @@ export interface Shell {
   reload(): void;
   /** A light tap of the phone's vibration motor on a checked answer; nothing outside the shell. */
   answerHaptic(result: 'right' | 'wrong'): void;
-  /** The window width in logical pixels. */
-  windowWidth(): number;
+  /** The window's size in logical pixels. */
+  windowSize(): { width: number; height: number };
 }

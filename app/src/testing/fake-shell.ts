@@ -5,7 +5,7 @@ export class FakeShell implements Shell {
   native = false;
   /** The running version; undefined makes getAppVersion fail, as in a plain browser. */
   version: string | undefined = undefined;
-  width = 360;
+  size = { width: 360, height: 740 };
   readonly calls: string[] = [];
   private markReady!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.markReady = resolve));
@@ -43,7 +43,7 @@ export class FakeShell implements Shell {
   reload(): void {
     this.calls.push('reload');
   }
-  windowWidth(): number {
-    return this.width;
+  windowSize(): { width: number; height: number } {
+    return this.size;
   }
 }

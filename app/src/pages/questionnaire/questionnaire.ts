@@ -233,6 +233,23 @@ export class QuestionnairePage extends AppPage {
     this.userAnswer = initialAnswer(question);
     this.question = question;
     this.run(() => this.scrollContentTo('top'));
+    if (question.type === 'ident') this.run(() => this.focusTypedAnswer());
+  }
+
+  /** Typing goes straight into the field, and on a phone its keyboard comes up (or stays up) with it. */
+  private async focusTypedAnswer(): Promise<void> {
+    await this.updateComplete;
+    // The card is kept from the typed question before: its slide is started again by hand.
+    const card = this.querySelector<HTMLElement>('.question');
+    if (card) {
+      card.style.animation = 'none';
+      void card.offsetWidth;
+      card.style.animation = '';
+    }
+    const field = this.querySelector<HTMLIonInputElement>('ion-input.typed-answer');
+    await customElements.whenDefined('ion-input');
+    await field?.componentOnReady?.();
+    await field?.setFocus?.();
   }
 
   private async nextQuestion(): Promise<void> {
@@ -383,7 +400,9 @@ export class QuestionnairePage extends AppPage {
           ${
             this.question
               ? keyed(
-                  this.question,
+                  // One typed question after another keeps its field, so the focus and the phone's
+                  // keyboard never leave it; every other question is drawn anew.
+                  this.question.type === 'ident' ? 'typed' : this.question,
                   html`<article class="question quillora-card">
                     ${questionView(this.question)} ${answerView(this, this.on)}
                   </article>`,
