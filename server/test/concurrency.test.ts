@@ -70,11 +70,18 @@ describe.each(engines)('concurrent requests on %s', (engine) => {
     for (const { total } of accounts.filter((account) => account.user_name !== null && !account.is_admin))
       playersPerTotal.set(total, (playersPerTotal.get(total) ?? 0) + 1);
     expect(new Map([...counted].filter(([, players]) => players !== 0))).toEqual(playersPerTotal);
+    // A college's total is summed over its rows too, and counts its ranked players only.
+    const collegeTotal = (id: number) =>
+      parse<{ group_id: number; total: number }>('college_totals')
+        .filter((row) => row.group_id === id)
+        .reduce((sum, row) => sum + Number(row.total), 0);
     for (const college of colleges) {
-      const members = accounts.filter((account) => account.group_id === college.id);
-      expect(college.total).toBe(members.reduce((sum, account) => sum + account.total, 0));
+      const members = accounts.filter(
+        (account) => account.group_id === college.id && account.user_name !== null && !account.is_admin,
+      );
+      expect(collegeTotal(college.id)).toBe(members.reduce((sum, account) => sum + account.total, 0));
     }
-    return { account: accounts.find((account) => account.email === email)!, colleges };
+    return { account: accounts.find((account) => account.email === email)!, collegeTotal };
   }
 
   it('keeps the highest of every save of one level sent at once, and counts it once', async () => {
@@ -105,10 +112,10 @@ describe.each(engines)('concurrent requests on %s', (engine) => {
     expect(new Set(replies.map((reply) => reply.status))).toEqual(new Set([200]));
 
     expect((await serverScores(session)).slice(0, 4)).toEqual(levels.map((level) => level.perfect));
-    const { account, colleges } = await rankingTables(email);
+    const { account, collegeTotal } = await rankingTables(email);
     const sum = levels.reduce((total, level) => total + level.perfect, 0);
     expect(account.total).toBe(sum);
-    expect(colleges.find((college) => college.id === account.group_id)!.total).toBe(sum);
+    expect(collegeTotal(account.group_id!)).toBe(sum);
   });
 
   it('answers every near-rank list from one state of the rankings while saves run', async () => {

@@ -480,6 +480,40 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
     expect((await get(`console/reports/usage.csv?from=${to}&to=${from}`)).status).toBe(400);
   });
 
+  it('sends a report of more rows than a page as it reads them, each row once and in order', async () => {
+    const uses = 2500;
+    const from = server.clock.now + 10 * DAY;
+    await server.withStorage(async ({ storage: { db } }) => {
+      const account = await db
+        .selectFrom('accounts')
+        .select('id')
+        .where('email', '=', 'second@example.org')
+        .executeTakeFirstOrThrow();
+      const resource = await db.selectFrom('resources').select('id').executeTakeFirstOrThrow();
+      for (let start = 0; start < uses; start += 500)
+        await db
+          .insertInto('resource_usages')
+          .values(
+            Array.from({ length: 500 }, (_, index) => ({
+              account_id: account.id,
+              resource_id: resource.id,
+              time_step: 1_000_000 + start + index,
+              points: start + index + 1,
+              used_at: from + start + index,
+            })),
+          )
+          .execute();
+    });
+    const report = await get(`console/reports/usage.csv?from=${from}&to=${from + uses}`);
+    // Streamed: its length is not known before its last row is read.
+    expect(report.headers['content-length']).toBeUndefined();
+    const rows = parseCsv((report.body as string).slice(1));
+    expect(rows[0]).toEqual(USAGE_CSV_HEADER);
+    expect(rows.slice(1).map((row) => Number(row[5]))).toEqual(
+      Array.from({ length: uses }, (_, index) => index + 1),
+    );
+  });
+
   it('keeps changes made on the command line in the same audit log', async () => {
     await server.admin('college', 'add', 'Law');
     const { entries } = (await get('console/audit')).body as {
@@ -531,5 +565,42 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
       .filter((entry) => entry.action === 'delete college')
       .map((entry) => `${entry.actor}: ${entry.detail}`);
     expect(entries).toEqual(['command line: Medicine', 'librarian@example.org: Forestry']);
+  });
+
+  // Last: it moves the clock on by weeks.
+  it('counts a player active by when the server received the play or the score, whatever the phone says', async () => {
+    const summary = async () => (await get('console/statistics/summary')).body as Record<string, number>;
+    const before = await summary();
+    const futureClock = await server.signUp('clock.in.2100@example.org');
+    const scoresOnly = await server.signUp('scores.only@example.org');
+    // One phone's clock says 2100; the other only uploads a best score, as phones of old releases do.
+    expect(
+      (
+        await server.call('POST', 'score/save-attempt', {
+          session: futureClock,
+          fields: {
+            activityNo: 0,
+            levelNo: 2,
+            score: 6,
+            playedAt: Date.UTC(2100, 0, 1),
+            right: '1111111111',
+          },
+        })
+      ).body,
+    ).toEqual({ saved: true });
+    expect(
+      (
+        await server.call('POST', 'score/save-score', {
+          session: scoresOnly,
+          fields: { activityNo: 0, levelNo: 0, score: 9 },
+        })
+      ).status,
+    ).toBe(200);
+    expect(await summary()).toMatchObject({
+      active_week: before.active_week! + 2,
+      active_term: before.active_term! + 2,
+    });
+    server.clock.now += 8 * DAY;
+    expect((await summary()).active_week).toBe(0);
   });
 });

@@ -188,7 +188,20 @@ export async function startTestServer(
     for (const dir of new Set([dataDir, config.dataDir])) rmSync(dir, { recursive: true, force: true });
   }
 
-  return { app, config, clock, sentCodes, lockNotices, tokens, call, signUp, admin, snapshot, close };
+  return {
+    app,
+    config,
+    clock,
+    sentCodes,
+    lockNotices,
+    tokens,
+    call,
+    signUp,
+    admin,
+    withStorage,
+    snapshot,
+    close,
+  };
 }
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;

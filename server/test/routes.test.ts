@@ -265,7 +265,10 @@ describe.each(engines)('API on %s', (engine) => {
   it('moves a player total with the player to a new college', async () => {
     const mover = await server.signUp('mover@example.org');
     const [arts, engineering] = [await collegeId('Arts'), await collegeId('Engineering')];
-    await server.call('POST', 'user/update-profile', { session: mover, fields: { group_id: String(arts) } });
+    await server.call('POST', 'user/update-profile', {
+      session: mover,
+      fields: { group_id: String(arts), user_name: 'Mover' },
+    });
     await server.call('POST', 'score/save-score', {
       session: mover,
       fields: { activityNo: 0, levelNo: 1, score: 55 },

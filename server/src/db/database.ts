@@ -1,7 +1,16 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import {
+  type CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { privateDirectory, privateFiles } from '../lib/private-files.js';
 import { migrationProvider } from './migrations/index.js';
@@ -23,6 +32,12 @@ export interface Storage extends Statements {
   connections(): ConnectionUse;
   /** Runs the work in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+  /**
+   * The rows of a query in pages of `size`, from a cursor on a connection of its own that sees one
+   * state of the database: a long report holds neither its rows in memory nor the connections of
+   * the other requests, and they run between its pages.
+   */
+  pages<R>(query: CompiledQuery<R>, size: number): AsyncGenerator<R[]>;
 }
 
 export type Executor = Kysely<Database> | Transaction<Database>;
@@ -59,6 +74,7 @@ function quoteIdentifier(name: string): string {
 interface Opened {
   db: Kysely<Database>;
   statements: () => Statements & { connections(): ConnectionUse };
+  pages: Storage['pages'];
 }
 
 async function openPostgres(options: StorageOptions): Promise<Opened> {
@@ -92,6 +108,27 @@ async function openPostgres(options: StorageOptions): Promise<Opened> {
       ...postgresStatements(pool),
       connections: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     }),
+    async *pages<R>(query: CompiledQuery<R>, size: number) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin isolation level repeatable read read only');
+        await client.query({
+          text: `declare pages no scroll cursor for ${query.sql}`,
+          values: [...query.parameters],
+        });
+        for (;;) {
+          const { rows } = await client.query<R & pg.QueryResultRow>(`fetch ${size} from pages`);
+          if (rows.length > 0) yield rows;
+          if (rows.length < size) return;
+        }
+      } finally {
+        // It only read, so ending it either way is the same; a connection that cannot is dropped.
+        await client.query('rollback').then(
+          () => client.release(),
+          (error: Error) => client.release(error),
+        );
+      }
+    },
   };
 }
 
@@ -152,6 +189,24 @@ function openSqlite(options: StorageOptions): Opened {
       );
       return { ...statements, connections: () => ({ open: 2, waiting: statements.waitingWrites() }) };
     },
+    // A connection per cursor: better-sqlite3 lets a connection run nothing else while a cursor is open.
+    async *pages<R>(query: CompiledQuery<R>, size: number) {
+      const connection = new SQLite(file, { readonly: true });
+      try {
+        connection.pragma('busy_timeout = 5000');
+        let page: R[] = [];
+        for (const row of connection.prepare<unknown[], R>(query.sql).iterate(...query.parameters)) {
+          page.push(row);
+          if (page.length < size) continue;
+          yield page;
+          page = [];
+          await nextTurn();
+        }
+        if (page.length > 0) yield page;
+      } finally {
+        connection.close();
+      }
+    },
   };
 }
 
@@ -168,7 +223,7 @@ async function requireSetUp(db: Kysely<Database>, schema: string): Promise<void>
 /** Opens the database and brings its schema up to date; `created` tells whether it was new. */
 export async function openStorage(options: StorageOptions): Promise<Storage & { created: boolean }> {
   const engine: Engine = options.databaseUrl ? 'postgres' : 'sqlite';
-  const { db, statements } = engine === 'postgres' ? await openPostgres(options) : openSqlite(options);
+  const { db, statements, pages } = engine === 'postgres' ? await openPostgres(options) : openSqlite(options);
   try {
     if (engine === 'postgres' && options.existing) await requireSetUp(db, options.databaseSchema);
     const { error, results } = await new Migrator({
@@ -185,12 +240,19 @@ export async function openStorage(options: StorageOptions): Promise<Storage & { 
       engine,
       ...statements(),
       transaction: (work) => db.transaction().execute(work),
+      pages,
       created,
     };
   } catch (error) {
     await db.destroy();
     throw error;
   }
+}
+
+/** Whether a write failed because a row it refers to (by a foreign key) is not there. */
+export function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 /** Resolves once the database has answered a query. */

@@ -16,7 +16,7 @@ interface Column {
 }
 
 /** Counts kept by the database's triggers and rebuilt from the accounts by the migrations that change how. */
-const DERIVED = new Set(['total_counts', 'total_blocks']);
+const DERIVED = new Set(['total_counts', 'total_blocks', 'college_totals']);
 
 const MIGRATION_NAMES = Object.keys(await migrationProvider('sqlite').getMigrations());
 const LATEST = MIGRATION_NAMES.at(-1)!;

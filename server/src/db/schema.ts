@@ -3,6 +3,23 @@ import type { Generated } from 'kysely';
 /** The database engines the server runs on. */
 export type Engine = 'sqlite' | 'postgres';
 
+/*
+ * Lock order on PostgreSQL. Every transaction that writes these rows takes them in this order, and
+ * within a step in ascending order, so no two can wait on each other:
+ *
+ * 1. the college that a merge removes (the merge locks it first, exclusively);
+ * 2. accounts, by id (a save or a profile save has one; a merge locks all members of the college
+ *    it removes before moving them);
+ * 3. the college an account joins, shared (its reference check, which runs before the triggers);
+ * 4. the count rows of totals, ascending (the accounts' trigger);
+ * 5. the block rows, ascending (the same trigger);
+ * 6. the college total rows, ascending college id (the same trigger).
+ *
+ * A player joining a college while it is merged away holds only its own account, which the merge
+ * does not need; it waits at step 3 and then finds the college gone. Colleges' own rows are never
+ * written by a save.
+ */
+
 export interface SettingTable {
   name: string;
   value: string;
@@ -11,7 +28,10 @@ export interface SettingTable {
 export interface CollegeTable {
   id: Generated<number>;
   group_name: string;
-  /** Sum of its members' totals, kept up to date with every change of a member's total. */
+  /**
+   * No longer kept (see `college_totals`); only the previous version still writes and reads it while
+   * it runs beside this one. To be dropped by a later version.
+   */
   total: Generated<number>;
 }
 
@@ -47,6 +67,17 @@ export interface TotalBlockTable {
   block: number;
   shard: number;
   players: number;
+}
+
+/**
+ * A college's total: the sum of its ranked players' totals, spread over rows per shard of accounts
+ * as the counts are, so classmates' saves do not queue for one row. No reference to the college, so
+ * a save never locks the college's row; a merge removes the rows of the college it removes.
+ */
+export interface CollegeTotalTable {
+  group_id: number;
+  shard: number;
+  total: number;
 }
 
 export interface ScoreTable {
@@ -173,6 +204,7 @@ export interface Database {
   accounts: AccountTable;
   total_counts: TotalCountTable;
   total_blocks: TotalBlockTable;
+  college_totals: CollegeTotalTable;
   scores: ScoreTable;
   sessions: SessionTable;
   signup_codes: SignupCodeTable;

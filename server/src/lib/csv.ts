@@ -1,5 +1,9 @@
+import { Readable } from 'node:stream';
+
+export type CsvField = string | number | null | undefined;
+
 /** One CSV field: quoted when it holds a separator, a quote or a line break; quotes doubled. */
-function field(value: string | number | null | undefined): string {
+function field(value: CsvField): string {
   if (value === null || value === undefined) return '';
   let text = String(value);
   // A text that a spreadsheet would run as a formula is kept as text.
@@ -7,10 +11,21 @@ function field(value: string | number | null | undefined): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+const line = (row: CsvField[]) => `${row.map(field).join(',')}\r\n`;
+
 /**
- * A CSV file as spreadsheets open it: a byte order mark so the UTF-8 is recognised, a header row,
- * CRLF line ends.
+ * A CSV file as spreadsheets open it (a byte order mark so the UTF-8 is recognised, a header row,
+ * CRLF line ends), written a page of rows at a time as the reader takes them.
  */
-export function toCsv(header: string[], rows: (string | number | null | undefined)[][]): string {
-  return `\uFEFF${[header, ...rows].map((row) => row.map(field).join(',')).join('\r\n')}\r\n`;
+export function csvStream<R>(
+  header: string[],
+  pages: AsyncIterable<R[]>,
+  fields: (row: R) => CsvField[],
+): Readable {
+  return Readable.from(
+    (async function* () {
+      yield `\uFEFF${line(header)}`;
+      for await (const rows of pages) yield rows.map((row) => line(fields(row))).join('');
+    })(),
+  );
 }

@@ -73,7 +73,7 @@ export function mergeColleges(caller: Caller, fromId: number, intoId: number) {
   return audited(caller, async (trx, audit) => {
     const from = await existing(trx, fromId);
     const into = await existing(trx, intoId);
-    await stored.mergeColleges(trx, fromId, intoId);
+    await stored.mergeColleges(trx, caller.storage.engine, fromId, intoId);
     await audit('merge colleges', `${from.group_name} into ${into.group_name}`);
     return withPlayers(trx, intoId);
   });

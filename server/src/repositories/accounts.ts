@@ -54,16 +54,6 @@ export async function setPassword(
   return { id: created.id, created: true };
 }
 
-/** The account's total and college, read under its lock. */
-export async function standingOf(trx: Transaction<Database>, engine: Engine, accountId: number) {
-  await lockAccount(trx, engine, accountId);
-  return trx
-    .selectFrom('accounts')
-    .select(['total', 'group_id'])
-    .where('id', '=', accountId)
-    .executeTakeFirstOrThrow();
-}
-
 export interface ProfileChange {
   user_name?: string;
   group_id?: number;

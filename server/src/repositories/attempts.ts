@@ -7,7 +7,10 @@ export interface Attempt {
   activityNo: number;
   levelNo: number;
   score: number;
+  /** When the phone says the level was played. */
   playedAt: number;
+  /** When the server received it: what counts as the player's activity, whatever the phone's clock. */
+  receivedAt: number;
   /** One flag per question of the level, in order. */
   right: boolean[];
   /** Wrong typed answers by question number, already tidied. */
@@ -86,7 +89,7 @@ export async function saveAttempt(trx: Executor, attempt: Attempt): Promise<bool
   await trx
     .updateTable('accounts')
     .set({
-      last_active_at: sql<number>`case when last_active_at > ${attempt.playedAt} then last_active_at else ${attempt.playedAt} end`,
+      last_active_at: sql<number>`case when last_active_at > ${attempt.receivedAt} then last_active_at else ${attempt.receivedAt} end`,
     })
     .where('id', '=', attempt.accountId)
     .execute();

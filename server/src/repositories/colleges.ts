@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
+import type { Engine } from '../db/schema.js';
 
 export async function listColleges(db: Executor) {
   return db
@@ -44,29 +44,25 @@ export async function renameCollege(db: Executor, id: number, name: string) {
 }
 
 /**
- * Moves every member, total and past usage of one college into another and removes the first. Runs in
- * the caller's transaction; on PostgreSQL both college rows are locked in id order first.
+ * Moves every member, points and past usage of one college into another and removes the first. Runs
+ * in the caller's transaction. On PostgreSQL it follows the lock order of the schema: the college
+ * that goes, then its members in id order, then (through the accounts' trigger) the college totals.
  */
-export async function mergeColleges(trx: Executor, fromId: number, intoId: number): Promise<void> {
-  const [low, high] = fromId < intoId ? [fromId, intoId] : [intoId, fromId];
-  for (const id of [low, high])
+export async function mergeColleges(trx: Executor, engine: Engine, fromId: number, intoId: number) {
+  if (engine === 'postgres') {
+    await trx.selectFrom('colleges').select('id').where('id', '=', fromId).forUpdate().execute();
     await trx
-      .updateTable('colleges')
-      .set({ total: sql`total` })
-      .where('id', '=', id)
+      .selectFrom('accounts')
+      .select('id')
+      .where('group_id', '=', fromId)
+      .orderBy('id')
+      .forUpdate()
       .execute();
-  const from = await trx
-    .selectFrom('colleges')
-    .select('total')
-    .where('id', '=', fromId)
-    .executeTakeFirstOrThrow();
+  }
+  // The trigger moves each member's points between the colleges' totals.
   await trx.updateTable('accounts').set({ group_id: intoId }).where('group_id', '=', fromId).execute();
   await trx.updateTable('resource_usages').set({ group_id: intoId }).where('group_id', '=', fromId).execute();
-  await trx
-    .updateTable('colleges')
-    .set({ total: sql<number>`total + ${from.total}` })
-    .where('id', '=', intoId)
-    .execute();
+  await trx.deleteFrom('college_totals').where('group_id', '=', fromId).execute();
   await trx.deleteFrom('colleges').where('id', '=', fromId).execute();
 }
 
@@ -85,7 +81,23 @@ export async function deleteUnusedCollege(trx: Executor, id: number): Promise<bo
       not(exists(selectFrom('resource_usages').select('group_id').where('group_id', '=', id))),
     )
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  if (Number(result.numDeletedRows) === 0) return false;
+  // Rows its players once counted in, all at zero since they left.
+  await trx.deleteFrom('college_totals').where('group_id', '=', id).execute();
+  return true;
+}
+
+/** Each college with its total: its ranked players' totals, summed over the shards. */
+export function collegeTotals(db: Executor) {
+  return db
+    .selectFrom('colleges')
+    .leftJoin('college_totals', 'college_totals.group_id', 'colleges.id')
+    .select((eb) => [
+      'colleges.id',
+      'colleges.group_name',
+      eb.fn.coalesce(eb.fn.sum<number>('college_totals.total'), eb.lit(0)).as('total'),
+    ])
+    .groupBy(['colleges.id', 'colleges.group_name']);
 }
 
 /** The colleges as players choose among them, by name. */
@@ -95,7 +107,7 @@ export async function collegeChoices(db: Executor) {
 
 /** The colleges with their totals, in the order they were added. */
 export async function collegesWithTotals(db: Executor) {
-  return db.selectFrom('colleges').select(['id', 'group_name', 'total']).orderBy('id').execute();
+  return collegeTotals(db).orderBy('colleges.id').execute();
 }
 
 export async function addColleges(db: Executor, names: readonly string[]): Promise<void> {

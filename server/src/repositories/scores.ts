@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor, Storage } from '../db/database.js';
 import { Slot } from '../db/statements.js';
+import { collegeTotals } from './colleges.js';
 
 /**
  * Players are counted per block of this many totals as well, so that a rank sums a few blocks in
@@ -27,27 +28,6 @@ export async function addToTotal(db: Executor, accountId: number, points: number
     .execute();
 }
 
-/** Moves an account's total from its college to another one. */
-export async function changeCollege(
-  db: Executor,
-  account: { total: number; group_id: number | null },
-  groupId: number,
-): Promise<void> {
-  if (account.group_id === groupId || account.total === 0) return;
-  const moves: [number, number][] = [[groupId, account.total]];
-  if (account.group_id !== null) moves.push([account.group_id, -account.total]);
-  // Rows are always locked in id order, so two players moving between the same colleges in opposite
-  // directions cannot deadlock.
-  moves.sort(([a], [b]) => a - b);
-  for (const [id, change] of moves) {
-    await db
-      .updateTable('colleges')
-      .set({ total: sql<number>`total + ${change}` })
-      .where('id', '=', id)
-      .execute();
-  }
-}
-
 /** Ranks of a list that starts at the top: ties share the rank of the first of them. */
 function ranksFromTop<T extends { total: number }>(rows: T[]): (T & { rank: number })[] {
   return rows.map((row, index) => {
@@ -63,7 +43,7 @@ function ranksFromTop<T extends { total: number }>(rows: T[]): (T & { rank: numb
  * accounts hold the same condition, so it changes only with a migration that rewrites both; the
  * queries repeat its text so the database can use that index.
  */
-const RANKED_ACCOUNT = sql<boolean>`accounts.user_name is not null and accounts.is_admin = 0`;
+export const RANKED_ACCOUNT = sql<boolean>`accounts.user_name is not null and accounts.is_admin = 0`;
 
 /**
  * The upsert of a best score: only a higher score is written, and the database adds the rise to the
@@ -147,13 +127,7 @@ export function scoreRepository(storage: Storage) {
   );
   const topCollegeRows = storage.read(
     [limit],
-    db
-      .selectFrom('colleges')
-      .select(['id as group_id', 'group_name', 'total'])
-      .orderBy('total', 'desc')
-      .orderBy('id', 'asc')
-      .limit(limit.value)
-      .compile(),
+    collegeTotals(db).orderBy('total', 'desc').orderBy('colleges.id', 'asc').limit(limit.value).compile(),
   );
   const rankedPlayers = () =>
     db.selectFrom('accounts').select(['id', 'user_name', 'total']).where(RANKED_ACCOUNT);
@@ -237,7 +211,12 @@ export function scoreRepository(storage: Storage) {
   }
 
   async function topColleges(limit: number) {
-    return ranksFromTop(await topCollegeRows(limit));
+    return ranksFromTop(await topCollegeRows(limit)).map(({ rank, id, group_name, total }) => ({
+      rank,
+      group_id: id,
+      group_name,
+      total: Number(total),
+    }));
   }
 
   /**

@@ -1,5 +1,7 @@
 import type { Storage } from '../db/database.js';
 import { Slot } from '../db/statements.js';
+import { collegeTotals } from './colleges.js';
+import { RANKED_ACCOUNT } from './scores.js';
 import { LEVEL_TABLE } from '@quillora/contract/levels';
 
 const WEEKS_SHOWN = 52;
@@ -90,16 +92,15 @@ export function statistics(storage: Storage) {
     [],
     db.selectFrom('resources').select(['id', 'resource_name']).orderBy('id').compile(),
   );
-  const collegeRows = storage.read(
-    [],
-    db.selectFrom('colleges').select(['id', 'group_name', 'total']).compile(),
-  );
+  const collegeRows = storage.read([], collegeTotals(db).compile());
   const playersPerCollege = storage.read(
     [],
     db
       .selectFrom('accounts')
       .select((eb) => ['group_id', eb.fn.countAll<number>().as('n')])
       .where('group_id', 'is not', null)
+      // The players that the college's total counts.
+      .where(RANKED_ACCOUNT)
       .groupBy('group_id')
       .compile(),
   );

@@ -62,16 +62,19 @@ export interface Period {
 }
 
 /** Every use of a code in the period (from inclusive, to exclusive), oldest first, for a report. */
-export async function usageReport(db: Executor, { from, to, groupId }: Period) {
+export function usageReport(db: Executor, { from, to, groupId }: Period) {
   let query = feedQuery(db)
     .where('resource_usages.used_at', '>=', from)
     .where('resource_usages.used_at', '<', to);
   if (groupId !== undefined) query = query.where('resource_usages.group_id', '=', groupId);
-  return query.orderBy('resource_usages.used_at').orderBy('resource_usages.id').execute();
+  return query.orderBy('resource_usages.used_at').orderBy('resource_usages.id').compile();
 }
 
-/** Every best score reached or raised in the period, with its player and college, for a report. */
-export async function scoreReport(db: Executor, { from, to, groupId }: Period) {
+/**
+ * Every best score reached or raised in the period, with its player and college, for a report; read
+ * along the index of the scores' times.
+ */
+export function scoreReport(db: Executor, { from, to, groupId }: Period) {
   let query = db
     .selectFrom('scores')
     .innerJoin('accounts', 'accounts.id', 'scores.account_id')
@@ -88,7 +91,7 @@ export async function scoreReport(db: Executor, { from, to, groupId }: Period) {
     .where('scores.updated_at', '>=', from)
     .where('scores.updated_at', '<', to);
   if (groupId !== undefined) query = query.where('accounts.group_id', '=', groupId);
-  return query.orderBy('scores.updated_at').orderBy('accounts.id').execute();
+  return query.orderBy('scores.updated_at').orderBy('accounts.id').compile();
 }
 
 /** Counts a use of a resource in its week; runs in the transaction that records the use. */

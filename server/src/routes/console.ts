@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+import type { CompiledQuery } from 'kysely';
 import { accountOf, RequestError, sessionToken } from '../context.js';
 import { consoleEndpoints as api } from '@quillora/contract/console-api';
 import { ACTIVITY_LABELS } from '@quillora/contract/levels';
-import { toCsv } from '../lib/csv.js';
+import { type CsvField, csvStream } from '../lib/csv.js';
 import { addCollege, deleteCollege, mergeColleges, renameCollege } from '../operations/colleges.js';
 import { grantLibrarian, revokeLibrarian } from '../operations/librarians.js';
 import type { Caller } from '../operations/operation.js';
@@ -19,6 +20,8 @@ import { statistics } from '../repositories/statistics.js';
 import { type FeedRow, latestUsages, scoreReport, usageReport, usagesAfter } from '../repositories/usage.js';
 import { accessChecks, type RoutePlugin, signedInRoutes } from './endpoint.js';
 
+/** Rows of a report read and written at a time. */
+const REPORT_PAGE_ROWS = 1000;
 /** How often an open live feed looks for new uses: well inside the two seconds a librarian waits. */
 const FEED_POLL_MS = 1000;
 const FEED_HEARTBEAT_MS = 15_000;
@@ -142,18 +145,27 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
       throw new RequestError(400, 'The end of the period must come after its start.');
     return { from: query.from, to: query.to, groupId: query.group_id };
   };
-  const sendCsv = (reply: import('fastify').FastifyReply, name: string, csv: string) =>
+  /** A report streamed from a cursor a page of rows at a time, so it holds only a page in memory. */
+  const sendCsv = <R>(
+    reply: import('fastify').FastifyReply,
+    name: string,
+    header: string[],
+    query: CompiledQuery<R>,
+    fields: (row: R) => CsvField[],
+  ) =>
     reply
       .header('content-type', 'text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}"`)
-      .send(csv);
+      .send(csvStream(header, storage.pages(query, REPORT_PAGE_ROWS), fields));
   const day = (time: number) => dateFormat.format(time).slice(0, 10);
 
-  route(api.usageReport, async (request, reply) => {
-    const rows = await usageReport(db, period(request.query));
-    const csv = toCsv(
+  route(api.usageReport, async (request, reply) =>
+    sendCsv(
+      reply,
+      `resource-usage-${day(request.query.from)}.csv`,
       ['Date', 'Player', 'E-mail', 'College', 'Resource', 'Points', 'Handed over', 'Handed over by'],
-      rows.map((row) => [
+      usageReport(db, period(request.query)),
+      (row) => [
         csvDate(row.used_at),
         row.user_name,
         row.email,
@@ -162,16 +174,17 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
         row.points,
         csvDate(row.handed_over_at),
         row.handed_over_by,
-      ]),
-    );
-    return sendCsv(reply, `resource-usage-${day(request.query.from)}.csv`, csv);
-  });
+      ],
+    ),
+  );
 
-  route(api.scoresReport, async (request, reply) => {
-    const rows = await scoreReport(db, period(request.query));
-    const csv = toCsv(
+  route(api.scoresReport, async (request, reply) =>
+    sendCsv(
+      reply,
+      `scores-${day(request.query.from)}.csv`,
       ['Date', 'Player', 'E-mail', 'College', 'Activity', 'Level', 'Best score'],
-      rows.map((row) => [
+      scoreReport(db, period(request.query)),
+      (row) => [
         csvDate(row.updated_at),
         row.user_name,
         row.email,
@@ -179,10 +192,9 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
         ACTIVITY_LABELS[row.activity_no] ?? String(row.activity_no),
         row.level_no + 1,
         row.score,
-      ]),
-    );
-    return sendCsv(reply, `scores-${day(request.query.from)}.csv`, csv);
-  });
+      ],
+    ),
+  );
 
   route(api.resources, async () => ({ resources: await listResources(db) }));
 

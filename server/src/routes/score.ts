@@ -87,6 +87,7 @@ export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
           levelNo,
           score,
           playedAt,
+          receivedAt: context.config.now(),
           right,
           typed,
         }),

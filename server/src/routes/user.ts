@@ -1,16 +1,16 @@
 import { gameEndpoints, MAX_NAME_LENGTH } from '@quillora/contract/game-api';
 import { endSession } from '../auth/sessions.js';
 import { accountOf, RequestError, sessionToken } from '../context.js';
-import { changeProfile, standingOf } from '../repositories/accounts.js';
+import { isMissingReference } from '../db/database.js';
+import { changeProfile } from '../repositories/accounts.js';
 import { collegeById } from '../repositories/colleges.js';
 import { cleanName } from '../lib/names.js';
-import { changeCollege } from '../repositories/scores.js';
 import { signInOperations } from '../operations/sign-in.js';
 import { accessChecks, type RoutePlugin, routeOf, typed } from './endpoint.js';
 
 export const userRoutes: RoutePlugin = async (app, { context: context }) => {
   const { storage, config } = context;
-  const { db, engine } = storage;
+  const { db } = storage;
   const access = accessChecks(context);
   const operations = signInOperations(context);
   const api = typed(app);
@@ -81,21 +81,21 @@ export const userRoutes: RoutePlugin = async (app, { context: context }) => {
           400,
           `Your name is too long. Please use at most ${MAX_NAME_LENGTH} characters.`,
         );
-      const accountId = accountOf(request).id;
-      await storage.transaction(async (trx) => {
-        const account = await standingOf(trx, engine, accountId);
-        if (group_id !== undefined) {
-          const college = await collegeById(trx, Number(group_id));
-          if (!college)
-            throw new RequestError(400, 'That college is no longer on the list. Please choose another one.');
-          await changeCollege(trx, account, college.id);
-        }
-        await changeProfile(trx, accountId, {
+      const goneCollege = () =>
+        new RequestError(400, 'That college is no longer on the list. Please choose another one.');
+      if (group_id !== undefined && !(await collegeById(db, Number(group_id)))) throw goneCollege();
+      // One statement: the database moves the player's points between the counts and the colleges.
+      try {
+        await changeProfile(db, accountOf(request).id, {
           ...(user_name !== undefined && { user_name }),
           ...(group_id !== undefined && { group_id: Number(group_id) }),
           ...(gender !== undefined && { user_gender: gender }),
         });
-      });
+      } catch (error) {
+        // Merged away since the check.
+        if (isMissingReference(error)) throw goneCollege();
+        throw error;
+      }
       return { updated: true };
     },
   });
