@@ -45,6 +45,11 @@ async function playFirstLevel(page: Page, right?: (n: number) => boolean): Promi
   await expectOnTop(page, 'page-home');
 }
 
+/** The session id the game holds, if any. */
+function phoneSession(page: Page): Promise<string | null | undefined> {
+  return page.evaluate(() => document.querySelector('app-root')!.services.webApi.getSessionId());
+}
+
 /** The account's best of a level on the server. */
 async function serverScore(session: string, activityNo: number, levelNo: number): Promise<unknown> {
   return ((await game.server.call('score/get-score', { activityNo, levelNo }, session)) as { score: unknown })
@@ -63,6 +68,27 @@ describe('progress on the phone and the server', () => {
     await page.clock.setSystemTime(Date.now() - 2 * 60 * 60 * 1000);
     await playFirstLevel(page);
     await expect.poll(() => serverScore(session, 0, 0)).toBe(perfectScore(0, 0));
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('drops a session ended elsewhere, keeps the best played since, and uploads it at the next sign-in', async () => {
+    const { email } = await newAccount('Dario Diaz');
+    const { page, pageErrors } = await newPhone();
+    await signInFromHome(page, email, 'Dario Diaz');
+    // The server ends the phone's session, as a new password set on another device does.
+    const session = (await phoneSession(page))!;
+    await game.server.call('user/logout', {}, session);
+
+    await playFirstLevel(page);
+    await expect.poll(() => phoneSession(page)).toBeNull();
+    await control(page, 'page-home', 'leaderboard').click();
+    await expectOnTop(page, 'page-signin');
+    await signIn(page, email);
+    await expectOnTop(page, 'page-home');
+    await settled(page);
+    const newSession = (await phoneSession(page))!;
+    expect(newSession).not.toBe(session);
+    await expect.poll(() => serverScore(newSession, 0, 0)).toBe(perfectScore(0, 0));
     expect(pageErrors).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import type { TotpGenerator } from '../services/totp-generator';
 import type { Dialogs } from '../platform/dialogs';
 import type { Shell } from '../platform/shell';
 import type { ErrorSink } from './error-sink';
+import { showFailure } from './show-failure';
 import { whileLoading } from './while-loading';
 
 /**
@@ -102,8 +103,9 @@ export abstract class AppPage extends LitElement {
   }
 
   /**
-   * Loads what the screen shows, under the loading indicator. When that fails the offline alert shows
-   * and the screen closes; a failure that is no failed request (a fault of the game) is reported too.
+   * Loads what the screen shows, under the loading indicator. When that fails the screen says why (a
+   * refusal in the server's words, anything else by the offline alert) and closes; a failure that is no
+   * failed request (a fault of the game) is reported too.
    */
   protected async loadOrClose(load: () => Promise<void>): Promise<void> {
     await whileLoading(this.dialogs, async () => {
@@ -111,7 +113,7 @@ export abstract class AppPage extends LitElement {
         await load();
       } catch (error) {
         this.reportFault(error);
-        this.run(() => this.webApi.showOfflineAlert());
+        this.run(() => showFailure(this.webApi, error));
         await this.nav.pop();
       }
     });

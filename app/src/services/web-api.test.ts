@@ -285,6 +285,42 @@ describe('WebApi session', () => {
     expect(dialogs.toasts).toEqual([]);
   });
 
+  it.each([
+    ['a refusal of the session', 'S1', { status: 401, body: '{"error":"Please sign in again."}' }, 1],
+    ['a refusal of a guest', undefined, { status: 401, body: '{"error":"Please sign in."}' }, 0],
+    ['a refusal of anything else', 'S1', { status: 403, body: '{"error":"Librarians only."}' }, 0],
+  ])(
+    'on %s while the game runs forgets the id only when it was refused, once, keeping the player data',
+    async (_name, session, answer, toasts) => {
+      const { webApi, dialogs, backend } = await setup({
+        stored: { ...(session && { [SESSION_ID_KEY]: session }), [StoreKeys.playerName]: 'Ada' },
+        routes: { 'score/save-score': reply(answer), group: reply({ json: [] }) },
+      });
+      await webApi.checkSession();
+      for (const _ of [1, 2]) await expect(webApi.submitScore(0, 0, 10)).rejects.toBeInstanceOf(WebApiError);
+      await settle();
+      expect(dialogs.toasts).toHaveLength(toasts);
+      expect(Boolean(webApi.getSessionId())).toBe(toasts === 0 && session !== undefined);
+      expect(backend.data.has(SESSION_ID_KEY)).toBe(toasts === 0 && session !== undefined);
+      expect(backend.data.get(StoreKeys.playerName)).toBe('"Ada"');
+    },
+  );
+
+  it('keeps a new sign-in when a request of the old session is refused afterwards', async () => {
+    let answerSave!: (answer: FakeReply) => void;
+    const { webApi, dialogs } = await setup({
+      stored: { [SESSION_ID_KEY]: 'old' },
+      routes: { 'score/save-score': () => new Promise((resolve) => (answerSave = resolve)) },
+    });
+    await webApi.checkSession();
+    const saving = webApi.submitScore(0, 0, 10).catch(() => undefined);
+    await settle();
+    await webApi.setSessionId('new');
+    answerSave({ status: 401, body: '{"error":"Please sign in again."}' });
+    await saving;
+    expect([webApi.getSessionId(), dialogs.toasts]).toEqual(['new', []]);
+  });
+
   it('lets requests made before the start-up check carry the stored id', async () => {
     const { webApi, server } = await setup({
       stored: { [SESSION_ID_KEY]: 'abc' },

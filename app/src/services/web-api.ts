@@ -129,14 +129,7 @@ export class WebApi {
     this.sendPost('user/check-session')
       .then((sent) => {
         const reply = checked(sent, gameEndpoints.checkSession.reply);
-        // A sign-in while the check was under way brought a new id; the verdict is not about that one.
-        if (reply.valid || this.sessionId !== checkedId) return;
-        this.resetSessionId();
-        return this.dialogs.toast({
-          message: 'You have been logged out. Please sign in again.',
-          duration: 3000,
-          position: 'top',
-        });
+        if (!reply.valid) this.sessionEnded(checkedId);
       })
       .catch((error: unknown) => this.log('The session check failed:', error));
   }
@@ -157,6 +150,19 @@ export class WebApi {
     this.storage
       .remove(SESSION_ID_KEY)
       .catch((error: unknown) => this.log('Removing the session id failed:', error));
+  }
+
+  /**
+   * The server no longer accepts the session id (ended elsewhere, by a new password, or expired): the
+   * phone forgets it and says so, keeping the player's name and progress, so the screens that need a
+   * session lead to sign-in. A sign-in that came meanwhile brought a new id; that one stays.
+   */
+  private sessionEnded(id: SessionId): void {
+    if (this.sessionId !== id) return;
+    this.resetSessionId();
+    this.dialogs
+      .toast({ message: 'You have been logged out. Please sign in again.', duration: 3000, position: 'top' })
+      .catch((error: unknown) => this.log('The sign-out notice failed:', error));
   }
 
   /** Resolves when the alert has been dismissed. */
@@ -299,7 +305,8 @@ export class WebApi {
     // Requests made before start-up has read the stored session id wait for it, so they carry it.
     if (this.sessionId === undefined) await this.loadStoredSessionId();
     const headers = new Headers(init.headers);
-    if (this.hasSession()) headers.set('Authorization', this.sessionId as string);
+    const sentId = this.hasSession() ? (this.sessionId as string) : undefined;
+    if (sentId) headers.set('Authorization', sentId);
     const url = this.apiEndpoint + path;
 
     let response: Response;
@@ -315,6 +322,7 @@ export class WebApi {
       throw new WebApiError(response.status, `The reply to ${path} broke off: ${errorText(error)}`, '');
     }
     const json = readJson(text);
+    if (response.status === 401 && sentId) this.sessionEnded(sentId);
     if (!response.ok) {
       const statusText = response.statusText ? ` ${response.statusText}` : '';
       const refusal = 'value' in json && isRecord(json.value) ? json.value.error : undefined;

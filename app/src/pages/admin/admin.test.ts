@@ -86,7 +86,6 @@ describe('AdminPage', () => {
   });
 
   it.each([
-    ['a refused session', () => ({ status: 403, body: '{"error":"Forbidden"}' })],
     ['no network', () => 'network-error' as const],
     ['a reply that is not a list', () => ({ json: { resource_name: 'x' } })],
   ])('on %s shows the offline alert and closes', async (_case, route) => {

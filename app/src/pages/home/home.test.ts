@@ -268,20 +268,27 @@ describe('HomePage', () => {
       expect(dialogs.isLoading).toBe(false);
     });
 
-    it('warns of progress not uploaded when the upload fails, after the indicator is gone', async () => {
-      const { page, dialogs, server } = await open(
-        { [StoreKeys.playerName]: 'Ana', ...pendingScore },
-        { session: 'S1', routes: { 'score/save-score': () => 'network-error' } },
-      );
-      await tap(page, 'logout');
-      const alert = await dialogs.nextAlert();
-      expect([alert.header, alert.text]).toEqual([
-        'Offline.',
-        'Warning. Some progress could not be uploaded online. You may lose progress if you log out now. Are you sure you want to continue?',
-      ]);
-      expect(dialogs.isLoading).toBe(false);
-      expect(server.paths.filter((path) => path === 'score/save-score')).toHaveLength(2);
-    });
+    it.each([
+      ['no reply', () => 'network-error' as const, 'Offline.'],
+      ['a fault of the server', () => ({ status: 503, body: '{"error":"Down for a moment."}' }), 'Offline.'],
+      ['a refusal', () => ({ status: 429, body: '{"error":"Too many saves."}' }), 'Please wait'],
+    ])(
+      'warns of progress not uploaded after %s, titled by what happened, after the indicator is gone',
+      async (_case, save: FakeRoute, title) => {
+        const { page, dialogs, server } = await open(
+          { [StoreKeys.playerName]: 'Ana', ...pendingScore },
+          { session: 'S1', routes: { 'score/save-score': save } },
+        );
+        await tap(page, 'logout');
+        const alert = await dialogs.nextAlert();
+        expect([alert.header, alert.text]).toEqual([
+          title,
+          'Warning. Some progress could not be uploaded online. You may lose progress if you log out now. Are you sure you want to continue?',
+        ]);
+        expect(dialogs.isLoading).toBe(false);
+        expect(server.paths.filter((path) => path === 'score/save-score')).toHaveLength(2);
+      },
+    );
 
     it('warns as well when a best stored during the upload is still waiting for it', async () => {
       const test = await open(

@@ -10,6 +10,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { removePrerender } from '../../app/first-paint';
+import { serverRefusal } from '../../app/show-failure';
 import { AppPage } from '../../app/page';
 import { whileLoading } from '../../app/while-loading';
 import {
@@ -159,12 +160,14 @@ export class HomePage extends AppPage {
     }
     const loading = await this.dialogs.loading('Please wait...');
     let uploaded: boolean;
+    let failure: unknown;
     try {
       await this.scoreSync.syncScores(true);
       // The promise to restore the data holds only when nothing is left waiting for upload.
       uploaded = !(await this.scoreSync.hasPendingScores());
     } catch (error) {
       this.reportFault(error);
+      failure = error;
       uploaded = false;
     } finally {
       await loading.dismiss();
@@ -175,8 +178,9 @@ export class HomePage extends AppPage {
         'Are you sure you want to log out? Your data will be restored after logging in with your email again.',
       );
     } else {
+      // "Offline." only when the server could not be reached; a refusal has a title of its own.
       await this.showLogoutConfirm(
-        'Offline.',
+        serverRefusal(failure)?.title ?? 'Offline.',
         'Warning. Some progress could not be uploaded online. You may lose progress if you log out now. Are you sure you want to continue?',
       );
     }

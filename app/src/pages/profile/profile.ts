@@ -9,7 +9,8 @@ import { whileLoading } from '../../app/while-loading';
 import { isBlank } from '../../quiz/utils';
 import { StoreKeys } from '../../services/store-keys';
 import type { FieldsOf } from '../../services/web-api';
-import { isSameCollege, showFailure } from '../shared/account';
+import { showFailure } from '../../app/show-failure';
+import { isSameCollege } from '../shared/account';
 import { backArrow } from '../shared/back-arrow';
 import './profile.css';
 

@@ -7,7 +7,7 @@ import { AppPage } from '../../app/page';
 import { whileLoading } from '../../app/while-loading';
 import type { UsageRecord } from '@quillora/contract/game-api';
 import { StoreKeys } from '../../services/store-keys';
-import { showFailure } from '../shared/account';
+import { showFailure } from '../../app/show-failure';
 import { backArrow } from '../shared/back-arrow';
 import './resource-usage.css';
 

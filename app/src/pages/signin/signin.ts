@@ -6,7 +6,8 @@ import { ProfilePage, SignupPage } from '../../app/page-registry';
 import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
 import { WebApiError } from '../../services/web-api';
-import { failureText, isIncompleteProfile, showFailure } from '../shared/account';
+import { showFailure } from '../../app/show-failure';
+import { failureText, isIncompleteProfile } from '../shared/account';
 import { formAction, formInput, GUEST_MODE_PROMPT } from '../shared/account-form';
 import './signin.css';
 

@@ -5,7 +5,8 @@ import { AppPage } from '../../app/page';
 import { ProfilePage, SigninPage } from '../../app/page-registry';
 import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
-import { failureText, isIncompleteProfile, showFailure } from '../shared/account';
+import { showFailure } from '../../app/show-failure';
+import { failureText, isIncompleteProfile } from '../shared/account';
 import { formAction, formInput, GUEST_MODE_PROMPT } from '../shared/account-form';
 import './signup.css';
 
