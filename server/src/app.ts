@@ -83,7 +83,7 @@ export async function buildServer(
       connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
     },
   });
-  const { storage, secrets } = await prepareStorage(config);
+  const { storage, secrets, upgradeCopy } = await prepareStorage(config);
   await forgetExpired(storage, config.now());
   // Codes and counters go as they expire, so a flood of requests leaves no pile of rows behind.
   const sweeper = setInterval(() => {
@@ -92,6 +92,8 @@ export async function buildServer(
     );
   }, SWEEP_INTERVAL_MS);
   sweeper.unref();
+  if (upgradeCopy)
+    log.info(`The database was upgraded; a copy of it as it was before is kept as ${upgradeCopy}.`);
   await warnWithoutColleges(storage, (line) => log.warn(line));
   const counters = setUpMetrics(app, config, storage);
   const mailer = countedMailer(

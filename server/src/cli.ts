@@ -1,10 +1,8 @@
 // Admin commands: `npm run admin -- <command>`, with the same QUILLORA_* settings as the server.
 import { runCommand, UsageError } from './admin/commands.js';
 import { backupDatabase, restoreDatabase } from './admin/backup.js';
-import { MissingSecretKey } from './auth/secrets.js';
-import { loadConfig, SettingError } from './config.js';
-import { MissingDatabase } from './db/database.js';
-import { prepareStorage } from './setup.js';
+import { loadConfig } from './config.js';
+import { prepareStorage, toldOperator } from './setup.js';
 
 const [command, ...rest] = process.argv.slice(2);
 try {
@@ -21,10 +19,7 @@ try {
     }
   }
 } catch (error) {
-  const told = [UsageError, SettingError, MissingDatabase, MissingSecretKey].some(
-    (kind) => error instanceof kind,
-  );
-  if (!told) throw error;
+  if (!(error instanceof UsageError) && !toldOperator(error)) throw error;
   console.error((error as Error).message);
   process.exitCode = 2;
 }

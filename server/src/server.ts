@@ -1,8 +1,9 @@
 // Starts the server with the settings of the QUILLORA_* environment variables.
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { loadConfig, SettingError, type ServerConfig } from './config.js';
+import { loadConfig, type ServerConfig } from './config.js';
 import { stopGracefully } from './http/shutdown.js';
+import { toldOperator } from './setup.js';
 
 interface StartError extends Error {
   code?: string;
@@ -54,7 +55,7 @@ function failedStart(error: unknown, config: ServerConfig | undefined): never {
   const fault = error instanceof Error ? error : new Error(String(error));
   const known = explain(fault, config);
   console.error(`Quillora did not start: ${known ?? fault.message}`);
-  if (!known && fault.constructor !== Error && !(fault instanceof SettingError)) console.error(fault.stack);
+  if (!known && !toldOperator(fault) && fault.constructor !== Error) console.error(fault.stack);
   process.exit(1);
 }
 

@@ -1,6 +1,6 @@
-import { createSecrets, loadSecretKey, type Secrets } from './auth/secrets.js';
-import type { ServerConfig } from './config.js';
-import { openStorage, type Storage } from './db/database.js';
+import { createSecrets, loadSecretKey, MissingSecretKey, type Secrets } from './auth/secrets.js';
+import { SettingError, type ServerConfig } from './config.js';
+import { MissingDatabase, NewerSchema, openStorage, type Storage } from './db/database.js';
 import { dropExpiredSessions } from './auth/sessions.js';
 import { forgetExpiredCodes } from './auth/one-time-codes.js';
 import { STANDARD_RESOURCE_POINTS, STANDARD_RESOURCES } from '@quillora/contract/resources';
@@ -16,6 +16,10 @@ export const EXAMPLE_COLLEGES = [
   'College of Engineering',
   'College of Nursing',
 ];
+
+/** An error written for the operator, about the settings, the key or the database: its message says it all. */
+export const toldOperator = (error: unknown) =>
+  [SettingError, MissingSecretKey, MissingDatabase, NewerSchema].some((kind) => error instanceof kind);
 
 /** Fills a database that was just created: the standard resources and, when asked, example colleges. */
 async function seedNewDatabase(storage: Storage, secrets: Secrets, withExamples: boolean, now: number) {
@@ -45,15 +49,15 @@ async function checkSecretKey(storage: Storage, secrets: Secrets): Promise<void>
 export async function prepareStorage(
   config: ServerConfig,
   existing = false,
-): Promise<{ storage: Storage; secrets: Secrets }> {
+): Promise<{ storage: Storage; secrets: Secrets; upgradeCopy: string | undefined }> {
   const secretKey = () => createSecrets(loadSecretKey(config.secretKey, config.dataDir, !existing));
   const serverSecrets = existing ? undefined : secretKey();
-  const { created, ...storage } = await openStorage({ ...config, existing });
+  const { created, upgradeCopy, ...storage } = await openStorage({ ...config, existing });
   try {
     const secrets = serverSecrets ?? secretKey();
     await checkSecretKey(storage, secrets);
     if (created) await seedNewDatabase(storage, secrets, config.exampleData, config.now());
-    return { storage, secrets };
+    return { storage, secrets, upgradeCopy };
   } catch (error) {
     await storage.db.destroy();
     throw error;

@@ -1,5 +1,5 @@
 // Backup and restore of the embedded SQLite database: `npm run admin -- backup FILE` and `restore FILE`.
-import { chownSync, existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chownSync, existsSync, renameSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { UsageError } from './commands.js';
@@ -7,31 +7,11 @@ import { createSecrets, loadSecretKey } from '../auth/secrets.js';
 import type { ServerConfig } from '../config.js';
 import { DATABASE_FILE, MissingDatabase, missingDatabaseText } from '../db/database.js';
 import { migrationProvider } from '../db/migrations/index.js';
+import { ALL_PAGES, copyDatabase, removeWithSideFiles, settle } from '../db/copies.js';
 import { privateFiles } from '../lib/private-files.js';
 
-// Copying every page in one step reads one snapshot; in small steps, every save the server commits in
-// between would restart the copy.
-const ALL_PAGES = 0x7fffffff;
 const POSTGRES_HINT =
   'The database is PostgreSQL: back it up with pg_dump and put it back with pg_restore (see the README).';
-
-const SIDE_FILES = ['-wal', '-shm', '-journal'];
-
-function removeWithSideFiles(file: string): void {
-  for (const suffix of ['', ...SIDE_FILES]) rmSync(file + suffix, { force: true });
-}
-
-/** The copy as one self-contained file that passes SQLite's integrity check; else throws. */
-function settle(file: string): void {
-  const copy = new SQLite(file, { fileMustExist: true });
-  try {
-    copy.pragma('journal_mode = DELETE');
-    const result = copy.pragma('integrity_check', { simple: true });
-    if (result !== 'ok') throw new Error(`The copy in ${file} fails the integrity check: ${String(result)}`);
-  } finally {
-    copy.close();
-  }
-}
 
 /** A consistent copy of the live database in `target`, taken while the server runs. */
 export async function backupDatabase(config: ServerConfig, target: string): Promise<string> {
@@ -40,23 +20,13 @@ export async function backupDatabase(config: ServerConfig, target: string): Prom
   const source = join(config.dataDir, DATABASE_FILE);
   if (!existsSync(source)) throw new MissingDatabase(missingDatabaseText(`at ${source}`));
   const file = resolve(target);
-  const partial = `${file}.partial`;
-  removeWithSideFiles(partial);
   const database = new SQLite(source, { fileMustExist: true, timeout: 5000 });
   try {
-    const { totalPages } = await database.backup(partial, { progress: () => ALL_PAGES });
-    settle(partial);
-    // It holds what the database holds: password hashes, sealed keys.
-    privateFiles(partial);
-    // Only a finished, checked copy takes the name, so a reader of FILE never sees half a backup.
-    renameSync(partial, file);
+    const totalPages = await copyDatabase(database, file);
     return (
       `Backed up ${totalPages} pages to ${file}. Keep the secret key with it ` +
       `(QUILLORA_SECRET_KEY, or ${join(config.dataDir, 'secret.key')}).`
     );
-  } catch (error) {
-    removeWithSideFiles(partial);
-    throw error;
   } finally {
     database.close();
   }

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { privateDirectory, privateFiles } from '../lib/private-files.js';
+import { copyBeforeUpgrade, upgradeCopies } from './copies.js';
 import { migrationProvider } from './migrations/index.js';
 import type { Database, Engine } from './schema.js';
 import { postgresStatements, sqliteStatements, type Statements } from './statements.js';
@@ -75,6 +76,8 @@ interface Opened {
   db: Kysely<Database>;
   statements: () => Statements & { connections(): ConnectionUse };
   pages: Storage['pages'];
+  /** SQLite: a copy of the database as it is, kept before an upgrade; its file. */
+  copyBeforeUpgrade?: (schema: string) => Promise<string>;
 }
 
 async function openPostgres(options: StorageOptions): Promise<Opened> {
@@ -181,6 +184,7 @@ function openSqlite(options: StorageOptions): Opened {
   });
   return {
     db,
+    copyBeforeUpgrade: (schema) => copyBeforeUpgrade(database, options.dataDir, schema),
     statements: () => {
       const statements = sqliteStatements(
         (work) => db.connection().execute(async () => work()),
@@ -210,25 +214,72 @@ function openSqlite(options: StorageOptions): Opened {
   };
 }
 
-/** Stops at a PostgreSQL database (or schema) that holds none of the server's tables. */
-async function requireSetUp(db: Kysely<Database>, schema: string): Promise<void> {
-  const table = schema ? `${schema}.kysely_migration` : 'kysely_migration';
-  const { rows } = await sql<{ found: string | null }>`select to_regclass(${table}) as found`.execute(db);
-  if (rows[0]?.found) return;
-  throw new MissingDatabase(
-    missingDatabaseText(`in ${schema ? `the schema ${schema} of ` : ''}that PostgreSQL database`),
+/** The migrations the database has applied, in order; none for a new one. */
+async function appliedMigrations(db: Kysely<Database>, engine: Engine, schema: string): Promise<string[]> {
+  const table = engine === 'postgres' && schema ? `${schema}.kysely_migration` : 'kysely_migration';
+  const found =
+    engine === 'postgres'
+      ? sql<{ found: string | null }>`select to_regclass(${table}) as found`
+      : sql<{
+          found: string;
+        }>`select name as found from sqlite_master where type = 'table' and name = ${table}`;
+  if (!(await found.execute(db)).rows[0]?.found) return [];
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(table)} order by name`.execute(
+    db,
+  );
+  return rows.map((row) => row.name);
+}
+
+/** The version of this server, as its package names it. */
+const SERVER_VERSION = (
+  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
+/** A database that a newer version of the server has upgraded; this one would misread it. */
+export class NewerSchema extends Error {}
+
+function newerSchemaText(engine: Engine, dataDir: string, theirs: string, ours: string): string {
+  const copy = engine === 'sqlite' ? upgradeCopies(dataDir)[0] : undefined;
+  return (
+    `The database has schema ${theirs}, written by a newer version of Quillora than this one ` +
+    `(${SERVER_VERSION}, schema ${ours}). Start the newer version again, or, to go back to this one, ` +
+    (copy
+      ? `restore the copy kept before the upgrade, with the server stopped: npm run admin -- restore ${copy}`
+      : engine === 'sqlite'
+        ? 'restore your last backup from before the upgrade (npm run admin -- restore FILE).'
+        : 'restore the pg_dump taken before the upgrade with pg_restore (see "Upgrades and roll-backs" in the README).')
   );
 }
 
 /** Opens the database and brings its schema up to date; `created` tells whether it was new. */
-export async function openStorage(options: StorageOptions): Promise<Storage & { created: boolean }> {
+export async function openStorage(
+  options: StorageOptions,
+): Promise<Storage & { created: boolean; upgradeCopy: string | undefined }> {
   const engine: Engine = options.databaseUrl ? 'postgres' : 'sqlite';
-  const { db, statements, pages } = engine === 'postgres' ? await openPostgres(options) : openSqlite(options);
+  const opened = engine === 'postgres' ? await openPostgres(options) : openSqlite(options);
+  const { db, statements, pages } = opened;
   try {
-    if (engine === 'postgres' && options.existing) await requireSetUp(db, options.databaseSchema);
+    const applied = await appliedMigrations(db, engine, options.databaseSchema);
+    if (options.existing && applied.length === 0)
+      throw new MissingDatabase(
+        missingDatabaseText(
+          options.databaseSchema
+            ? `in the schema ${options.databaseSchema} of that PostgreSQL database`
+            : 'in that PostgreSQL database',
+        ),
+      );
+    const provider = migrationProvider(engine);
+    const known = Object.keys(await provider.getMigrations()).sort();
+    const unknown = applied.filter((name) => !known.includes(name));
+    if (unknown.length)
+      throw new NewerSchema(newerSchemaText(engine, options.dataDir, unknown.at(-1)!, known.at(-1)!));
+    const upgradeCopy =
+      applied.length > 0 && applied.length < known.length
+        ? await opened.copyBeforeUpgrade?.(applied.at(-1)!)
+        : undefined;
     const { error, results } = await new Migrator({
       db,
-      provider: migrationProvider(engine),
+      provider,
       // Its own bookkeeping tables would otherwise be looked for in every schema of the database.
       ...(engine === 'postgres' &&
         options.databaseSchema && { migrationTableSchema: options.databaseSchema }),
@@ -242,6 +293,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage & { 
       transaction: (work) => db.transaction().execute(work),
       pages,
       created,
+      upgradeCopy,
     };
   } catch (error) {
     await db.destroy();
