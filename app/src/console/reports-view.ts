@@ -5,6 +5,14 @@ import { ConsoleView } from './console-view';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const isoDay = (time: number) => new Date(time).toISOString().slice(0, 10);
 
+/** Local midnight at the start of a day chosen in a date field, `days` later. */
+function midnight(day: string, days = 0): number {
+  const date = new Date(`${day}T00:00:00`);
+  // Counted in days, not hours: a day the clocks change on has 23 or 25 of them.
+  date.setDate(date.getDate() + days);
+  return date.getTime();
+}
+
 /** CSV exports of resource usage and of scores for a period, for the library's annual report. */
 export class ReportsView extends ConsoleView {
   static override properties = {
@@ -35,9 +43,9 @@ export class ReportsView extends ConsoleView {
 
   async download(report: 'usageReport' | 'scoresReport'): Promise<void> {
     await this.run(async () => {
-      const from = Date.parse(`${this.from}T00:00:00`);
+      const from = midnight(this.from);
       // The end day is included whole.
-      const to = Date.parse(`${this.to}T00:00:00`) + DAY_MS;
+      const to = midnight(this.to, 1);
       if (!Number.isFinite(from) || !Number.isFinite(to)) throw new Error('Choose both dates of the period.');
       const response = await this.api.raw(report, {
         from,
