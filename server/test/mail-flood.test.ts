@@ -81,6 +81,21 @@ describe.each(engines)('a flood of code requests on %s', (engine) => {
     expect((await fromClient('203.0.113.9', 'elsewhere@example.org')).status).toBe(200);
   });
 
+  it('writes no row for a refused request: the counts it passed are taken back', async () => {
+    const client = '198.51.100.99';
+    await Promise.all(Array.from({ length: 120 }, (_, i) => fromClient(client, `spent${i}@example.org`)));
+    const rows = async () => {
+      const { attempt_counters, signup_codes } = await server.snapshot();
+      return { attempt_counters, signup_codes };
+    };
+    const before = await rows();
+    const refused = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => fromClient(client, `made-up${i}@example.org`)),
+    );
+    expect(refused.every((reply) => reply.status === 429)).toBe(true);
+    expect(await rows()).toEqual(before);
+  });
+
   it('sends one mailbox at most 10 mails a day, and 3 more to clients that asked for none', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 14; i += 1) {

@@ -79,9 +79,14 @@ export async function claimLogin(db: Executor, trier: LoginTrier, now: number): 
   };
 }
 
-/** Whether a try should wait behind others for the hashing: it comes after failures from both sides. */
+/**
+ * Whether a try should wait behind others for the hashing: it is for no account, or for one with
+ * recent failures (more than a double tap's tries in flight) from a client with failures of its own.
+ */
 export function mayWait(claimed: { addressFailures: number; clientFailures: number }, known: boolean) {
-  return !known || (claimed.addressFailures > 0 && claimed.clientFailures >= CLIENT_CALM_FAILURES);
+  return (
+    !known || (claimed.addressFailures >= OWN_FAILURES && claimed.clientFailures >= CLIENT_CALM_FAILURES)
+  );
 }
 
 /** A wrong password: it stays counted, and the client is charged for it. */
