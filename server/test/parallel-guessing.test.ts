@@ -123,17 +123,17 @@ describe.each(engines)('a flood of sign-ins on %s', (engine) => {
     };
     await signIn('warm-up@example.org', 'makes the stand-in hash');
     const before = (await server.snapshot()).login_failures!.length;
-    // Waves of wrong passwords keep the queue full; the student comes in right behind three of them.
+    // Waves of wrong passwords keep the queue full; the student comes in right behind two of them.
     const flood: ReturnType<typeof signIn>[] = [];
     const students: ReturnType<typeof signIn>[] = [];
-    for (let wave = 0; wave < 6; wave += 1) {
+    for (let wave = 0; wave < 7; wave += 1) {
       for (let i = 0; i < 20; i += 1)
         flood.push(signIn(`invented${wave}-${i}@example.org`, 'a wrong password'));
-      if (wave >= 2 && wave < 5) students.push(signIn('regular@example.org', 'the regular password'));
+      if (wave === 2 || wave === 5) students.push(signIn('regular@example.org', 'the regular password'));
       await new Promise((resolve) => setTimeout(resolve, 150));
     }
     const replies = await Promise.all(flood);
-    expect((await Promise.all(students)).map((reply) => reply.status)).toEqual([200, 200, 200]);
+    expect((await Promise.all(students)).map((reply) => reply.status)).toEqual([200, 200]);
     const busy = replies.filter((reply) => reply.status === 503);
     expect(busy.length).toBeGreaterThan(0);
     expect(busy[0]!.retryAfter).toBe('5');
