@@ -24,6 +24,7 @@ import { countedMailer, setUpMetrics } from './http/metrics.js';
 import { apiSecurityHeaders, contentSecurityPolicy, fixedSecurityHeaders } from './http/security-headers.js';
 import { forgetExpired, prepareStorage, warnWithoutColleges } from './setup.js';
 import { validationText } from './http/validation-text.js';
+import { trackConnections } from './http/shutdown.js';
 
 /** The route prefixes of the game's base paths: "/quillora" for development builds, and the release one. */
 export const API_PREFIXES = API_BASE_PATHS.map((path) => `/${path.replace(/\/$/, '')}`);
@@ -83,6 +84,7 @@ export async function buildServer(
       connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
     },
   });
+  trackConnections(app);
   const { storage, secrets, upgradeCopy } = await prepareStorage(config);
   await forgetExpired(storage, config.now());
   // Codes and counters go as they expire, so a flood of requests leaves no pile of rows behind.

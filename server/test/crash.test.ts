@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -109,5 +110,45 @@ describe.each(cases)('a server sent $signal during a burst of saves on $engine',
       }
       expect(ranking.top_players.find((entry) => entry.user_name === player)?.total, player).toBe(sum);
     }
+  });
+});
+
+describe('a server sent SIGTERM while clients keep their connections open', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillora-keep-alive-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('answers every request it has been sent on an open connection, then closes the connections', async () => {
+    const server = await startServerProcess(serverEnv(dataDir));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+    /** The status of one request, or the code of the error that ended it. */
+    const ask = () =>
+      new Promise<string>((done) => {
+        const request = http.get(`${server.api}home/version-info`, { agent }, (response) => {
+          response.resume();
+          response.on('end', () => done(String(response.statusCode)));
+        });
+        request.on('error', (error: NodeJS.ErrnoException) => done(error.code ?? error.message));
+      });
+    const outcomes = new Map<string, number>();
+    let answered = 0;
+    // Each client asks again as soon as it has its answer, as a busy load balancer's connections do.
+    const client = async () => {
+      for (;;) {
+        const outcome = await ask();
+        outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+        if (outcome === '200' && (answered += 1) === 500) server.child.kill('SIGTERM');
+        // A new connection finds nothing listening: the stop is over for this client.
+        if (outcome === 'ECONNREFUSED') return;
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, client));
+    agent.destroy();
+    await exit(server.child);
+    expect(server.child.exitCode).toBe(0);
+    expect([...outcomes.keys()].sort()).toEqual(expect.arrayContaining(['200', 'ECONNREFUSED']));
+    // Answered with their reply or with 503 and a close; none cut off.
+    expect(
+      [...outcomes.keys()].filter((outcome) => !['200', '503', 'ECONNREFUSED'].includes(outcome)),
+    ).toEqual([]);
   });
 });
