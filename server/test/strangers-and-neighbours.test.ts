@@ -1,3 +1,4 @@
+import { questionCount } from '@quillora/contract/levels';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engines, startTestServer, type TestServer } from './helpers.js';
 
@@ -124,5 +125,23 @@ describe.each(engines)('limits turned against students on %s', (engine) => {
     // The tries without a token are spent: even the right code is refused that way now.
     expect((await verify(STRANGER, OWNER, { otp })).status).toBe(400);
     expect((await verify(OWNER_PHONE, OWNER, { otp, token: server.tokens.get(OWNER)! })).status).toBe(200);
+  });
+
+  it("refuses an account's flood of finished levels before any write, and a classmate's still saves", async () => {
+    const flooder = await server.signUp('flooder@example.org', PASSWORD, STRANGER);
+    const classmate = await server.signUp('classmate@example.org', PASSWORD, CAMPUS);
+    const attempt = (session: string, playedAt: number) =>
+      server.call('POST', 'score/save-attempt', {
+        session,
+        fields: { activityNo: 0, levelNo: 0, score: 0, playedAt, right: '0'.repeat(questionCount(0, 0)!) },
+      });
+    const flood = await Promise.all(Array.from({ length: 100 }, (_, i) => attempt(flooder, 1_000 + i)));
+    const refused = flood.filter((reply) => reply.status === 429);
+    expect(refused).toHaveLength(40);
+    expect(refused[0]!.headers['retry-after']).toBe('600');
+    expect((await server.snapshot()).level_attempts).toHaveLength(60);
+    expect((await attempt(classmate, 5_000)).body).toEqual({ saved: true });
+    server.clock.now += 10 * MINUTE;
+    expect((await attempt(flooder, 9_000)).body).toEqual({ saved: true });
   });
 });

@@ -1,9 +1,10 @@
-import { accountOf, RequestError } from '../context.js';
+import { accountOf, RequestError, tooSoon } from '../context.js';
 import { type GameEndpoints, gameEndpoints } from '@quillora/contract/game-api';
 import type { RequestOf } from '@quillora/contract/schema';
 import { perfectScore, questionCount } from '@quillora/contract/levels';
 import { saveAttempt, tidyAnswerText } from '../repositories/attempts.js';
 import { scoreRepository } from '../repositories/scores.js';
+import { Allowance } from '../lib/allowance.js';
 import { accessChecks, type RoutePlugin, routeOf, typed } from './endpoint.js';
 
 /** The level a request names, as the contract declares its fields. */
@@ -68,9 +69,14 @@ export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
     },
   });
 
+  // A phone sends at most 50 waiting levels in a row, one after the other; far more is a flood,
+  // refused before it costs the other players' saves anything.
+  const attempts = new Allowance<number>(60, 10 * 60 * 1000);
   api.route({
     ...routeOf(gameEndpoints.saveAttempt, access),
     handler: async (request) => {
+      const wait = attempts.take(accountOf(request).id, context.config.now());
+      if (wait > 0) throw tooSoon(wait, (time) => `Too many finished levels at once. Try again in ${time}.`);
       const { activityNo, levelNo, perfect } = levelOf(request.body);
       const score = Number(request.body.score);
       if (score > perfect) throw new RequestError(400, `A score of level ${levelNo} is at most ${perfect}.`);
