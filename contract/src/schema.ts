@@ -28,6 +28,8 @@ export interface Endpoint {
   signedIn?: true;
   /** Answered only for a librarian's session (403 for a student's); comes with `signedIn`. */
   librarian?: true;
+  /** Counts its callers' tries: refused with 429 and Retry-After once a limit is spent. */
+  limited?: true;
 }
 
 /** What an endpoint takes: its query or body, or nothing. */

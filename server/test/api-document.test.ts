@@ -92,4 +92,36 @@ describe.each(API_BASE_PATHS)('openapi.json under /%s', (basePath) => {
       ]),
     ).toEqual(endpoints.map((endpoint) => [endpoint.path, endpoint.signedIn && [{ session: [] }]]));
   });
+  it('declares the error replies each endpoint may answer, with their body', () => {
+    const declared = [...Object.values(gameEndpoints), ...Object.values(consoleEndpoints)].map(
+      (endpoint: Endpoint) => {
+        const operation = document.paths[`/${endpoint.path}`]![endpoint.method.toLowerCase()]!;
+        const statuses = Object.keys(operation.responses).filter((status) => status !== '200');
+        for (const status of statuses)
+          expect(operation.responses[status]!.content!['application/json']!.schema, status).toMatchObject({
+            properties: { error: { type: 'string' } },
+          });
+        return [endpoint.path, statuses.sort()];
+      },
+    );
+    const expected = [...Object.values(gameEndpoints), ...Object.values(consoleEndpoints)].map(
+      (endpoint: Endpoint) => [
+        endpoint.path,
+        [
+          '400',
+          ...(endpoint.signedIn ? ['401'] : []),
+          ...(endpoint.librarian ? ['403'] : []),
+          ...(endpoint.limited ? ['429'] : []),
+          '503',
+        ],
+      ],
+    );
+    expect(declared).toEqual(expected);
+    expect(expected.filter(([, statuses]) => statuses!.includes('429')).map(([path]) => path)).toEqual([
+      'user/request-otp',
+      'user/verify-otp',
+      'user/login',
+      'resource/add-usage',
+    ]);
+  });
 });

@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorReply } from '@quillora/contract/game-api';
 import type { Endpoint } from '@quillora/contract/schema';
 import type {
   ContextConfigDefault,
@@ -69,7 +70,7 @@ export function routeOf<E extends Endpoint & { signedIn?: never }>(endpoint: E):
 export function routeOf<E extends Endpoint>(endpoint: E, access?: AccessChecks): RouteOf<E> {
   const schema = {
     ...(endpoint.request && { [endpoint.method === 'GET' ? 'querystring' : 'body']: endpoint.request }),
-    ...(endpoint.reply && { response: { 200: endpoint.reply } }),
+    response: { ...(endpoint.reply && { 200: endpoint.reply }), ...errorReplies(endpoint) },
     // For the API document only: how a body may come, and which endpoints take a session id.
     ...(endpoint.method === 'POST' && {
       consumes: ['application/x-www-form-urlencoded', 'application/json'],
@@ -82,11 +83,31 @@ export function routeOf<E extends Endpoint>(endpoint: E, access?: AccessChecks):
   return {
     method: endpoint.method,
     url: `/${endpoint.path}`,
-    schema: schema as RouteSchema<E>,
+    // Typed by the success alone, so a handler cannot answer a refusal's body as its reply.
+    schema: schema as unknown as RouteSchema<E>,
     // A librarian's endpoint refuses before the request is even read: another session learns
     // nothing from it, not even what is asked.
     onRequest: checks(endpoint.librarian, access?.librarian),
     preHandler: checks(endpoint.signedIn && !endpoint.librarian, access?.signedIn),
+  };
+}
+
+/**
+ * The refusals an endpoint may answer, each an `{"error": text}` written for the player: bad input,
+ * a missing session, a student's session on a librarian's endpoint, a spent limit, and a server
+ * that is stopping or too busy.
+ */
+function errorReplies(endpoint: Endpoint) {
+  // JSON whatever the endpoint's success is (a report's CSV, say).
+  const refusal = (status: string, description: string) => ({
+    [status]: { description, content: { 'application/json': { schema: ErrorReply } } },
+  });
+  return {
+    ...refusal('400', 'The request was refused: what was sent is missing, malformed or not allowed.'),
+    ...(endpoint.signedIn && refusal('401', 'No live session id in Authorization: sign in again.')),
+    ...(endpoint.librarian && refusal('403', "The session is not a librarian's.")),
+    ...(endpoint.limited && refusal('429', 'Too many tries: wait for the time in Retry-After.')),
+    ...refusal('503', 'The server is stopping or too busy: try again, after Retry-After when given.'),
   };
 }
 
