@@ -188,6 +188,9 @@ describe('the librarians’ console with the game server', () => {
     }
 
     await inConsole(consolePage, 'tab-questions').click();
+    // Two players are too few for the ranking's usual least answers.
+    await inConsole(consolePage, 'question-filters').locator('input[name="least"]').fill('1');
+    await inConsole(consolePage, 'question-filters').locator('input[name="least"]').press('Tab');
     const first = inConsole(consolePage, 'question').first();
     // The second phone reports its level in the background, just after its last answer.
     await expect
@@ -197,7 +200,7 @@ describe('the librarians’ console with the game server', () => {
       })
       .toBe(`Information Literacy Instruction, level 1, question ${missed + 1}`);
     expect(await shown(first.locator('.statement'))).toBe(questions[missed]!.statement);
-    expect(await shown(first.locator('.missed'))).toBe('Missed 2 of 2 times (100%)');
+    expect(await shown(first.locator('.missed'))).toBe('Missed 2 of 2 times (100%; at least 34%)');
     expect(await shown(first.locator('[data-test="wrong-texts"] li'))).toBe('“harbour books” × 2');
     await keepShots(consolePage, 'console-questions');
   });

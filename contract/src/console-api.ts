@@ -82,17 +82,55 @@ export const CollegeStanding = Type.Object({
 });
 export const Colleges = Type.Object({ colleges: Type.Array(CollegeStanding) });
 
-export const HardQuestion = Type.Object({
-  activity_no: Type.Integer(),
-  level_no: Type.Integer(),
+const QuestionOf = {
+  activity_no: Type.Integer({ minimum: 0, maximum: 99 }),
+  level_no: Type.Integer({ minimum: 0, maximum: 99 }),
   /** Position of the question in its level, from 0. */
-  question_no: Type.Integer(),
+  question_no: Type.Integer({ minimum: 0, maximum: 99 }),
+};
+export const HardQuestion = Type.Object({
+  ...QuestionOf,
   answered: Type.Integer(),
   missed: Type.Integer(),
-  /** The most common wrong texts of a typed answer, most frequent first. */
+  /** The least share of misses the answers allow (lower bound of a 95 % Wilson interval), 0 to 1. */
+  miss_bound: Type.Number(),
+  /** The most common wrong texts of a typed answer that no librarian hid, most frequent first. */
   wrong_texts: Type.Array(Type.Object({ text: Type.String(), times: Type.Integer() })),
+  /** How many different wrong texts are shown in all. */
+  wrong_text_count: Type.Integer(),
 });
-export const HardQuestions = Type.Object({ questions: Type.Array(HardQuestion) });
+export const HardQuestions = Type.Object({
+  /** One page of the ranked questions. */
+  questions: Type.Array(HardQuestion),
+  /** Questions ranked in all, over every page. */
+  total: Type.Integer(),
+  /** Questions left out for having fewer answers than `least_answers`. */
+  too_few_answers: Type.Integer(),
+  least_answers: Type.Integer(),
+});
+export const HardQuestionQuery = Type.Object({
+  activity_no: Type.Optional(QuestionOf.activity_no),
+  level_no: Type.Optional(QuestionOf.level_no),
+  group_id: Type.Optional(Id),
+  /** Questions answered fewer times are left out of the ranking; 20 unless given. */
+  least_answers: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+  offset: Type.Optional(Type.Integer({ minimum: 0 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
+export const QuestionRef = Type.Object(QuestionOf);
+export const WrongText = Type.Object({
+  text: Type.String(),
+  times: Type.Integer(),
+  hidden_at: Type.Union([Time, Type.Null()]),
+  hidden_by: Type.Union([Type.String(), Type.Null()]),
+});
+export const WrongTexts = Type.Object({ texts: Type.Array(WrongText) });
+export const HideText = Type.Object({
+  ...QuestionOf,
+  text: Type.String({ minLength: 1, maxLength: 200 }),
+  /** True hides the text from the lists, false shows it again. */
+  hidden: Type.Boolean(),
+});
 
 export const ReportQuery = Type.Object({
   from: Time,
@@ -171,7 +209,27 @@ export const consoleEndpoints = {
   levels: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/levels', reply: Levels },
   weekly: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/weekly', reply: Weekly },
   colleges: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/colleges', reply: Colleges },
-  hardestQuestions: { ...LIBRARIANS, method: 'GET', path: 'console/hardest-questions', reply: HardQuestions },
+  hardestQuestions: {
+    ...LIBRARIANS,
+    method: 'GET',
+    path: 'console/hardest-questions',
+    request: HardQuestionQuery,
+    reply: HardQuestions,
+  },
+  wrongTexts: {
+    ...LIBRARIANS,
+    method: 'GET',
+    path: 'console/hardest-questions/wrong-texts',
+    request: QuestionRef,
+    reply: WrongTexts,
+  },
+  hideText: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/hardest-questions/hide-text',
+    request: HideText,
+    reply: WrongText,
+  },
   usageReport: {
     ...LIBRARIANS,
     method: 'GET',

@@ -34,7 +34,12 @@ export const VerifyFields = Type.Object({
     }),
   ),
 });
-export const LoginFields = Type.Object({ email: Email, password: Password });
+export const LoginFields = Type.Object({
+  email: Email,
+  password: Password,
+  /** The librarians' console keeps sessions of its own, apart from the game's. */
+  client: Type.Optional(Type.Literal('console')),
+});
 /** The new session id, sent back raw in the Authorization header of later requests. */
 export const SessionReply = Type.Object({ session_id: Type.String() });
 

@@ -323,7 +323,12 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
         session,
         fields: { activityNo: 0, levelNo: 2, score: 6, playedAt: server.clock.now, ...fields },
       });
-    // Level 3 of the first activity has ten questions.
+    // Level 3 of the first activity has ten questions; a play counts for a level with a best score.
+    for (const session of [student, second])
+      await server.call('POST', 'score/save-score', {
+        session,
+        fields: { activityNo: 0, levelNo: 2, score: 6 },
+      });
     const missFourth = '1110111111';
     expect(
       (await send(student, { right: missFourth, typed: JSON.stringify([[3, '  Dewey  DECIMAL ']]) })).body,
@@ -345,26 +350,14 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
         })
       ).body,
     ).toEqual({ saved: true });
-    const { questions } = (await get('console/hardest-questions')).body as {
-      questions: {
-        activity_no: number;
-        level_no: number;
-        question_no: number;
-        answered: number;
-        missed: number;
-        wrong_texts: unknown[];
-      }[];
-    };
-    expect(questions[0]).toEqual({
-      activity_no: 0,
-      level_no: 2,
-      question_no: 3,
-      answered: 2,
-      missed: 2,
-      wrong_texts: [{ text: 'dewey decimal', times: 2 }],
+    const texts = await get('console/hardest-questions/wrong-texts?activity_no=0&level_no=2&question_no=3');
+    expect(texts.body).toEqual({
+      texts: [{ text: 'dewey decimal', times: 2, hidden_at: null, hidden_by: null }],
     });
-    expect(questions[1]).toMatchObject({ question_no: 4, answered: 2, missed: 1, wrong_texts: [] });
-    expect(JSON.stringify(questions)).not.toMatch(/example\.org|Ben|Ana/);
+    // Two answers are too few to rank a question by.
+    const hardest = await get('console/hardest-questions');
+    expect(hardest.body).toEqual({ questions: [], total: 0, too_few_answers: 10, least_answers: 20 });
+    expect(JSON.stringify([texts.body, hardest.body])).not.toMatch(/example\.org|Ben|Ana/);
 
     for (const [fields, why] of [
       [{ right: '111' }, 'too few questions'],
@@ -389,7 +382,7 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
       [student, server.clock.now],
       [second, server.clock.now + 1],
     ] as const) {
-      const fields = { activityNo: 0, levelNo: 2, score: 6, playedAt, right: '1111111111' };
+      const fields = { activityNo: 0, levelNo: 0, score: 6, playedAt, right: '1'.repeat(20) };
       expect((await server.call('POST', 'score/save-attempt', { session, fields })).body).toEqual({
         saved: true,
       });
@@ -573,7 +566,16 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
     const before = await summary();
     const futureClock = await server.signUp('clock.in.2100@example.org');
     const scoresOnly = await server.signUp('scores.only@example.org');
-    // One phone's clock says 2100; the other only uploads a best score, as phones of old releases do.
+    // One phone's clock says 2100, and its play of that time is refused; both upload a best score.
+    for (const session of [futureClock, scoresOnly])
+      expect(
+        (
+          await server.call('POST', 'score/save-score', {
+            session,
+            fields: { activityNo: 0, levelNo: 2, score: 9 },
+          })
+        ).status,
+      ).toBe(200);
     expect(
       (
         await server.call('POST', 'score/save-attempt', {
@@ -586,16 +588,8 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
             right: '1111111111',
           },
         })
-      ).body,
-    ).toEqual({ saved: true });
-    expect(
-      (
-        await server.call('POST', 'score/save-score', {
-          session: scoresOnly,
-          fields: { activityNo: 0, levelNo: 0, score: 9 },
-        })
       ).status,
-    ).toBe(200);
+    ).toBe(400);
     expect(await summary()).toMatchObject({
       active_week: before.active_week! + 2,
       active_term: before.active_term! + 2,

@@ -101,17 +101,41 @@ describe('ConsoleApi', () => {
   it.each([
     { why: 'a librarian', me: json(200, { email: 'lib@example.org', user_name: null }), kept: 'new-session' },
     { why: 'a student', me: json(403, { error: 'This console is for librarians only.' }), kept: null },
-  ])('signs in with the game’s login and keeps the session only for $why', async ({ me, kept }) => {
-    const { api, sent, session } = consoleOver([json(200, { session_id: 'new-session' }), me], null);
-    const signedIn = api.signIn('lib@example.org', 'a password');
-    if (kept) await expect(signedIn).resolves.toMatchObject({ email: 'lib@example.org' });
-    else await expect(signedIn).rejects.toMatchObject({ status: 403 });
-    expect(session()).toBe(kept);
-    expect(sent[0]).toMatchObject({
-      url: `${BASE}user/login`,
-      body: 'email=lib%40example.org&password=a+password',
-    });
-    expect(sent[0]!.headers.get('content-type')).toBe('application/x-www-form-urlencoded');
-    expect(sent[1]!.headers.get('authorization')).toBe('new-session');
+  ])(
+    'signs in with the game’s login as the console and keeps the session only for $why',
+    async ({ me, kept }) => {
+      const { api, sent, session } = consoleOver(
+        [json(200, { session_id: 'new-session' }), me, json(200, { ended: true })],
+        null,
+      );
+      const signedIn = api.signIn('lib@example.org', 'a password');
+      if (kept) await expect(signedIn).resolves.toMatchObject({ email: 'lib@example.org' });
+      else await expect(signedIn).rejects.toMatchObject({ status: 403 });
+      expect(session()).toBe(kept);
+      expect(sent[0]).toMatchObject({
+        url: `${BASE}user/login`,
+        body: 'email=lib%40example.org&password=a+password&client=console',
+      });
+      expect(sent[0]!.headers.get('content-type')).toBe('application/x-www-form-urlencoded');
+      expect(sent[1]!.headers.get('authorization')).toBe('new-session');
+      // A student's session is ended on the server too, not only forgotten.
+      expect(sent.slice(2).map((request) => [request.url, request.headers.get('authorization')])).toEqual(
+        kept ? [] : [[`${BASE}user/logout`, 'new-session']],
+      );
+    },
+  );
+
+  it.each([
+    { why: 'the server ends it', reply: json(200, { ended: true }) },
+    {
+      why: 'the server cannot be reached',
+      reply: () => Promise.reject(new TypeError('Failed to fetch')),
+    },
+  ])('signs out by ending the session on the server, and forgets it when $why', async ({ reply }) => {
+    const { api, sent, session } = consoleOver([reply]);
+    await api.signOut();
+    expect(sent).toMatchObject([{ url: `${BASE}user/logout`, method: 'POST' }]);
+    expect(sent[0]!.headers.get('authorization')).toBe('session-1');
+    expect(session()).toBeNull();
   });
 });

@@ -45,24 +45,37 @@ export class ConsoleApi {
     return this.session.get() !== null;
   }
 
-  /** Signs in with the game's own login; the session is kept only when it is a librarian's. */
+  /**
+   * Signs in with the game's own login, as a console session that never counts against the game's
+   * sessions of the same account; the session is kept only when it is a librarian's.
+   */
   async signIn(email: string, password: string): Promise<ReplyOf<'me'>> {
     const response = await this.send('user/login', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email, password }).toString(),
+      body: new URLSearchParams({ email, password, client: 'console' }).toString(),
     });
     const { session_id } = (await this.json(response, 'user/login')) as { session_id: string };
     this.session.set(session_id);
     try {
       return await this.call('me');
     } catch (error) {
-      this.session.set(null);
+      await this.signOut();
       throw error;
     }
   }
 
-  signOut(): void {
+  /**
+   * Ends the session on the server, then forgets it. An unreachable server leaves the session to
+   * expire there; the tab forgets it all the same.
+   */
+  async signOut(): Promise<void> {
+    if (this.session.get() === null) return;
+    try {
+      await this.send('user/logout', { method: 'POST' });
+    } catch {
+      // Forgotten below either way.
+    }
     this.session.set(null);
   }
 

@@ -69,7 +69,7 @@ export class ConsoleApp extends LitElement {
     try {
       this.librarian = await this.api.call('me');
     } catch (error) {
-      if (error instanceof ConsoleApiError && error.status !== 0) this.api.signOut();
+      if (error instanceof ConsoleApiError && error.status !== 0) await this.api.signOut();
       this.failure = error instanceof Error ? error.message : String(error);
     } finally {
       this.checking = false;
@@ -98,8 +98,8 @@ export class ConsoleApp extends LitElement {
     }
   }
 
-  signOut(): void {
-    this.api.signOut();
+  async signOut(): Promise<void> {
+    await this.api.signOut();
     this.librarian = undefined;
   }
 

@@ -76,6 +76,22 @@ describe('ScoreSync.syncScores', () => {
     expect(backend.data).toEqual(before);
   });
 
+  it('reports the finished levels after the scores, whose level the server must hold first', async () => {
+    const { scoreSync, server } = await setup({
+      stored: {
+        [LO[0]]: 10,
+        [UNSENT_SCORES_KEY]: { [LO[0]]: 10 },
+        pendingAttempts: [{ activityNo: 0, levelNo: 0, score: 10, playedAt: 5, right: [true], typed: [] }],
+      },
+      routes: { ...scoreRoutes(), 'score/save-attempt': () => ({ json: { saved: true } }) },
+    });
+    await scoreSync.syncScores(true);
+    expect(server.requests.map((request) => request.path)).toEqual([
+      'score/save-score',
+      'score/save-attempt',
+    ]);
+  });
+
   it('sends only the bests not yet on the server, in table order, and marks them sent', async () => {
     const { scoreSync, server, backend } = await setup({
       stored: {

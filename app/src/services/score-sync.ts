@@ -60,18 +60,23 @@ export class ScoreSync {
 
   /** Uploads the best scores that have not reached the server yet. */
   async syncScores(throwOnFailure = false): Promise<void> {
-    // The answers of finished levels go with every synchronisation; they never fail it.
-    await this.attempts
-      .uploadAttempts()
-      .catch((error: unknown) => this.log('Reporting finished levels failed:', error));
-    if (!(await this.hasPendingScores())) return;
     try {
-      await this.uploadScores();
+      await this.uploadPendingScores();
     } catch (error) {
       // What was not sent stays marked, so the next trigger sends it.
       if (throwOnFailure) throw error;
-      return;
+    } finally {
+      // The answers of finished levels go with every synchronisation, after the scores: the server
+      // counts a finished level only for a level it holds a score of. They never fail a sync.
+      await this.attempts
+        .uploadAttempts()
+        .catch((error: unknown) => this.log('Reporting finished levels failed:', error));
     }
+  }
+
+  private async uploadPendingScores(): Promise<void> {
+    if (!(await this.hasPendingScores())) return;
+    await this.uploadScores();
     await this.storage.set(StoreKeys.dateTimeLastScoreUpload, this.now());
   }
 

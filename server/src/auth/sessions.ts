@@ -1,4 +1,5 @@
 import type { Executor, Storage } from '../db/database.js';
+import type { SessionClient } from '../db/schema.js';
 import {
   addSession,
   deleteAccountSessions,
@@ -14,7 +15,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const SESSION_LIFETIME_MS = 30 * DAY_MS;
 /** ...and this long after it began, however often it is used. */
 export const SESSION_MAX_AGE_MS = 180 * DAY_MS;
-/** A new session beyond this many ends the account's oldest. */
+/** A new session beyond this many ends the account's oldest of the same client (game or console). */
 export const MAX_SESSIONS_PER_ACCOUNT = 20;
 // Last use is written at most this often, so reading endpoints do not write on every request.
 const LAST_USE_PRECISION_MS = 5 * 60 * 1000;
@@ -24,9 +25,14 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 export type SessionAccount = Omit<SessionRow, 'created_at' | 'last_used_at'>;
 
 /** Starts a session for the account and returns its id, which is stored only as a digest. */
-export async function createSession(db: Executor, accountId: number, now: number): Promise<string> {
+export async function createSession(
+  db: Executor,
+  accountId: number,
+  now: number,
+  client: SessionClient = 'game',
+): Promise<string> {
   const token = randomToken();
-  await addSession(db, { tokenHash: tokenHash(token), accountId, now }, MAX_SESSIONS_PER_ACCOUNT);
+  await addSession(db, { tokenHash: tokenHash(token), accountId, now, client }, MAX_SESSIONS_PER_ACCOUNT);
   return token;
 }
 

@@ -93,7 +93,11 @@ export interface SessionTable {
   account_id: number;
   created_at: number;
   last_used_at: number;
+  /** Which client opened it: each keeps its own sessions. */
+  client: Generated<SessionClient>;
 }
+
+export type SessionClient = 'game' | 'console';
 
 /** One row per request for a sign-up code: the code is accepted only with the token of its request. */
 export interface SignupCodeTable {
@@ -155,12 +159,29 @@ export interface QuestionTallyTable {
   missed: number;
 }
 
+/** The same counts for the players of one college, from the time they were first kept per college. */
+export interface CollegeQuestionTallyTable extends QuestionTallyTable {
+  group_id: number;
+}
+
 export interface WrongTextTable {
   activity_no: number;
   level_no: number;
   question_no: number;
   answer_text: string;
   times: number;
+  /** Set while a librarian keeps the text out of the lists. */
+  hidden_at: number | null;
+  hidden_by: string | null;
+}
+
+/** Every raise of a best score, with when it was reached: what a period reached stays as it was. */
+export interface ScoreRaiseTable {
+  account_id: number;
+  activity_no: number;
+  level_no: number;
+  score: number;
+  reached_at: number;
 }
 
 /** Weeks are numbered from the Monday 1970-01-05. */
@@ -206,6 +227,7 @@ export interface Database {
   total_blocks: TotalBlockTable;
   college_totals: CollegeTotalTable;
   scores: ScoreTable;
+  score_raises: ScoreRaiseTable;
   sessions: SessionTable;
   signup_codes: SignupCodeTable;
   login_failures: LoginFailureTable;
@@ -215,6 +237,7 @@ export interface Database {
   attempt_counters: AttemptCounterTable;
   level_attempts: LevelAttemptTable;
   question_tallies: QuestionTallyTable;
+  college_question_tallies: CollegeQuestionTallyTable;
   wrong_texts: WrongTextTable;
   audit_log: AuditLogTable;
   plays_per_week: PlaysPerWeekTable;

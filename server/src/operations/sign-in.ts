@@ -1,5 +1,6 @@
 // Sign-up by a mailed code and sign-in by password: each check, count and take-back of the two flows
 // in one place; the routes only read the request and write the reply.
+import type { SessionClient } from '../db/schema.js';
 import type { AppContext } from '../context.js';
 import { RequestError, tooSoon } from '../context.js';
 import { claimLogin, clearLogin, loginFailed, loginTurnedAway, mayWait } from '../auth/login-throttle.js';
@@ -233,8 +234,12 @@ export function signInOperations(context: AppContext) {
       return { sessionId };
     },
 
-    /** Checks the password of an address and opens a session. */
-    async signIn(asker: Asker, password: string): Promise<{ sessionId: string }> {
+    /** Checks the password of an address and opens a session of the game or of the console. */
+    async signIn(
+      asker: Asker,
+      password: string,
+      opens: SessionClient = 'game',
+    ): Promise<{ sessionId: string }> {
       const email = normalizeEmail(asker.email);
       // No account has such an address, so there is nothing to count against it.
       if (!isPlausibleEmail(email)) throw new RequestError(400, WRONG_LOGIN);
@@ -269,7 +274,7 @@ export function signInOperations(context: AppContext) {
       }
       await clearLogin(db, trier);
       await dropExpiredSessions(db, now, account.id);
-      return { sessionId: await createSession(db, account.id, now) };
+      return { sessionId: await createSession(db, account.id, now, opens) };
     },
   };
 }

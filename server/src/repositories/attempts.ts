@@ -15,6 +15,8 @@ export interface Attempt {
   right: boolean[];
   /** Wrong typed answers by question number, already tidied. */
   typed: Map<number, string>;
+  /** The least time the level takes to play: plays of it closer together than this are one play. */
+  leastPlayMs: number;
 }
 
 const TEXT_LIMIT = 200;
@@ -25,10 +27,32 @@ export function tidyAnswerText(text: string): string {
 }
 
 /**
- * Records a finished level. A level resent by the phone (the same account and time of play) counts once;
- * the answers go only into counts per question and per wrong text, with no account on them.
+ * Records a finished level. It counts only for a level the account has a best score of, and once per
+ * account and level within the time the level takes to play, so a level resent by the phone counts
+ * once and a made-up stream of plays adds nothing; the answers go only into counts per question and
+ * per wrong text, with no account on them. Runs in the transaction that holds the account's lock.
  */
 export async function saveAttempt(trx: Executor, attempt: Attempt): Promise<boolean> {
+  const level = { activity_no: attempt.activityNo, level_no: attempt.levelNo };
+  const scored = await trx
+    .selectFrom('scores')
+    .select('score')
+    .where('account_id', '=', attempt.accountId)
+    .where('activity_no', '=', level.activity_no)
+    .where('level_no', '=', level.level_no)
+    .executeTakeFirst();
+  if (!scored) return false;
+  const tooClose = await trx
+    .selectFrom('level_attempts')
+    .select('id')
+    .where('account_id', '=', attempt.accountId)
+    .where('played_at', '>', attempt.playedAt - attempt.leastPlayMs)
+    .where('played_at', '<', attempt.playedAt + attempt.leastPlayMs)
+    .where('activity_no', '=', level.activity_no)
+    .where('level_no', '=', level.level_no)
+    .limit(1)
+    .executeTakeFirst();
+  if (tooClose) return false;
   const inserted = await trx
     .insertInto('level_attempts')
     .values({
@@ -42,17 +66,20 @@ export async function saveAttempt(trx: Executor, attempt: Attempt): Promise<bool
     .returning('id')
     .executeTakeFirst();
   if (!inserted) return false;
-  const level = { activity_no: attempt.activityNo, level_no: attempt.levelNo };
+  const { group_id } = await trx
+    .selectFrom('accounts')
+    .select('group_id')
+    .where('id', '=', attempt.accountId)
+    .executeTakeFirstOrThrow();
+  const counts = attempt.right.map((right, questionNo) => ({
+    ...level,
+    question_no: questionNo,
+    answered: 1,
+    missed: right ? 0 : 1,
+  }));
   await trx
     .insertInto('question_tallies')
-    .values(
-      attempt.right.map((right, questionNo) => ({
-        ...level,
-        question_no: questionNo,
-        answered: 1,
-        missed: right ? 0 : 1,
-      })),
-    )
+    .values(counts)
     .onConflict((conflict) =>
       conflict.columns(['activity_no', 'level_no', 'question_no']).doUpdateSet({
         answered: sql<number>`question_tallies.answered + 1`,
@@ -60,6 +87,17 @@ export async function saveAttempt(trx: Executor, attempt: Attempt): Promise<bool
       }),
     )
     .execute();
+  if (group_id !== null)
+    await trx
+      .insertInto('college_question_tallies')
+      .values(counts.map((count) => ({ ...count, group_id })))
+      .onConflict((conflict) =>
+        conflict.columns(['group_id', 'activity_no', 'level_no', 'question_no']).doUpdateSet({
+          answered: sql<number>`college_question_tallies.answered + 1`,
+          missed: sql<number>`college_question_tallies.missed + excluded.missed`,
+        }),
+      )
+      .execute();
   const texts = [...attempt.typed].filter(([, text]) => text !== '');
   if (texts.length > 0) {
     await trx
@@ -96,37 +134,146 @@ export async function saveAttempt(trx: Executor, attempt: Attempt): Promise<bool
   return true;
 }
 
-/** The questions missed most often (by share, then count), each with its most common wrong texts. */
-export async function hardestQuestions(db: Executor, limit = 20, textsEach = 5) {
-  const questions = await db
-    .selectFrom('question_tallies')
-    .select(['activity_no', 'level_no', 'question_no', 'answered', 'missed'])
-    .where('missed', '>', 0)
-    .orderBy(sql`cast(missed as real) / answered`, 'desc')
-    .orderBy('missed', 'desc')
-    .orderBy('activity_no')
-    .orderBy('level_no')
-    .orderBy('question_no')
-    .limit(limit)
-    .execute();
-  return Promise.all(
-    questions.map(async (question) => {
-      const texts = await db
-        .selectFrom('wrong_texts')
+/** Fewer answers than this say too little about a question to rank it, unless a librarian asks for fewer. */
+export const LEAST_ANSWERS = 20;
+/** The lower bound of a 95 % Wilson interval: a share seen over few answers counts for less. */
+const Z = 1.96;
+
+/** The lower bound of the share of misses that the answers so far allow, with 95 % confidence. */
+export function missLowerBound(missed: number, answered: number): number {
+  if (answered === 0) return 0;
+  const share = missed / answered;
+  const z2 = Z * Z;
+  const centre = share + z2 / (2 * answered);
+  const spread = Z * Math.sqrt((share * (1 - share) + z2 / (4 * answered)) / answered);
+  return Math.max(0, (centre - spread) / (1 + z2 / answered));
+}
+
+export interface QuestionFilter {
+  activityNo?: number | undefined;
+  levelNo?: number | undefined;
+  groupId?: number | undefined;
+  leastAnswers?: number | undefined;
+}
+
+/** The wrong texts of a question that a librarian has not hidden, most frequent first. */
+function visibleTexts(
+  db: Executor,
+  question: { activity_no: number; level_no: number; question_no: number },
+) {
+  return db
+    .selectFrom('wrong_texts')
+    .where('activity_no', '=', question.activity_no)
+    .where('level_no', '=', question.level_no)
+    .where('question_no', '=', question.question_no)
+    .where('hidden_at', 'is', null);
+}
+
+/**
+ * The questions students miss most, ranked by the lower bound of their share of misses, among those
+ * answered at least `LEAST_ANSWERS` times (or as often as the filter asks); one page of them, each
+ * with its most common wrong texts.
+ */
+export async function hardestQuestions(
+  db: Executor,
+  filter: QuestionFilter,
+  page: { offset: number; limit: number },
+  textsEach = 5,
+) {
+  const columns = ['activity_no', 'level_no', 'question_no', 'answered', 'missed'] as const;
+  // The bank has a few hundred questions at most: they are filtered and ranked here, on either engine.
+  const rows = await (
+    filter.groupId === undefined
+      ? db.selectFrom('question_tallies').select(columns)
+      : db.selectFrom('college_question_tallies').select(columns).where('group_id', '=', filter.groupId)
+  ).execute();
+  const counted = rows
+    .filter(
+      (row) =>
+        (filter.activityNo === undefined || row.activity_no === filter.activityNo) &&
+        (filter.levelNo === undefined || row.level_no === filter.levelNo),
+    )
+    .map((row) => {
+      const answered = Number(row.answered);
+      const missed = Number(row.missed);
+      return { ...row, answered, missed, miss_bound: missLowerBound(missed, answered) };
+    });
+  const least = filter.leastAnswers ?? LEAST_ANSWERS;
+  const ranked = counted
+    .filter((question) => question.answered >= least && question.missed > 0)
+    .sort(
+      (a, b) =>
+        b.miss_bound - a.miss_bound ||
+        b.missed - a.missed ||
+        a.activity_no - b.activity_no ||
+        a.level_no - b.level_no ||
+        a.question_no - b.question_no,
+    );
+  const questions = await Promise.all(
+    ranked.slice(page.offset, page.offset + page.limit).map(async (question) => {
+      const texts = await visibleTexts(db, question)
         .select(['answer_text as text', 'times'])
-        .where('activity_no', '=', question.activity_no)
-        .where('level_no', '=', question.level_no)
-        .where('question_no', '=', question.question_no)
         .orderBy('times', 'desc')
         .orderBy('answer_text')
         .limit(textsEach)
         .execute();
+      const { count } = await visibleTexts(db, question)
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow();
       return {
         ...question,
-        answered: Number(question.answered),
-        missed: Number(question.missed),
         wrong_texts: texts.map((row) => ({ text: row.text, times: Number(row.times) })),
+        wrong_text_count: Number(count),
       };
     }),
   );
+  return {
+    questions,
+    total: ranked.length,
+    too_few_answers: counted.filter((question) => question.answered < least).length,
+    least_answers: least,
+  };
+}
+
+export interface QuestionRef {
+  activityNo: number;
+  levelNo: number;
+  questionNo: number;
+}
+
+/** Every wrong text of a question, most frequent first, the hidden ones with who hid them and when. */
+export async function wrongTexts(db: Executor, question: QuestionRef) {
+  const rows = await db
+    .selectFrom('wrong_texts')
+    .select(['answer_text as text', 'times', 'hidden_at', 'hidden_by'])
+    .where('activity_no', '=', question.activityNo)
+    .where('level_no', '=', question.levelNo)
+    .where('question_no', '=', question.questionNo)
+    .orderBy('times', 'desc')
+    .orderBy('answer_text')
+    .execute();
+  return rows.map((row) => ({
+    ...row,
+    times: Number(row.times),
+    hidden_at: row.hidden_at === null ? null : Number(row.hidden_at),
+  }));
+}
+
+/** Hides a wrong text from the lists (or shows it again); undefined when no student typed it. */
+export async function setTextHidden(
+  trx: Executor,
+  question: QuestionRef,
+  text: string,
+  hidden: { at: number; by: string } | null,
+) {
+  const changed = await trx
+    .updateTable('wrong_texts')
+    .set({ hidden_at: hidden?.at ?? null, hidden_by: hidden?.by ?? null })
+    .where('activity_no', '=', question.activityNo)
+    .where('level_no', '=', question.levelNo)
+    .where('question_no', '=', question.questionNo)
+    .where('answer_text', '=', text)
+    .returning(['answer_text as text', 'times', 'hidden_at', 'hidden_by'])
+    .executeTakeFirst();
+  return changed && { ...changed, times: Number(changed.times), hidden_at: hidden?.at ?? null };
 }

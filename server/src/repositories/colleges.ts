@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { Engine } from '../db/schema.js';
 
@@ -63,6 +64,30 @@ export async function mergeColleges(trx: Executor, engine: Engine, fromId: numbe
   await trx.updateTable('accounts').set({ group_id: intoId }).where('group_id', '=', fromId).execute();
   await trx.updateTable('resource_usages').set({ group_id: intoId }).where('group_id', '=', fromId).execute();
   await trx.deleteFrom('college_totals').where('group_id', '=', fromId).execute();
+  await trx
+    .insertInto('college_question_tallies')
+    .columns(['group_id', 'activity_no', 'level_no', 'question_no', 'answered', 'missed'])
+    .expression(
+      trx
+        .selectFrom('college_question_tallies')
+        .select([
+          sql.lit(intoId).as('group_id'),
+          'activity_no',
+          'level_no',
+          'question_no',
+          'answered',
+          'missed',
+        ])
+        .where('group_id', '=', fromId),
+    )
+    .onConflict((conflict) =>
+      conflict.columns(['group_id', 'activity_no', 'level_no', 'question_no']).doUpdateSet({
+        answered: sql<number>`college_question_tallies.answered + excluded.answered`,
+        missed: sql<number>`college_question_tallies.missed + excluded.missed`,
+      }),
+    )
+    .execute();
+  await trx.deleteFrom('college_question_tallies').where('group_id', '=', fromId).execute();
   await trx.deleteFrom('colleges').where('id', '=', fromId).execute();
 }
 

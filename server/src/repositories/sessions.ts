@@ -1,4 +1,5 @@
 import type { Executor, Storage } from '../db/database.js';
+import type { SessionClient } from '../db/schema.js';
 import { Slot } from '../db/statements.js';
 
 /**
@@ -48,20 +49,21 @@ export function sessionStatements(storage: Storage) {
 
 export type SessionRow = NonNullable<Awaited<ReturnType<ReturnType<typeof sessionStatements>['find']>>>;
 
-/** Adds a session, then ends the account's oldest beyond the newest `keep`. */
+/** Adds a session, then ends the account's oldest of the same client beyond the newest `keep`. */
 export async function addSession(
   db: Executor,
-  session: { tokenHash: string; accountId: number; now: number },
+  session: { tokenHash: string; accountId: number; now: number; client: SessionClient },
   keep: number,
 ): Promise<void> {
-  const { tokenHash, accountId, now } = session;
+  const { tokenHash, accountId, now, client } = session;
   await db
     .insertInto('sessions')
-    .values({ token_hash: tokenHash, account_id: accountId, created_at: now, last_used_at: now })
+    .values({ token_hash: tokenHash, account_id: accountId, created_at: now, last_used_at: now, client })
     .execute();
   await db
     .deleteFrom('sessions')
     .where('account_id', '=', accountId)
+    .where('client', '=', client)
     .where((eb) =>
       eb(
         'token_hash',
@@ -70,6 +72,7 @@ export async function addSession(
           .selectFrom('sessions as newest')
           .select('newest.token_hash')
           .where('newest.account_id', '=', accountId)
+          .where('newest.client', '=', client)
           .orderBy('newest.created_at', 'desc')
           .orderBy('newest.token_hash')
           .limit(keep),

@@ -13,7 +13,8 @@ import { handOver } from '../operations/usage.js';
 import { readRelease } from '../repositories/releases.js';
 import { listActions } from '../repositories/audit.js';
 import { listColleges } from '../repositories/colleges.js';
-import { hardestQuestions } from '../repositories/attempts.js';
+import { hardestQuestions, wrongTexts } from '../repositories/attempts.js';
+import { hideWrongText } from '../operations/questions.js';
 import { listLibrarians } from '../repositories/librarians.js';
 import { listResources } from '../repositories/resources.js';
 import { statistics } from '../repositories/statistics.js';
@@ -138,7 +139,25 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
   route(api.levels, async () => ({ levels: await stats.levels() }));
   route(api.weekly, () => stats.weekly(config.now()));
   route(api.colleges, async () => ({ colleges: await stats.colleges() }));
-  route(api.hardestQuestions, async () => ({ questions: await hardestQuestions(db) }));
+  route(api.hardestQuestions, (request) => {
+    const { activity_no, level_no, group_id, least_answers, offset = 0, limit = 20 } = request.query;
+    const filter = {
+      activityNo: activity_no,
+      levelNo: level_no,
+      groupId: group_id,
+      leastAnswers: least_answers,
+    };
+    return hardestQuestions(db, filter, { offset, limit });
+  });
+  const questionOf = (ref: { activity_no: number; level_no: number; question_no: number }) => ({
+    activityNo: ref.activity_no,
+    levelNo: ref.level_no,
+    questionNo: ref.question_no,
+  });
+  route(api.wrongTexts, async (request) => ({ texts: await wrongTexts(db, questionOf(request.query)) }));
+  route(api.hideText, (request) =>
+    hideWrongText(caller(request), questionOf(request.body), request.body.text, request.body.hidden),
+  );
 
   const period = (query: { from: number; to: number; group_id?: number | undefined }) => {
     if (query.to <= query.from)

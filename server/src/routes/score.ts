@@ -2,10 +2,16 @@ import { accountOf, RequestError, tooSoon } from '../context.js';
 import { type GameEndpoints, gameEndpoints } from '@quillora/contract/game-api';
 import type { RequestOf } from '@quillora/contract/schema';
 import { perfectScore, questionCount } from '@quillora/contract/levels';
+import { lockAccount } from '../repositories/accounts.js';
 import { saveAttempt, tidyAnswerText } from '../repositories/attempts.js';
 import { scoreRepository } from '../repositories/scores.js';
 import { Allowance } from '../lib/allowance.js';
 import { accessChecks, type RoutePlugin, routeOf, typed } from './endpoint.js';
+
+/** Nobody reads and answers a question faster: a level of ten questions takes at least half a minute. */
+const LEAST_MS_PER_QUESTION = 3000;
+/** A phone's clock may run a little ahead of the server's; a time of play beyond this is made up. */
+const CLOCK_AHEAD_MS = 60 * 60 * 1000;
 
 /** The level a request names, as the contract declares its fields. */
 type LevelBody = RequestOf<GameEndpoints['getScore']>;
@@ -86,9 +92,16 @@ export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
         throw new RequestError(400, `Level ${levelNo} of activity ${activityNo} has ${questions} questions.`);
       const typed = typedAnswers(request.body.typed, right);
       const playedAt = Number(request.body.playedAt);
-      const saved = await storage.transaction((trx) =>
-        saveAttempt(trx, {
-          accountId: accountOf(request).id,
+      if (playedAt > context.config.now() + CLOCK_AHEAD_MS)
+        throw new RequestError(
+          400,
+          'This level was played at a time still to come. Check the date and time of the phone.',
+        );
+      const accountId = accountOf(request).id;
+      const saved = await storage.transaction(async (trx) => {
+        await lockAccount(trx, storage.engine, accountId);
+        return saveAttempt(trx, {
+          accountId,
           activityNo,
           levelNo,
           score,
@@ -96,8 +109,9 @@ export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
           receivedAt: context.config.now(),
           right,
           typed,
-        }),
-      );
+          leastPlayMs: questions * LEAST_MS_PER_QUESTION,
+        });
+      });
       return { saved };
     },
   });

@@ -39,8 +39,8 @@ export const userRoutes: RoutePlugin = async (app, { context: context }) => {
   api.route({
     ...routeOf(gameEndpoints.login),
     handler: async (request) => {
-      const { email, password } = request.body;
-      const { sessionId } = await operations.signIn({ email, client: request.ip }, password);
+      const { email, password, client } = request.body;
+      const { sessionId } = await operations.signIn({ email, client: request.ip }, password, client);
       return { session_id: sessionId };
     },
   });

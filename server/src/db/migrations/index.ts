@@ -10,6 +10,7 @@ import * as rankNamedPlayersOnly from './0007_rank_named_players_only.js';
 import * as librariansConsole from './0008_librarians_console.js';
 import * as countsInShards from './0009_counts_in_shards.js';
 import * as collegeTotalsInShards from './0010_college_totals_in_shards.js';
+import * as consoleTrust from './0011_console_trust.js';
 
 /**
  * The migrations by the name each database records, applied in name order. Each file holds its
@@ -28,6 +29,7 @@ const MIGRATIONS: Record<string, { statements(engine: Engine): string[] }> = {
   '0008_librarians_console': librariansConsole,
   '0009_counts_in_shards': countsInShards,
   '0010_college_totals_in_shards': collegeTotalsInShards,
+  '0011_console_trust': consoleTrust,
 };
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -1,0 +1,227 @@
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { engines, startTestServer, type TestServer } from './helpers.js';
+
+const MINUTE = 60 * 1000;
+
+interface Ranked {
+  activity_no: number;
+  level_no: number;
+  question_no: number;
+  answered: number;
+  missed: number;
+  wrong_texts: { text: string; times: number }[];
+}
+
+describe.each(engines)('what the console can be trusted with on %s', (engine) => {
+  let server: TestServer;
+  let librarian: string;
+  let student: string;
+  let nursing: number;
+
+  async function ask(method: 'GET' | 'POST', path: string, session: string, body?: unknown) {
+    const response = await server.app.inject({
+      method,
+      url: `/${DEV_API_PATH}${path}`,
+      headers: {
+        authorization: session,
+        ...(body !== undefined && { 'content-type': 'application/json' }),
+      },
+      ...(body !== undefined && { payload: JSON.stringify(body) }),
+    });
+    return { status: response.statusCode, body: JSON.parse(response.body) as never };
+  }
+  const get = (path: string) => ask('GET', path, librarian);
+  const post = (path: string, body: unknown) => ask('POST', path, librarian, body);
+
+  /** A finished level of ten questions: `missed` lists the questions answered wrong. */
+  const attempt = (
+    session: string,
+    level: [number, number],
+    playedAt: number,
+    missed: number[] = [],
+    typed: [number, string][] = [],
+  ) =>
+    server.call('POST', 'score/save-attempt', {
+      session,
+      fields: {
+        activityNo: level[0],
+        levelNo: level[1],
+        score: 1,
+        playedAt,
+        right: Array.from({ length: 10 }, (_, question) => (missed.includes(question) ? '0' : '1')).join(''),
+        ...(typed.length > 0 && { typed: JSON.stringify(typed) }),
+      },
+    });
+  const saveScore = (session: string, [activityNo, levelNo]: [number, number]) =>
+    server.call('POST', 'score/save-score', { session, fields: { activityNo, levelNo, score: 5 } });
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    librarian = await server.signUp('librarian@example.org');
+    await server.admin('admin', 'grant', 'librarian@example.org');
+    student = await server.signUp('student@example.org');
+    await server.admin('college', 'add', 'Nursing');
+    nursing = ((await server.call('GET', 'group')).body as { id: number }[])[0]!.id;
+    await server.call('POST', 'user/update-profile', {
+      session: student,
+      fields: { user_name: 'Ana', group_id: nursing, gender: 'F' },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('counts a flood of made-up plays of one level as one, and none for a level never scored', async () => {
+    const level: [number, number] = [0, 2];
+    const start = server.clock.now;
+    // Sent before the level has a best score: not counted.
+    expect((await attempt(student, level, start - 10 * MINUTE, [3], [[3, 'too early']])).body).toEqual({
+      saved: false,
+    });
+    await saveScore(student, level);
+    // Two hundred plays within 1.2 seconds, sent all at once.
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        attempt(student, level, start + i * 6, [3], [[3, 'ask the librarian lol']]),
+      ),
+    );
+    expect(
+      replies.filter((reply) => reply.status === 200 && (reply.body as { saved: boolean }).saved),
+    ).toHaveLength(1);
+    // Plays of the phone's offline queue, each a level's length apart, all count.
+    for (const minutes of [1, 2]) {
+      expect((await attempt(student, level, start + minutes * MINUTE, [3])).body).toEqual({ saved: true });
+    }
+    const texts = (await get('console/hardest-questions/wrong-texts?activity_no=0&level_no=2&question_no=3'))
+      .body as { texts: { text: string; times: number }[] };
+    expect(texts.texts).toEqual([
+      { text: 'ask the librarian lol', times: 1, hidden_at: null, hidden_by: null },
+    ]);
+    const weekly = (await get('console/statistics/weekly')).body as { plays: number[] };
+    expect(weekly.plays.at(-1)).toBe(3);
+    // A time of play days ahead of the server's clock is refused.
+    expect((await attempt(student, level, start + 3 * 24 * 60 * MINUTE)).status).toBe(400);
+  });
+
+  it('ranks questions by the least share of misses their answers allow, leaving out the barely answered', async () => {
+    const [many, few, barely]: [number, number][] = [
+      [1, 0],
+      [1, 2],
+      [0, 1],
+    ];
+    for (const level of [many, few, barely]) await saveScore(student, level);
+    let at = server.clock.now - 24 * 60 * MINUTE;
+    const play = async (level: [number, number], missed: number[]) => {
+      at += MINUTE;
+      expect((await attempt(student, level, at, missed)).body).toEqual({ saved: true });
+    };
+    // 60 of 100 missed, against 14 of 20 and 3 of 3: by raw share the other two come first.
+    for (let i = 0; i < 100; i++) await play(many, i < 60 ? [5] : []);
+    for (let i = 0; i < 20; i++) await play(few, i < 14 ? [7] : []);
+    for (let i = 0; i < 3; i++) await play(barely, [1]);
+    const ranking = (await get('console/hardest-questions')).body as {
+      questions: (Ranked & { miss_bound: number })[];
+      total: number;
+      too_few_answers: number;
+      least_answers: number;
+    };
+    expect(ranking.questions.map((q) => [q.level_no, q.question_no, q.missed, q.answered])).toEqual([
+      [0, 5, 60, 100],
+      [2, 7, 14, 20],
+    ]);
+    expect(ranking.questions[0]!.miss_bound).toBeCloseTo(0.502, 3);
+    expect(ranking.questions[1]!.miss_bound).toBeCloseTo(0.481, 3);
+    expect(ranking).toMatchObject({ total: 2, too_few_answers: 20, least_answers: 20 });
+
+    const page = async (query: string) =>
+      (await get(`console/hardest-questions?${query}`)).body as { questions: Ranked[]; total: number };
+    expect((await page('activity_no=1&offset=1&limit=1')).questions.map((q) => q.level_no)).toEqual([2]);
+    expect((await page('activity_no=1&level_no=2')).questions.map((q) => q.level_no)).toEqual([2]);
+    // Every play of this test is by a student of Nursing; a college without plays has none.
+    expect((await page(`activity_no=1&group_id=${nursing}`)).total).toBe(2);
+    await server.admin('college', 'add', 'Arts');
+    const arts = ((await server.call('GET', 'group')).body as { id: number; group_name: string }[]).find(
+      (college) => college.group_name === 'Arts',
+    )!.id;
+    expect((await page(`group_id=${arts}`)).total).toBe(0);
+    // A merge takes the college's answers with its players.
+    expect((await post('console/colleges/merge', { from_id: nursing, into_id: arts })).status).toBe(200);
+    expect((await page(`activity_no=1&group_id=${arts}`)).total).toBe(2);
+  });
+
+  it('lets a librarian hide a wrong text and show it again, both in the audit log', async () => {
+    const question = { activity_no: 0, level_no: 2, question_no: 3 };
+    const hide = (hidden: boolean) =>
+      post('console/hardest-questions/hide-text', { ...question, text: 'ask the librarian lol', hidden });
+    const hidden = await hide(true);
+    expect(hidden).toEqual({
+      status: 200,
+      body: {
+        text: 'ask the librarian lol',
+        times: 1,
+        hidden_at: server.clock.now,
+        hidden_by: 'librarian@example.org',
+      },
+    });
+    const listed = async () => {
+      // The level has three answers only: the rule of least answers is not what this looks at.
+      const texts = (
+        (await get('console/hardest-questions/wrong-texts?activity_no=0&level_no=2&question_no=3')).body as {
+          texts: { hidden_by: string | null }[];
+        }
+      ).texts;
+      return texts.map((text) => text.hidden_by);
+    };
+    expect(await listed()).toEqual(['librarian@example.org']);
+    expect((await hide(false)).body).toMatchObject({ hidden_at: null, hidden_by: null });
+    expect(await listed()).toEqual([null]);
+    const { entries } = (await get('console/audit')).body as {
+      entries: { action: string; detail: string }[];
+    };
+    expect(entries.slice(0, 2)).toEqual([
+      expect.objectContaining({
+        action: 'show wrong text',
+        detail: '"ask the librarian lol" of Library Orientation, level 3, question 4',
+      }),
+      expect.objectContaining({ action: 'hide wrong text' }),
+    ]);
+    expect(
+      (await post('console/hardest-questions/hide-text', { ...question, text: 'never typed', hidden: true }))
+        .status,
+    ).toBe(404);
+  });
+
+  it('keeps console sessions apart from the game’s, and a sign-out ends its session', async () => {
+    const signIn = async (client?: 'console') => {
+      server.clock.now += 1000;
+      return (
+        (
+          await server.call('POST', 'user/login', {
+            fields: {
+              email: 'librarian@example.org',
+              password: 'correct horse battery',
+              ...(client && { client }),
+            },
+          })
+        ).body as { session_id: string }
+      ).session_id;
+    };
+    const valid = async (session: string) =>
+      ((await server.call('POST', 'user/check-session', { session })).body as { valid: boolean }).valid;
+    const phone = await signIn();
+    const consoles: string[] = [];
+    for (let i = 0; i < 21; i++) consoles.push(await signIn('console'));
+    // Twenty-one console sign-ins end the oldest console session, never the phone's game session.
+    expect(await valid(phone)).toBe(true);
+    expect(await valid(consoles[0]!)).toBe(false);
+    expect(await valid(consoles[1]!)).toBe(true);
+    expect((await server.call('POST', 'user/logout', { session: consoles[20]! })).body).toEqual({
+      ended: true,
+    });
+    expect(await valid(consoles[20]!)).toBe(false);
+    expect((await ask('GET', 'console/me', consoles[20]!)).status).toBe(401);
+    for (let i = 0; i < 20; i++) await signIn();
+    // The game's own cap ends the phone's session, and leaves the console's.
+    expect(await valid(phone)).toBe(false);
+    expect(await valid(consoles[1]!)).toBe(true);
+  });
+});
