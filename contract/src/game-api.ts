@@ -46,8 +46,12 @@ export const SessionReply = Type.Object({ session_id: Type.String() });
 export const SessionCheckReply = Type.Object({ valid: Type.Boolean() });
 export const LogoutReply = Type.Object({ ended: Type.Boolean() });
 
-/** The player's account as the game keeps it; a new account has no name, gender or college yet. */
+/**
+ * The player's account as the game keeps it; a new account has no name, gender or college yet.
+ * `user_id` tells the phone whose progress it holds.
+ */
 export const UserRecord = Type.Object({
+  user_id: Type.Integer(),
   user_name: Nullable(Type.String()),
   user_gender: Nullable(Type.String()),
   group_id: Nullable(Type.Integer()),
@@ -73,7 +77,13 @@ export const ScoreFields = Type.Object({ activityNo: Digits(2), levelNo: Digits(
 /** A level's stored best; null when the player has none. */
 export const ScoreReply = Type.Object({ score: Nullable(Type.Integer()) });
 
-const RankedPlayer = Type.Object({ rank: Type.Integer(), user_name: Type.String(), total: Type.Integer() });
+/** `own` marks the rows of the account that asks; older servers leave it out. */
+const RankedPlayer = Type.Object({
+  rank: Type.Integer(),
+  user_name: Type.String(),
+  total: Type.Integer(),
+  own: Type.Optional(Type.Boolean()),
+});
 /** `group_id` is the college's `id`, which the phone keeps of the player's own college. */
 const RankedCollege = Type.Object({
   rank: Type.Integer(),

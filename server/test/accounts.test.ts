@@ -186,7 +186,7 @@ describe.each(engines)('accounts on %s', (engine) => {
         fields: { activityNo: 2, levelNo: 0, score: 100 },
       });
       // Nobody else here has scored: Gil, once named, leads, and is the only one with 100.
-      const gil = { rank: 1, user_name: 'Gil', total: 100 };
+      const gil = { rank: 1, user_name: 'Gil', total: 100, own: true };
       const unranked = async () => {
         const ranking = await ranked(player);
         expect(ranking.top_players.filter((entry) => entry.total === 100)).toEqual([]);

@@ -50,7 +50,9 @@ describe.each(engines)("the game's WebApi against the server on %s", (engine) =>
     expect((await second.webApi.getScore(0, 1)).score).toBe(50);
 
     const ranking = await second.webApi.getRankings();
-    expect(ranking.top_players).toEqual([{ rank: 1, user_name: 'Ana Reyes', total: 40 + 50 + 20 + 10 + 7 }]);
+    expect(ranking.top_players).toEqual([
+      { rank: 1, user_name: 'Ana Reyes', total: 40 + 50 + 20 + 10 + 7, own: true },
+    ]);
   });
 
   it('keeps a stored session that is good and drops one the server no longer knows', async () => {

@@ -9,8 +9,8 @@ import { precompressFolder } from '../../app/tools/precompress.mjs';
 import { engines, startTestServer, type TestServer, codeOf } from './helpers.js';
 
 interface Ranking {
-  top_players: { rank: number; user_name: string; total: number }[];
-  top_players_near_rank: { rank: number; user_name: string; total: number }[];
+  top_players: { rank: number; user_name: string; total: number; own: boolean }[];
+  top_players_near_rank: { rank: number; user_name: string; total: number; own: boolean }[];
   top_colleges: { rank: number; group_id: number; group_name: string; total: number }[];
 }
 
@@ -52,7 +52,12 @@ describe.each(engines)('API on %s', (engine) => {
 
   it('keeps a profile: an empty record at first, then what update-profile sent', async () => {
     const account = await server.signUp('profile@example.org');
+    const { user_id } = (await server.call('GET', 'user/user-data', { session: account })).body as {
+      user_id: number;
+    };
+    expect(Number.isInteger(user_id)).toBe(true);
     expect((await server.call('GET', 'user/user-data', { session: account })).body).toEqual({
+      user_id,
       user_name: null,
       user_gender: null,
       group_id: null,
@@ -63,6 +68,7 @@ describe.each(engines)('API on %s', (engine) => {
     expect((await server.call('POST', 'user/update-profile', { session: account, fields })).status).toBe(200);
     await server.call('POST', 'user/update-profile', { session: account, fields: { gender: 'M' } });
     expect((await server.call('GET', 'user/user-data', { session: account })).body).toEqual({
+      user_id,
       user_name: 'Ana Reyes',
       user_gender: 'M',
       group_id: nursing,
@@ -236,20 +242,40 @@ describe.each(engines)('API on %s', (engine) => {
 
     it('ranks the top players by total, ties sharing a rank', () => {
       expect(ranking.top_players).toEqual([
-        { rank: 1, user_name: 'Ada', total: 300 },
-        { rank: 2, user_name: 'Ben', total: 200 },
-        { rank: 2, user_name: 'Cai', total: 200 },
-        { rank: 4, user_name: 'Dee', total: 100 },
-        { rank: 5, user_name: 'Eve', total: 50 },
-        { rank: 6, user_name: 'Fay', total: 0 },
+        { rank: 1, user_name: 'Ada', total: 300, own: false },
+        { rank: 2, user_name: 'Ben', total: 200, own: false },
+        { rank: 2, user_name: 'Cai', total: 200, own: false },
+        { rank: 4, user_name: 'Dee', total: 100, own: false },
+        { rank: 5, user_name: 'Eve', total: 50, own: false },
+        { rank: 6, user_name: 'Fay', total: 0, own: true },
       ]);
     });
 
     it('shows the worst-ranked player with the two above, as there is nobody below', () => {
       expect(ranking.top_players_near_rank).toEqual([
-        { rank: 4, user_name: 'Dee', total: 100 },
-        { rank: 5, user_name: 'Eve', total: 50 },
-        { rank: 6, user_name: 'Fay', total: 0 },
+        { rank: 4, user_name: 'Dee', total: 100, own: false },
+        { rank: 5, user_name: 'Eve', total: 50, own: false },
+        { rank: 6, user_name: 'Fay', total: 0, own: true },
+      ]);
+    });
+
+    it('marks the rows of the account that asks, not those of every player of the same name', async () => {
+      const fresh = await startTestServer(engine);
+      const sessions = [await fresh.signUp('sam.one@example.org'), await fresh.signUp('sam.two@example.org')];
+      for (const [index, session] of sessions.entries()) {
+        await fresh.call('POST', 'user/update-profile', { session, fields: { user_name: 'Sam' } });
+        const fields = { activityNo: 0, levelNo: 0, score: 20 - index };
+        await fresh.call('POST', 'score/save-score', { session, fields });
+      }
+      const mine = (await fresh.call('POST', 'score/top-players', { session: sessions[1] })).body as Ranking;
+      await fresh.close();
+      expect(mine.top_players.map((row) => [row.total, row.own])).toEqual([
+        [20, false],
+        [19, true],
+      ]);
+      expect(mine.top_players_near_rank.map((row) => [row.total, row.own])).toEqual([
+        [20, false],
+        [19, true],
       ]);
     });
 

@@ -49,7 +49,12 @@ function createServices(errorHandler: ErrorSink): AppServices {
   const attemptQueue = new AttemptQueue({ webApi, storage });
   return {
     webApi,
-    scoreSync: new ScoreSync({ webApi, storage, attempts: attemptQueue }),
+    scoreSync: new ScoreSync({
+      webApi,
+      storage,
+      attempts: attemptQueue,
+      report: (error) => errorHandler.handleError(error),
+    }),
     attemptQueue,
     webAudio: new WebAudio({
       native,

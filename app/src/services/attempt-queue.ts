@@ -60,6 +60,18 @@ export class AttemptQueue {
     return this.upload;
   }
 
+  /** Whether finished levels are waiting to be reported. */
+  async hasPendingAttempts(): Promise<boolean> {
+    await this.queued.catch(() => undefined);
+    return (await this.pendingAttempts()).length > 0;
+  }
+
+  /** Forgets every waiting level: they belong to a player whose progress leaves this phone. */
+  async clear(): Promise<void> {
+    await this.queued.catch(() => undefined);
+    await this.storage.remove(PENDING_ATTEMPTS_KEY);
+  }
+
   private async pendingAttempts(): Promise<LevelAttempt[]> {
     const stored = await this.storage.get(PENDING_ATTEMPTS_KEY);
     return Array.isArray(stored) ? (stored as LevelAttempt[]) : [];

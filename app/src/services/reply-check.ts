@@ -26,6 +26,7 @@ if (!TypeRegistry.Has('Unsafe')) {
 export function checked<S extends TSchema>(reply: Reply, schema: S): Static<S> {
   if (!Check(schema, reply.body)) {
     throw new WebApiError(
+      reply.path,
       reply.status,
       `The reply to ${reply.path} is not one the game can read.`,
       reply.text,

@@ -2,9 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs } from '../testing/fake-dialogs';
 import { FAKE_API_BASE, FakeServer, type FakeReply, type FakeRoute } from '../testing/fake-server';
 import { AttemptQueue } from './attempt-queue';
-import { ScoreSync, UNSENT_SCORES_KEY } from './score-sync';
+import { PENDING_ATTEMPTS_KEY } from './attempt-queue';
+import { MERGE_UNFINISHED_KEY, PROGRESS_OWNER_KEY, ScoreSync, UNSENT_SCORES_KEY } from './score-sync';
 import { MemoryStoreBackend, Store } from './store';
-import { StoreKeys } from './store-keys';
+import { SESSION_ID_KEY, StoreKeys } from './store-keys';
 import { WebApi, WebApiError } from './web-api';
 
 const NOW = 1_700_000_000_000;
@@ -18,15 +19,19 @@ async function setup(
   const server = new FakeServer(options.routes);
   const dialogs = new FakeDialogs();
   const log = vi.fn();
+  const report = vi.fn();
   const webApi = new WebApi({ fetch: server.fetch, storage, dialogs, apiEndpoint: FAKE_API_BASE, log });
+  await webApi.checkSession();
+  const attempts = new AttemptQueue({ webApi, storage });
   const scoreSync = new ScoreSync({
     webApi,
     storage,
-    attempts: new AttemptQueue({ webApi, storage }),
+    attempts,
     now: options.now ?? (() => NOW),
     log,
+    report,
   });
-  return { scoreSync, storage, backend, server, dialogs, log };
+  return { scoreSync, webApi, attempts, storage, backend, server, dialogs, log, report };
 }
 
 const reply =
@@ -37,13 +42,31 @@ const reply =
 const [LO, LII, RP, RU] = StoreKeys.scores;
 
 /** A score server: `scores` by "activityNo/levelNo", a resource usage total, and failing requests by number. */
-function scoreRoutes(options: { scores?: Record<string, unknown>; total?: unknown; failSave?: number } = {}) {
+function scoreRoutes(
+  options: {
+    scores?: Record<string, unknown>;
+    total?: unknown;
+    failSave?: number;
+    failGet?: number;
+    /** Levels ("activityNo/levelNo") the server refuses, as one above its perfect score. */
+    refused?: string[];
+  } = {},
+) {
   let saves = 0;
+  let gets = 0;
+  const refusal = { status: 400, body: '{"error":"A score of 99 is more than level 1 allows (40)."}' };
+  const level = (request: { fields: [string, string][] }) => {
+    const { activityNo, levelNo } = Object.fromEntries(request.fields);
+    return `${activityNo}/${levelNo}`;
+  };
   return {
-    'score/save-score': () => (++saves === options.failSave ? { status: 500, body: 'down' } : { json: true }),
+    'score/save-score': (request: { fields: [string, string][] }) => {
+      if (++saves === options.failSave) return { status: 500, body: 'down' };
+      return options.refused?.includes(level(request)) ? refusal : { json: true };
+    },
     'score/get-score': (request: { fields: [string, string][] }) => {
-      const { activityNo, levelNo } = Object.fromEntries(request.fields);
-      return { json: { score: options.scores?.[`${activityNo}/${levelNo}`] } };
+      if (++gets === options.failGet) return 'network-error' as const;
+      return { json: { score: options.scores?.[level(request)] } };
     },
     'resource/total-score': () => ({ json: { score: options.total ?? 0 } }),
   };
@@ -271,6 +294,112 @@ describe('ScoreSync.downloadScores', () => {
     });
     await expect(scoreSync.downloadScores()).rejects.toBeInstanceOf(WebApiError);
     expect(await scoreSync.hasPendingScores()).toBe(true);
+  });
+});
+
+describe('ScoreSync: a level the server refuses', () => {
+  it('is reported and left behind; the levels after it still go, in the upload and in the merge', async () => {
+    const bests = { [LO[0]]: 99, [LO[1]]: 20, [LO[2]]: 30 };
+    const { scoreSync, server, report } = await setup({
+      stored: { ...bests, [UNSENT_SCORES_KEY]: bests },
+      routes: scoreRoutes({ refused: ['0/0'] }),
+    });
+    await scoreSync.syncScores(true);
+    expect(server.fieldsOf('score/save-score').map((fields) => fields.levelNo)).toEqual(['0', '1', '2']);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report.mock.calls[0]![0]).toMatchObject({ name: 'WebApiError', status: 400 });
+    // Sent again it would only be refused again: nothing waits any more.
+    expect(await scoreSync.hasPendingScores()).toBe(false);
+
+    server.requests.splice(0);
+    await scoreSync.downloadScores();
+    expect(server.fieldsOf('score/save-score').map((fields) => fields.levelNo)).toEqual(['0', '1', '2']);
+    expect(server.fieldsOf('score/get-score')).toHaveLength(14);
+    expect(report).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['an ended session', { status: 401, body: '{"error":"Please sign in again."}' }],
+    ['a request sent too soon', { status: 429, body: '{"error":"Wait a moment."}' }],
+  ])('is not how %s is taken: the upload stops and the level waits', async (_case, answer) => {
+    const { scoreSync, report } = await setup({
+      stored: { [LO[0]]: 10, [UNSENT_SCORES_KEY]: { [LO[0]]: 10 } },
+      routes: { 'score/save-score': reply(answer) },
+    });
+    await expect(scoreSync.syncScores(true)).rejects.toBeInstanceOf(WebApiError);
+    expect(report).not.toHaveBeenCalled();
+    expect(await scoreSync.hasPendingScores()).toBe(true);
+  });
+});
+
+describe('ScoreSync: a merge cut off', () => {
+  it('is taken up by the next synchronisation while signed in, and ends with the whole account', async () => {
+    const scores = { '0/0': 40, '0/1': 30, '0/2': 20, '0/3': 10, '1/0': 5 };
+    const { scoreSync, server, backend, webApi } = await setup({
+      stored: { [SESSION_ID_KEY]: 'S1' },
+      routes: scoreRoutes({ scores, failGet: 3 }),
+    });
+    await expect(scoreSync.downloadScores(7)).rejects.toBeInstanceOf(WebApiError);
+    expect([LO[0], LO[1], LO[2]].map((key) => stored(backend, key))).toEqual([40, 30, undefined]);
+    expect(stored(backend, MERGE_UNFINISHED_KEY)).toBe(7);
+
+    // Without the session nothing is asked; with it, the merge runs to the end.
+    webApi.resetSessionId();
+    server.requests.splice(0);
+    await scoreSync.syncScores();
+    expect(server.requests).toEqual([]);
+    await webApi.setSessionId('S1');
+    await Promise.all([scoreSync.syncScores(), scoreSync.syncScores()]);
+    expect(server.fieldsOf('score/get-score')).toHaveLength(14);
+    expect([...LO, LII[0]].map((key) => stored(backend, key))).toEqual([40, 30, 20, 10, 5]);
+    expect(stored(backend, MERGE_UNFINISHED_KEY)).toBeUndefined();
+    expect(stored(backend, PROGRESS_OWNER_KEY)).toBe(7);
+  });
+});
+
+describe('ScoreSync: whose progress the phone holds', () => {
+  it.each([
+    ["a guest's", {}, 'none'],
+    [
+      "the same account's",
+      { [PROGRESS_OWNER_KEY]: 7, [LO[0]]: 10, [UNSENT_SCORES_KEY]: { [LO[0]]: 10 } },
+      'none',
+    ],
+    [
+      "another account's, all uploaded",
+      { [PROGRESS_OWNER_KEY]: 8, [LO[0]]: 10, [UNSENT_SCORES_KEY]: {} },
+      'sent',
+    ],
+    [
+      "another account's, a best waiting",
+      { [PROGRESS_OWNER_KEY]: 8, [LO[0]]: 10, [UNSENT_SCORES_KEY]: { [LO[0]]: 10 } },
+      'unsent',
+    ],
+    [
+      "another account's, a finished level waiting",
+      { [PROGRESS_OWNER_KEY]: 8, [UNSENT_SCORES_KEY]: {}, [PENDING_ATTEMPTS_KEY]: [{ playedAt: 1 }] },
+      'unsent',
+    ],
+  ])('tells %s progress apart for account 7', async (_case, stored, answer) => {
+    const { scoreSync } = await setup({ stored });
+    expect(await scoreSync.progressOfAnother(7)).toBe(answer);
+  });
+
+  it('leaves the phone without any of it once cleared, the player and the music switch kept', async () => {
+    const { scoreSync, backend } = await setup({
+      stored: {
+        [PROGRESS_OWNER_KEY]: 8,
+        [LO[0]]: 10,
+        [RU[0]]: '25',
+        [UNSENT_SCORES_KEY]: { [LO[0]]: 10 },
+        [MERGE_UNFINISHED_KEY]: 8,
+        [PENDING_ATTEMPTS_KEY]: [{ playedAt: 1 }],
+        [StoreKeys.playerName]: 'Ann',
+        [StoreKeys.backgroundMusicMute]: true,
+      },
+    });
+    await scoreSync.clearProgress();
+    expect([...backend.data.keys()].sort()).toEqual([StoreKeys.backgroundMusicMute, StoreKeys.playerName]);
   });
 });
 

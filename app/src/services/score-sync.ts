@@ -2,7 +2,7 @@ import type { AttemptQueue } from './attempt-queue';
 import type { Store } from './store';
 import { StoreKeys } from './store-keys';
 import { toNumber } from './stored-values';
-import type { WebApi } from './web-api';
+import { type WebApi, WebApiError } from './web-api';
 
 const QUIZ_SCORE_ROWS = StoreKeys.scores.slice(0, -1);
 const RESOURCE_USAGE_TOTAL_KEY = StoreKeys.scores[StoreKeys.scores.length - 1][0];
@@ -13,11 +13,29 @@ const RESOURCE_USAGE_TOTAL_KEY = StoreKeys.scores[StoreKeys.scores.length - 1][0
  * upload never depends on the phone's clock, which may be set back or run ahead.
  */
 export const UNSENT_SCORES_KEY = 'unsentScores';
+/** The account whose progress the phone holds: a guest's progress has none until a sign-in takes it. */
+export const PROGRESS_OWNER_KEY = 'progressOwner';
+/**
+ * Set while a merge after sign-in runs, to the account's id (or true when the server names none): a
+ * merge cut off by a reload or a failed reply is run again by the next synchronisation.
+ */
+export const MERGE_UNFINISHED_KEY = 'mergeUnfinished';
+
+/**
+ * A refusal of one level's score (400: one above the level's perfect score after a content change, a
+ * level the server does not have): sent again it is refused again, so the other levels go on without
+ * it. Other refusals (an ended session, a request sent too soon) are not about the level.
+ */
+function isLevelRefusal(error: unknown): error is WebApiError {
+  return error instanceof WebApiError && error.status === 400;
+}
 
 export interface ScoreSyncOptions {
-  webApi: Pick<WebApi, 'submitScore' | 'getScore' | 'getResourceUsageScore'>;
+  webApi: Pick<WebApi, 'submitScore' | 'getScore' | 'getResourceUsageScore' | 'getSessionId'>;
   storage: Store;
-  attempts: Pick<AttemptQueue, 'uploadAttempts'>;
+  attempts: Pick<AttemptQueue, 'uploadAttempts' | 'hasPendingAttempts' | 'clear'>;
+  /** Where a level the server refuses is reported (a fault to look into); `log` by default. */
+  report?: (error: unknown) => void;
   /** Current time in milliseconds; Date.now by default. */
   now?: () => number;
   /** Where failures that are only logged go; console.error by default. */
@@ -29,6 +47,7 @@ export interface ScoreSyncOptions {
  * both after a sign-in.
  */
 export class ScoreSync {
+  private resumedMerge?: Promise<void>;
   /** The latest change of the unsent list. */
   private unsentWrite: Promise<void> = Promise.resolve();
   private readonly webApi: ScoreSyncOptions['webApi'];
@@ -36,6 +55,7 @@ export class ScoreSync {
   private readonly attempts: ScoreSyncOptions['attempts'];
   private readonly now: () => number;
   private readonly log: (...args: unknown[]) => void;
+  private readonly report: (error: unknown) => void;
 
   constructor(options: ScoreSyncOptions) {
     this.webApi = options.webApi;
@@ -43,6 +63,7 @@ export class ScoreSync {
     this.attempts = options.attempts;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? console.error;
+    this.report = options.report ?? ((error) => this.log('The server refused a level:', error));
   }
 
   /**
@@ -61,6 +82,7 @@ export class ScoreSync {
   /** Uploads the best scores that have not reached the server yet. */
   async syncScores(throwOnFailure = false): Promise<void> {
     try {
+      await this.resumeMerge();
       await this.uploadPendingScores();
     } catch (error) {
       // What was not sent stays marked, so the next trigger sends it.
@@ -92,7 +114,7 @@ export class ScoreSync {
       for (const [levelNo, key] of row.entries()) {
         if (!(key in unsent)) continue;
         const best = await this.readNumber(key);
-        if (best > 0) await this.webApi.submitScore(activityNo, levelNo, best);
+        if (best > 0) await this.refusalSkipped(() => this.webApi.submitScore(activityNo, levelNo, best));
         await this.markSent(key, best);
       }
     }
@@ -100,25 +122,63 @@ export class ScoreSync {
 
   /**
    * The merge after a sign-in or sign-up: each level's best becomes the higher of the phone's and the
-   * server's, and every level the phone holds higher is sent. A level stays marked unsent until the
-   * server holds its best, so a failed or interrupted merge leaves it for the next upload.
+   * server's, and every level the phone holds higher is sent. The phone's progress belongs to the
+   * account from now on. Until the merge reaches the end of the table it is marked unfinished, and a
+   * level stays marked unsent until the server holds its best, so a merge cut off anywhere is taken up
+   * again by the next synchronisation and loses nothing.
    */
-  async downloadScores(): Promise<void> {
+  async downloadScores(accountId?: number): Promise<void> {
+    if (accountId !== undefined) await this.storage.set(PROGRESS_OWNER_KEY, accountId);
+    await this.storage.set(MERGE_UNFINISHED_KEY, accountId ?? true);
     await this.storage.set(StoreKeys.dateTimeLastScoreUpload, this.now());
     await this.downloadScoresResourceUsage();
     for (const [activityNo, row] of QUIZ_SCORE_ROWS.entries()) {
       for (const [levelNo, key] of row.entries()) {
         const stored = await this.readNumber(key);
-        const { score: serverScore } = await this.webApi.getScore(activityNo, levelNo);
+        const server = await this.refusalSkipped(() => this.webApi.getScore(activityNo, levelNo));
+        if (server === undefined) continue;
+        const serverScore = server.score;
         if (stored < serverScore) await this.storage.set(key, serverScore);
         else if (serverScore < stored) {
           // Marked first: a merge cut off before the server has it leaves it for the next upload.
           await this.markUnsent(key, stored);
-          await this.webApi.submitScore(activityNo, levelNo, stored);
+          await this.refusalSkipped(() => this.webApi.submitScore(activityNo, levelNo, stored));
         }
         await this.markSent(key, Math.max(stored, serverScore));
       }
     }
+    await this.storage.remove(MERGE_UNFINISHED_KEY);
+  }
+
+  /** The account whose progress the phone holds; undefined for a guest's, or a phone with none. */
+  async progressOwner(): Promise<unknown> {
+    return this.storage.get(PROGRESS_OWNER_KEY);
+  }
+
+  /**
+   * Whether the phone holds progress of an account other than this one, and whether all of it is on
+   * that account's server already ("sent") or some has not got there ("unsent").
+   */
+  async progressOfAnother(accountId: number): Promise<'none' | 'sent' | 'unsent'> {
+    const owner = await this.progressOwner();
+    if (owner === undefined || owner === accountId) return 'none';
+    const unsent = (await this.hasPendingScores()) || (await this.attempts.hasPendingAttempts());
+    return unsent ? 'unsent' : 'sent';
+  }
+
+  /** Removes the progress of the phone's owner from it: every score, the finished levels and their marks. */
+  async clearProgress(): Promise<void> {
+    await this.unsentWrite.catch(() => undefined);
+    const keys = [
+      ...StoreKeys.scores.flat(),
+      UNSENT_SCORES_KEY,
+      MERGE_UNFINISHED_KEY,
+      PROGRESS_OWNER_KEY,
+      StoreKeys.dateTimeLastPlayed,
+      StoreKeys.dateTimeLastScoreUpload,
+    ];
+    for (const key of keys) await this.storage.remove(key);
+    await this.attempts.clear();
   }
 
   /** Takes the server's resource usage total into the store when it is higher; gives the server's total. */
@@ -127,6 +187,29 @@ export class ScoreSync {
     const storedTotal = await this.readNumber(RESOURCE_USAGE_TOTAL_KEY);
     if (storedTotal < serverTotal) await this.storage.set(RESOURCE_USAGE_TOTAL_KEY, serverTotal);
     return serverTotal;
+  }
+
+  /** Takes up a merge after sign-in that was cut off, while its session lasts. */
+  private async resumeMerge(): Promise<void> {
+    if (!this.webApi.getSessionId()) return;
+    const unfinished = await this.storage.get(MERGE_UNFINISHED_KEY);
+    if (unfinished === undefined) return;
+    // Two synchronisations at once take it up once.
+    this.resumedMerge ??= this.downloadScores(
+      typeof unfinished === 'number' ? unfinished : undefined,
+    ).finally(() => (this.resumedMerge = undefined));
+    await this.resumedMerge;
+  }
+
+  /** The request's reply; a refusal of its level is reported and gives undefined, so the others go on. */
+  private async refusalSkipped<T>(request: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await request();
+    } catch (error) {
+      if (!isLevelRefusal(error)) throw error;
+      this.report(error);
+      return undefined;
+    }
   }
 
   /** The best scores not yet on the server, by store key, once the changes under way are written. */

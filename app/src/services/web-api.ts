@@ -21,11 +21,13 @@ import { checked } from './reply-check';
 import { SESSION_ID_KEY } from './store-keys';
 
 /**
- * A failed request: HTTP status (0 when no reply came), a message describing it, the reply body, for
- * a refusal the server explained its `error` text, and the seconds of its Retry-After.
+ * A failed request: the endpoint it went to, HTTP status (0 when no reply came), a message describing
+ * it, the reply body, for a refusal the server explained its `error` text, and the seconds of its
+ * Retry-After.
  */
 export class WebApiError extends Error {
   constructor(
+    readonly path: string,
     readonly status: number,
     message: string,
     readonly body: string,
@@ -313,13 +315,13 @@ export class WebApi {
     try {
       response = await this.fetch(url, { ...init, headers });
     } catch (error) {
-      throw new WebApiError(0, `No reply from the server for ${path}: ${errorText(error)}`, '');
+      throw new WebApiError(path, 0, `No reply from the server for ${path}: ${errorText(error)}`, '');
     }
     let text: string;
     try {
       text = await response.text();
     } catch (error) {
-      throw new WebApiError(response.status, `The reply to ${path} broke off: ${errorText(error)}`, '');
+      throw new WebApiError(path, response.status, `The reply to ${path} broke off: ${errorText(error)}`, '');
     }
     const json = readJson(text);
     if (response.status === 401 && sentId) this.sessionEnded(sentId);
@@ -330,6 +332,7 @@ export class WebApi {
         ? Number(response.headers.get('retry-after'))
         : undefined;
       throw new WebApiError(
+        path,
         response.status,
         `The server answered ${path} with ${response.status}${statusText}.`,
         text,
@@ -338,7 +341,7 @@ export class WebApi {
       );
     }
     if ('fault' in json) {
-      throw new WebApiError(response.status, `The reply to ${path} is not valid JSON.`, text);
+      throw new WebApiError(path, response.status, `The reply to ${path} is not valid JSON.`, text);
     }
     return { path, status: response.status, text, body: json.value };
   }

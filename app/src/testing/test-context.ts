@@ -46,6 +46,7 @@ export function createTestContext(
     attempts: attemptQueue,
     now: options.now,
     log: () => undefined,
+    report: (error) => errors.handleError(error),
   });
   const context: Omit<PageContext, 'nav'> = {
     webApi,

@@ -118,7 +118,7 @@ export function scoreRepository(storage: Storage) {
     [limit],
     db
       .selectFrom('accounts')
-      .select(['user_name', 'total'])
+      .select(['id', 'user_name', 'total'])
       .where(RANKED_ACCOUNT)
       .orderBy('total', 'desc')
       .orderBy('id', 'asc')
@@ -202,11 +202,13 @@ export function scoreRepository(storage: Storage) {
     );
   }
 
-  async function topPlayers(limit: number) {
-    return ranksFromTop(await topPlayerRows(limit)).map(({ rank, user_name, total }) => ({
+  /** `own` marks the viewer's row: two players may carry the same name. */
+  async function topPlayers(limit: number, viewerId: number) {
+    return ranksFromTop(await topPlayerRows(limit)).map(({ id, rank, user_name, total }) => ({
       rank,
       user_name: user_name ?? '',
       total,
+      own: id === viewerId,
     }));
   }
 
@@ -240,6 +242,7 @@ export function scoreRepository(storage: Storage) {
       rank: ranks.get(row.total)!,
       user_name: row.user_name ?? '',
       total: row.total,
+      own: row.id === id,
     }));
   }
 
@@ -275,7 +278,7 @@ export function scoreRepository(storage: Storage) {
       return storage.snapshot(async () => {
         const [[viewer], top_players, top_colleges] = await Promise.all([
           standingRow(accountId),
-          topPlayers(top),
+          topPlayers(top, accountId),
           topColleges(top),
         ]);
         const ranked = viewer !== undefined && viewer.user_name !== null && viewer.is_admin === 0;

@@ -61,8 +61,8 @@ export const userRoutes: RoutePlugin = async (app, { context: context }) => {
   api.route({
     ...routeOf(gameEndpoints.getUserData, access),
     handler: async (request) => {
-      const { user_name, user_gender, group_id, is_admin } = accountOf(request);
-      return { user_name, user_gender, group_id, is_admin };
+      const { id, user_name, user_gender, group_id, is_admin } = accountOf(request);
+      return { user_id: id, user_name, user_gender, group_id, is_admin };
     },
   });
 

@@ -10,7 +10,7 @@ import {
   SigninPage,
   WelcomePage,
 } from '../../app/page-registry';
-import { UNSENT_SCORES_KEY } from '../../services/score-sync';
+import { PROGRESS_OWNER_KEY, UNSENT_SCORES_KEY } from '../../services/score-sync';
 import { SESSION_ID_KEY, StoreKeys } from '../../services/store-keys';
 import type { FakeRoute } from '../../testing/fake-server';
 import { createTestContext, settle } from '../../testing/test-context';
@@ -230,6 +230,42 @@ describe('HomePage', () => {
       await settle();
       expect(backend.data.get(StoreKeys.playerName)).toBe('"Guest"');
       expect(shell.calls).toEqual([]);
+    });
+
+    it.each([
+      [
+        'whose session has ended with a best waiting',
+        { [PROGRESS_OWNER_KEY]: 7, ...pendingScore },
+        'Signed out',
+        'Warning. You have been signed out, so some progress could not be uploaded online. Sign in again to save it; if you log out now, it is lost. Are you sure you want to continue?',
+      ],
+      [
+        'whose session has ended with everything uploaded',
+        { [PROGRESS_OWNER_KEY]: 7, [StoreKeys.scores[0][0]]: 12, [UNSENT_SCORES_KEY]: {} },
+        'Are you sure?',
+        'Are you sure you want to log out? Your data will be restored after logging in with your email again.',
+      ],
+    ])(
+      'warns a registered player %s without calling them unregistered',
+      async (_case, stored, title, text) => {
+        const { page, dialogs } = await open({ [StoreKeys.playerName]: 'Ana', ...stored });
+        await tap(page, 'logout');
+        const alert = await dialogs.nextAlert();
+        expect([alert.header, alert.text]).toEqual([title, text]);
+      },
+    );
+
+    it('warns of the best not uploaded when the session ended while the game ran', async () => {
+      const { page, dialogs, webApi } = await open(
+        { [StoreKeys.playerName]: 'Ana', [PROGRESS_OWNER_KEY]: 7, ...pendingScore },
+        {
+          session: 'S1',
+          routes: { 'score/save-score': () => ({ status: 401, body: '{"error":"Please sign in again."}' }) },
+        },
+      );
+      expect(webApi.getSessionId()).toBeNull();
+      await tap(page, 'logout');
+      expect((await dialogs.nextAlert()).header).toBe('Signed out');
     });
 
     it('with a session uploads first, then asks; Ok clears the whole store and reloads', async () => {

@@ -50,6 +50,12 @@ const resourceIconRows = STANDARD_RESOURCES.map((name, index): [StandardResource
   resourcePictures[index],
 ]);
 
+/** The logout question when everything is on the server. */
+const NOTHING_WAITING = [
+  'Are you sure?',
+  'Are you sure you want to log out? Your data will be restored after logging in with your email again.',
+] as const;
+
 /** The server's flag counts whether it comes as a number, a text or a boolean. */
 function isAdminFlag(stored: unknown): boolean {
   return stored === 1 || stored === '1' || stored === true;
@@ -152,10 +158,7 @@ export class HomePage extends AppPage {
 
   async logoutButtonOnClick() {
     if (!this.webApi.getSessionId()) {
-      await this.showLogoutConfirm(
-        'Not Registered!',
-        'Warning. Your progress will be lost. If you want to save your progress, please signup with your email on the leaderboards page.',
-      );
+      await this.signedOutLogoutConfirm();
       return;
     }
     const loading = await this.dialogs.loading('Please wait...');
@@ -173,16 +176,30 @@ export class HomePage extends AppPage {
       await loading.dismiss();
     }
     if (uploaded) {
-      await this.showLogoutConfirm(
-        'Are you sure?',
-        'Are you sure you want to log out? Your data will be restored after logging in with your email again.',
-      );
+      await this.showLogoutConfirm(...NOTHING_WAITING);
     } else {
       // "Offline." only when the server could not be reached; a refusal has a title of its own.
       await this.showLogoutConfirm(
         serverRefusal(failure)?.title ?? 'Offline.',
         'Warning. Some progress could not be uploaded online. You may lose progress if you log out now. Are you sure you want to continue?',
       );
+    }
+  }
+
+  /** Logout without a session: a guest's, or that of a registered player whose session has ended. */
+  private async signedOutLogoutConfirm() {
+    if ((await this.scoreSync.progressOwner()) === undefined) {
+      await this.showLogoutConfirm(
+        'Not Registered!',
+        'Warning. Your progress will be lost. If you want to save your progress, please signup with your email on the leaderboards page.',
+      );
+    } else if (await this.scoreSync.hasPendingScores()) {
+      await this.showLogoutConfirm(
+        'Signed out',
+        'Warning. You have been signed out, so some progress could not be uploaded online. Sign in again to save it; if you log out now, it is lost. Are you sure you want to continue?',
+      );
+    } else {
+      await this.showLogoutConfirm(...NOTHING_WAITING);
     }
   }
 

@@ -7,9 +7,10 @@ import type { LeaderboardsPage } from './leaderboards';
 
 const player = (rank: number, user_name: string, total: number) => ({ rank, user_name, total });
 
-async function open(routes: Record<string, FakeRoute>, pending = false, college?: unknown) {
+async function open(routes: Record<string, FakeRoute>, pending = false, college?: unknown, name?: string) {
   const test = createTestContext({ routes: { 'score/save-score': () => ({ json: {} }), ...routes } });
   if (college !== undefined) await test.storage.set(StoreKeys.playerGroup, college);
+  if (name !== undefined) await test.storage.set(StoreKeys.playerName, name);
   if (pending) {
     await test.storage.set(StoreKeys.scores[0][0], 30);
     await test.storage.set(StoreKeys.dateTimeLastPlayed, 1000);
@@ -47,6 +48,31 @@ describe('LeaderboardsPage', () => {
     ]);
     expect(rows('colleges')).toEqual([['1', 'College of Arts', '900']]);
     expect(dialogs.loadings).toEqual([{ message: 'Please wait...', dismissed: true }]);
+  });
+
+  it("marks the rows the server marks as the account's own, not every row of the same name", async () => {
+    const { page } = await open(
+      {
+        'score/top-players': () => ({
+          json: {
+            top_players: [
+              { ...player(1, 'Maria Santos', 300), own: false },
+              { ...player(2, 'Maria Santos', 250), own: true },
+            ],
+            top_players_near_rank: [{ ...player(2, 'Maria Santos', 250), own: true }, player(3, 'Ben', 90)],
+          },
+        }),
+      },
+      false,
+      undefined,
+      'Maria Santos',
+    );
+    const marks = (section: string) =>
+      [...page.querySelectorAll(`[data-test="${section}"] tbody tr`)].map((row) =>
+        row.classList.contains('own'),
+      );
+    expect(marks('top-players')).toEqual([false, true]);
+    expect(marks('near-rank')).toEqual([true, false]);
   });
 
   it.each([

@@ -19,12 +19,9 @@ export class LeaderboardsPage extends AppPage {
     topPlayers: { state: true },
     topPlayersNearRank: { state: true },
     topColleges: { state: true },
-    playerName: { state: true },
     playerGroup: { state: true },
   };
 
-  /** The name stored on this phone, whose rows stand out. */
-  declare playerName: unknown;
   /** The id of the player's college stored on this phone, whose row stands out. */
   declare playerGroup: unknown;
 
@@ -40,7 +37,6 @@ export class LeaderboardsPage extends AppPage {
   }
 
   protected override async viewDidLoad() {
-    this.run(async () => (this.playerName = await this.storage.get(StoreKeys.playerName)));
     this.run(async () => (this.playerGroup = await this.storage.get(StoreKeys.playerGroup)));
     await this.loadOrClose(async () => {
       // Pending best scores go up first so that the player's latest results count.
@@ -82,8 +78,8 @@ export class LeaderboardsPage extends AppPage {
 
   override render() {
     const playerName = (entry: RankingEntry) => entry.user_name;
-    const isOwn = (entry: RankingEntry) =>
-      typeof this.playerName === 'string' && this.playerName !== '' && entry.user_name === this.playerName;
+    // The server marks the account's own rows: two players may carry the same name.
+    const isOwn = (entry: RankingEntry) => entry.own === true;
     const isOwnCollege = (entry: RankingEntry) => isSameCollege(entry.group_id, this.playerGroup);
     return html`<ion-content>
       ${backArrow(this.handler(() => this.nav.pop()))}

@@ -1,6 +1,8 @@
 import type { UserRecord } from '@quillora/contract/game-api';
 import { isBlank } from '../../quiz/utils';
-import { isRequestFailure, type WebApi, WebApiError } from '../../services/web-api';
+import type { Dialogs } from '../../platform/dialogs';
+import type { ScoreSync } from '../../services/score-sync';
+import { isRequestFailure, type UserData, type WebApi, WebApiError } from '../../services/web-api';
 
 /**
  * An account counts as new until it has a name, a gender and, while the server lists colleges, a
@@ -35,4 +37,37 @@ export function failureText(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
   const body = error instanceof WebApiError ? error.body : '';
   return message || body || 'Unknown error.';
+}
+
+/**
+ * Before a sign-in or sign-up takes the phone's progress into the account: progress of another
+ * account is never sent to this one. When all of it is on its owner's server it leaves the phone;
+ * when some is not, the player decides whether to keep it for its owner (and is not signed in) or to
+ * start clean. Gives whether the sign-in goes on.
+ */
+export async function claimProgress(
+  { webApi, scoreSync, dialogs }: { webApi: WebApi; scoreSync: ScoreSync; dialogs: Dialogs },
+  user: UserData,
+): Promise<boolean> {
+  if (user.user_id === undefined) return true;
+  const other = await scoreSync.progressOfAnother(user.user_id);
+  if (other === 'none') return true;
+  if (other === 'unsent') {
+    const { role } = await dialogs.alert({
+      header: "Another player's progress",
+      message:
+        'This phone holds progress of another account that is not saved online yet. Keep it: you are not signed in, and its owner can sign in here to save it. Start clean: that progress is deleted from this phone, and yours is loaded.',
+      buttons: [
+        { text: 'Keep it', role: 'cancel' },
+        { text: 'Start clean', role: 'confirm' },
+      ],
+    });
+    if (role !== 'confirm') {
+      await webApi.logout();
+      webApi.resetSessionId();
+      return false;
+    }
+  }
+  await scoreSync.clearProgress();
+  return true;
 }

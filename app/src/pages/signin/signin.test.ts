@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProfilePage, SigninPage as SigninRef, SignupPage } from '../../app/page-registry';
+import { PROGRESS_OWNER_KEY, UNSENT_SCORES_KEY } from '../../services/score-sync';
 import { SESSION_ID_KEY, StoreKeys } from '../../services/store-keys';
 import type { FakeRoute } from '../../testing/fake-server';
 import { createTestContext, settle } from '../../testing/test-context';
@@ -104,17 +105,21 @@ describe('SigninPage', () => {
   );
 
   it.each([
-    ['a wrong email or password', { 'user/login': () => ({ status: 400, body: '{"error":"Bad"}' }) }],
-    ['a refused user record', { 'user/user-data': () => ({ status: 400, body: '' }) }],
-  ])('answers %s with "Oops." and stays with the inputs as typed', async (_case, routes) => {
+    [
+      'a wrong email or password',
+      { 'user/login': () => ({ status: 400, body: '{"error":"Bad"}' }) },
+      'Your email or password is invalid.',
+    ],
+    [
+      'a refused user record, in its own words',
+      { 'user/user-data': () => ({ status: 400, body: '{"error":"Please update the game."}' }) },
+      'Please update the game.',
+    ],
+  ])('answers %s with "Oops." and stays with the inputs as typed', async (_case, routes, text) => {
     const { page, dialogs, nav } = await open(routes);
     await signIn(page);
     const alert = await dialogs.nextAlert();
-    expect([alert.header, alert.text, alert.buttonTexts]).toEqual([
-      'Oops.',
-      'Your email or password is invalid.',
-      ['Dismiss'],
-    ]);
+    expect([alert.header, alert.text, alert.buttonTexts]).toEqual(['Oops.', text, ['Dismiss']]);
     expect(dialogs.isLoading).toBe(false);
     expect(nav.calls).toEqual([]);
     expect(page.form).toEqual({ email: 'maria@example.edu', password: 'secret-words' });
@@ -145,6 +150,74 @@ describe('SigninPage', () => {
     expect(alert.header).toBe('Offline');
     expect(alert.text).toMatch(/^This is what happened: .+/);
     expect(webApi.getSessionId()).toBeFalsy();
+  });
+
+  it('signs in past a level the server refuses, which is reported, and sends the other levels', async () => {
+    const { page, server, nav, errors, storage } = await open({
+      'score/save-score': (request) =>
+        Object.fromEntries(request.fields).levelNo === '0'
+          ? { status: 400, body: '{"error":"A score of 99 is more than level 1 allows (40)."}' }
+          : { json: { score: 20 } },
+    });
+    await storage.set(StoreKeys.scores[0][0], 99);
+    await storage.set(StoreKeys.scores[0][1], 20);
+    await signIn(page);
+    expect(server.fieldsOf('score/save-score').map((fields) => fields.levelNo)).toEqual(['0', '1']);
+    expect(nav.calls).toEqual(['popToRoot']);
+    expect(errors.errors).toMatchObject([{ name: 'WebApiError', status: 400 }]);
+  });
+
+  describe('on a phone that holds progress of another account', () => {
+    const ann = { [StoreKeys.playerName]: 'Ann', [StoreKeys.scores[0][0]]: 30 };
+    const user = { ...completeUser, user_id: 2 };
+    // Maria's own best of the first level, which the merge brings to the phone.
+    const maria = {
+      'score/get-score': () => ({ json: { score: 12 } }),
+      'score/save-score': () => ({ json: { score: 30 } }),
+      'user/user-data': () => ({ json: user }),
+    };
+
+    async function openWith(stored: Record<string, unknown>) {
+      const test = await open({ ...maria, 'user/logout': () => ({ json: { ended: true } }) });
+      for (const [key, value] of Object.entries(stored)) await test.storage.set(key, value);
+      return test;
+    }
+
+    it.each([
+      ['Keep it', [], 'none', 30],
+      ['Start clean', ['popToRoot'], 'S1', 12],
+    ])('asks first when some of it is not online; "%s"', async (button, calls, session, best) => {
+      const { page, dialogs, server, nav, webApi, storage } = await openWith({
+        ...ann,
+        [PROGRESS_OWNER_KEY]: 1,
+        [UNSENT_SCORES_KEY]: { [StoreKeys.scores[0][0]]: 30 },
+      });
+      await signIn(page);
+      const question = await dialogs.nextAlert();
+      expect([question.header, question.buttonTexts]).toEqual([
+        "Another player's progress",
+        ['Keep it', 'Start clean'],
+      ]);
+      await question.tap(button);
+      await settle();
+      expect(server.fieldsOf('score/save-score')).toEqual([]);
+      expect(webApi.getSessionId() ?? 'none').toBe(session);
+      expect(nav.calls).toEqual(button === 'Keep it' ? ['popToRoot'] : calls);
+      expect(await storage.get(StoreKeys.scores[0][0])).toBe(best);
+      expect(server.paths.includes('user/logout')).toBe(button === 'Keep it');
+    });
+
+    it.each([
+      ['all of it online', { [PROGRESS_OWNER_KEY]: 1, [UNSENT_SCORES_KEY]: {} }, [], 12],
+      ["a guest's", { [UNSENT_SCORES_KEY]: { [StoreKeys.scores[0][0]]: 30 } }, ['30'], 30],
+    ])('with %s, signs in without asking', async (_case, stored, sent, best) => {
+      const { page, dialogs, server, storage } = await openWith({ ...ann, ...stored });
+      await signIn(page);
+      expect(dialogs.alerts).toEqual([]);
+      expect(server.fieldsOf('score/save-score').map((fields) => fields.score)).toEqual(sent);
+      expect(await storage.get(StoreKeys.scores[0][0])).toBe(best);
+      expect(await storage.get(PROGRESS_OWNER_KEY)).toBe(2);
+    });
   });
 
   it('tells a fault of the game the same way, and reports it, where a lost connection is not', async () => {

@@ -7,7 +7,7 @@ import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
 import { WebApiError } from '../../services/web-api';
 import { showFailure } from '../../app/show-failure';
-import { failureText, isIncompleteProfile } from '../shared/account';
+import { claimProgress, failureText, isIncompleteProfile } from '../shared/account';
 import { formAction, formInput, GUEST_MODE_PROMPT } from '../shared/account-form';
 import './signin.css';
 
@@ -36,7 +36,8 @@ export class SigninPage extends AppPage {
       await whileLoading(this.dialogs, () => this.signIn());
     } catch (error) {
       // The screen stays with the inputs as typed; what the chain stored before the failure stays too.
-      if (error instanceof WebApiError && error.status === 400) {
+      // Only the sign-in itself says that the e-mail or password is wrong; any other refusal says what it is.
+      if (error instanceof WebApiError && error.status === 400 && error.path === 'user/login') {
         await this.webApi.showOfflineAlert('Oops.', 'Your email or password is invalid.');
       } else {
         this.reportFault(error);
@@ -50,6 +51,10 @@ export class SigninPage extends AppPage {
     const session = await this.webApi.login(email, password);
     await this.webApi.setSessionId(session.session_id);
     const user = await this.webApi.getUserData();
+    if (!(await claimProgress(this, user))) {
+      await this.nav.popToRoot();
+      return;
+    }
     const record: [string, unknown][] = [
       [StoreKeys.playerGender, user.user_gender],
       [StoreKeys.playerGroup, user.group_id],
@@ -57,7 +62,7 @@ export class SigninPage extends AppPage {
       [StoreKeys.playerName, user.user_name],
     ];
     for (const [key, value] of record) this.run(() => this.storage.set(key, value));
-    await this.scoreSync.downloadScores();
+    await this.scoreSync.downloadScores(user.user_id);
     if (await isIncompleteProfile(this.webApi, user)) await this.nav.push(ProfilePage, { isNewUser: true });
     else await this.nav.popToRoot();
   }

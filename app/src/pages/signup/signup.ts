@@ -6,7 +6,7 @@ import { ProfilePage, SigninPage } from '../../app/page-registry';
 import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
 import { showFailure } from '../../app/show-failure';
-import { failureText, isIncompleteProfile } from '../shared/account';
+import { claimProgress, failureText, isIncompleteProfile } from '../shared/account';
 import { formAction, formInput, GUEST_MODE_PROMPT } from '../shared/account-form';
 import './signup.css';
 
@@ -90,12 +90,16 @@ export class SignupPage extends AppPage {
     const session = await this.webApi.verifyOtp(email, otp, password, this.codeToken);
     await this.webApi.setSessionId(session.session_id);
     const user = await this.webApi.getUserData();
+    if (!(await claimProgress(this, user))) {
+      await this.nav.popToRoot();
+      return;
+    }
     this.run(() => this.storage.set(StoreKeys.playerGroup, user.group_id));
     this.run(() => this.storage.set(StoreKeys.playerName, user.user_name));
     this.run(() => this.storage.set(StoreKeys.playerGender, user.user_gender));
     // As at sign-in: a librarian who gets a new password this way sees "Admin" at once.
     this.run(() => this.storage.set(StoreKeys.playerIsAdmin, user.is_admin));
-    await this.scoreSync.downloadScores();
+    await this.scoreSync.downloadScores(user.user_id);
     const isNew = await isIncompleteProfile(this.webApi, user);
     await this.nav.pop();
     if (isNew) await this.nav.push(ProfilePage, { isNewUser: true });
