@@ -234,4 +234,30 @@ describe.each(engines)('migrations on %s', (engine) => {
       }
     },
   );
+
+  /**
+   * While instances of the previous version still serve beside upgraded ones on one database, a
+   * migration may add tables and columns but not take away what the previous version reads and
+   * writes; that waits for a later release. The upgrades that broke the rule need a stop of every
+   * instance, as the README says.
+   */
+  it('removes no table or column that the version before it uses, except where the upgrade needs a stop', async () => {
+    const database = emptyDatabase(engine, postgres?.url ?? '');
+    opened.push(database);
+    const columns = async () =>
+      new Set(
+        [...(await database.tables())].flatMap(([table, { columns }]) =>
+          columns.map((column) => `${table}.${column.name}`),
+        ),
+      );
+    const removing: string[] = [];
+    let before = new Set<string>();
+    for (const name of MIGRATION_NAMES) {
+      await database.migrateTo(name);
+      const after = await columns();
+      if ([...before].some((column) => !after.has(column))) removing.push(name);
+      before = after;
+    }
+    expect(removing).toEqual(['0006_signup_codes_per_request']);
+  });
 });
