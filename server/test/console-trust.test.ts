@@ -1,5 +1,6 @@
 import { DEV_API_PATH } from '@quillora/contract/base-paths';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseCsv } from './csv.js';
 import { engines, startTestServer, type TestServer } from './helpers.js';
 
 const MINUTE = 60 * 1000;
@@ -29,7 +30,11 @@ describe.each(engines)('what the console can be trusted with on %s', (engine) =>
       },
       ...(body !== undefined && { payload: JSON.stringify(body) }),
     });
-    return { status: response.statusCode, body: JSON.parse(response.body) as never };
+    const isJson = String(response.headers['content-type']).startsWith('application/json');
+    return {
+      status: response.statusCode,
+      body: (isJson ? JSON.parse(response.body) : response.body) as never,
+    };
   }
   const get = (path: string) => ask('GET', path, librarian);
   const post = (path: string, body: unknown) => ask('POST', path, librarian, body);
@@ -56,7 +61,8 @@ describe.each(engines)('what the console can be trusted with on %s', (engine) =>
   const saveScore = (session: string, [activityNo, levelNo]: [number, number]) =>
     server.call('POST', 'score/save-score', { session, fields: { activityNo, levelNo, score: 5 } });
 
-  beforeAll(async () => {
+  // Each case starts from a server of its own, so the cases pass in any order.
+  beforeEach(async () => {
     server = await startTestServer(engine);
     librarian = await server.signUp('librarian@example.org');
     await server.admin('admin', 'grant', 'librarian@example.org');
@@ -68,7 +74,7 @@ describe.each(engines)('what the console can be trusted with on %s', (engine) =>
       fields: { user_name: 'Ana', group_id: nursing, gender: 'F' },
     });
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
   it('counts a flood of made-up plays of one level as one, and none for a level never scored', async () => {
     const level: [number, number] = [0, 2];
@@ -87,6 +93,8 @@ describe.each(engines)('what the console can be trusted with on %s', (engine) =>
     expect(
       replies.filter((reply) => reply.status === 200 && (reply.body as { saved: boolean }).saved),
     ).toHaveLength(1);
+    // Past the flood's refusals (an account's excess is turned away before any write).
+    server.clock.now += 11 * MINUTE;
     // Plays of the phone's offline queue, each a level's length apart, all count.
     for (const minutes of [1, 2]) {
       expect((await attempt(student, level, start + minutes * MINUTE, [3])).body).toEqual({ saved: true });
@@ -112,6 +120,8 @@ describe.each(engines)('what the console can be trusted with on %s', (engine) =>
     let at = server.clock.now - 24 * 60 * MINUTE;
     const play = async (level: [number, number], missed: number[]) => {
       at += MINUTE;
+      // As often as a student plays, within the limit on an account's finished levels.
+      server.clock.now += 10_000;
       expect((await attempt(student, level, at, missed)).body).toEqual({ saved: true });
     };
     // 60 of 100 missed, against 14 of 20 and 3 of 3: by raw share the other two come first.
@@ -130,7 +140,7 @@ describe.each(engines)('what the console can be trusted with on %s', (engine) =>
     ]);
     expect(ranking.questions[0]!.miss_bound).toBeCloseTo(0.502, 3);
     expect(ranking.questions[1]!.miss_bound).toBeCloseTo(0.481, 3);
-    expect(ranking).toMatchObject({ total: 2, too_few_answers: 20, least_answers: 20 });
+    expect(ranking).toMatchObject({ total: 2, too_few_answers: 10, least_answers: 20 });
 
     const page = async (query: string) =>
       (await get(`console/hardest-questions?${query}`)).body as { questions: Ranked[]; total: number };
@@ -149,6 +159,8 @@ describe.each(engines)('what the console can be trusted with on %s', (engine) =>
   });
 
   it('lets a librarian hide a wrong text and show it again, both in the audit log', async () => {
+    await saveScore(student, [0, 2]);
+    await attempt(student, [0, 2], server.clock.now, [3], [[3, 'ask the librarian lol']]);
     const question = { activity_no: 0, level_no: 2, question_no: 3 };
     const hide = (hidden: boolean) =>
       post('console/hardest-questions/hide-text', { ...question, text: 'ask the librarian lol', hidden });
@@ -188,6 +200,43 @@ describe.each(engines)('what the console can be trusted with on %s', (engine) =>
       (await post('console/hardest-questions/hide-text', { ...question, text: 'never typed', hidden: true }))
         .status,
     ).toBe(404);
+  });
+
+  it('reports the bests reached in a period as they were, though raised after it', async () => {
+    // Sessions last a month from their last use: the periods are January and early February.
+    const january = Date.UTC(2026, 0, 1);
+    const february = Date.UTC(2026, 1, 1);
+    const later = Date.UTC(2026, 2, 1);
+    const reader = await server.signUp('reader@example.org');
+    server.clock.now = Date.UTC(2026, 0, 11, 12);
+    for (const [levelNo, score] of [
+      [0, 10],
+      [1, 20],
+      [1, 30],
+    ])
+      await server.call('POST', 'score/save-score', {
+        session: reader,
+        fields: { activityNo: 2, levelNo, score },
+      });
+    server.clock.now = Date.UTC(2026, 1, 3, 12);
+    await server.call('POST', 'score/save-score', {
+      session: reader,
+      fields: { activityNo: 2, levelNo: 0, score: 90 },
+    });
+    const report = async (from: number, to: number) =>
+      parseCsv(((await get(`console/reports/scores.csv?from=${from}&to=${to}`)).body as string).slice(1))
+        .slice(1)
+        .filter((row) => row[2] === 'reader@example.org')
+        .map((row) => [row[0]!.slice(0, 10), row[5], row[6]]);
+    expect(await report(january, february)).toEqual([
+      ['2026-01-11', '1', '10'],
+      ['2026-01-11', '2', '30'],
+    ]);
+    expect(await report(february, later)).toEqual([['2026-02-03', '1', '90']]);
+    expect(await report(january, later)).toEqual([
+      ['2026-01-11', '2', '30'],
+      ['2026-02-03', '1', '90'],
+    ]);
   });
 
   it('keeps console sessions apart from the game’s, and a sign-out ends its session', async () => {

@@ -71,27 +71,43 @@ export function usageReport(db: Executor, { from, to, groupId }: Period) {
 }
 
 /**
- * Every best score reached or raised in the period, with its player and college, for a report; read
- * along the index of the scores' times.
+ * The best score of each player and level reached in the period, with when it was reached, for a
+ * report: a raise after the period leaves what the period reached as it was. Read along the index of
+ * the raises' times.
  */
 export function scoreReport(db: Executor, { from, to, groupId }: Period) {
   let query = db
-    .selectFrom('scores')
-    .innerJoin('accounts', 'accounts.id', 'scores.account_id')
+    .selectFrom('score_raises as raise')
+    .innerJoin('accounts', 'accounts.id', 'raise.account_id')
     .leftJoin('colleges', 'colleges.id', 'accounts.group_id')
     .select([
       'accounts.user_name',
       'accounts.email',
       'colleges.group_name',
-      'scores.activity_no',
-      'scores.level_no',
-      'scores.score',
-      'scores.updated_at',
+      'raise.activity_no',
+      'raise.level_no',
+      'raise.score',
+      'raise.reached_at',
     ])
-    .where('scores.updated_at', '>=', from)
-    .where('scores.updated_at', '<', to);
+    .where('raise.reached_at', '>=', from)
+    .where('raise.reached_at', '<', to)
+    // Only the highest of the period's raises of a level.
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('score_raises as higher')
+            .select('higher.score')
+            .whereRef('higher.account_id', '=', 'raise.account_id')
+            .whereRef('higher.activity_no', '=', 'raise.activity_no')
+            .whereRef('higher.level_no', '=', 'raise.level_no')
+            .whereRef('higher.score', '>', 'raise.score')
+            .where('higher.reached_at', '>=', from)
+            .where('higher.reached_at', '<', to),
+        ),
+      ),
+    );
   if (groupId !== undefined) query = query.where('accounts.group_id', '=', groupId);
-  return query.orderBy('scores.updated_at').orderBy('accounts.id').compile();
+  return query.orderBy('raise.reached_at').orderBy('accounts.id').compile();
 }
 
 /** Counts a use of a resource in its week; runs in the transaction that records the use. */

@@ -204,7 +204,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
       ['Date', 'Player', 'E-mail', 'College', 'Activity', 'Level', 'Best score'],
       scoreReport(db, period(request.query)),
       (row) => [
-        csvDate(row.updated_at),
+        csvDate(row.reached_at),
         row.user_name,
         row.email,
         row.group_name,
