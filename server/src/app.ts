@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -7,7 +7,7 @@ import { API_BASE_PATHS } from '@quillora/contract/base-paths';
 import { apiDocument, collectRouteSchemas } from './http/api-document.js';
 import { passwordHasher } from './auth/passwords.js';
 import { sessionLookup } from './auth/sessions.js';
-import type { ServerConfig } from './config.js';
+import { SERVER_VERSION, type ServerConfig } from './config.js';
 import { type AppContext, RequestError } from './context.js';
 import { Refusal } from './operations/operation.js';
 import { allowOrigins } from './http/cors.js';
@@ -28,10 +28,6 @@ import { trackConnections } from './http/shutdown.js';
 
 /** The route prefixes of the game's base paths: "/quillora" for development builds, and the release one. */
 export const API_PREFIXES = API_BASE_PATHS.map((path) => `/${path.replace(/\/$/, '')}`);
-/** This server's own version, from its package, for the API document. */
-const SERVER_VERSION = (
-  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
-).version;
 const BODY_LIMIT_BYTES = 16 * 1024;
 /** How a refused librarian operation is answered. */
 const REFUSAL_STATUS = { invalid: 400, missing: 404, conflict: 409 } as const;

@@ -54,6 +54,10 @@ export interface ServerConfig {
 }
 
 const serverPackageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** This server's own version, from its package: the API document's, and the one upgrades tell of. */
+export const SERVER_VERSION = (
+  JSON.parse(readFileSync(join(serverPackageDir, 'package.json'), 'utf8')) as { version: string }
+).version;
 /** The repository's root: the default data directory and game lie here, wherever a command is typed. */
 const repositoryDir = resolve(serverPackageDir, '..');
 const defaultStaticDir = join(repositoryDir, 'app/dist');

@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { SERVER_VERSION } from '../config.js';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { setImmediate as nextTurn } from 'node:timers/promises';
@@ -229,11 +230,6 @@ async function appliedMigrations(db: Kysely<Database>, engine: Engine, schema: s
   );
   return rows.map((row) => row.name);
 }
-
-/** The version of this server, as its package names it. */
-const SERVER_VERSION = (
-  JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }
-).version;
 
 /** A database that a newer version of the server has upgraded; this one would misread it. */
 export class NewerSchema extends Error {}
