@@ -95,7 +95,7 @@ afterAll(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
   await browser?.close();
   await server?.close();
-  await mail?.close();
+  await mail?.close().catch(() => undefined);
 });
 
 describe('the librarians’ console with the game server', () => {
@@ -277,5 +277,25 @@ describe('the librarians’ console with the game server', () => {
     );
     for (const [path, status, body] of answers)
       expect([path, status, body]).toEqual([path, 403, '{"error":"This console is for librarians only."}']);
+  });
+
+  // Last: it stops the mail server for good.
+  it('tells the librarians when the library’s mail stops working', async () => {
+    expect(await inConsole(consolePage, 'mail-alert').count()).toBe(0);
+    await mail.close();
+    const refused = await fetch(`${server.origin}${DEV_API_PATH}user/request-otp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: 'late.student@uni.example.org' }),
+    });
+    expect(refused.status).toBe(503);
+    expect(((await refused.json()) as { error: string }).error).toMatch(/^The library's mail is not working/);
+    await consolePage.reload();
+    await expect
+      .poll(() => shown(inConsole(consolePage, 'mail-alert')))
+      .toMatch(
+        /^The library's mail is not working, so students cannot get sign-up codes\. Tell the library's IT: QUILLORA_SMTP_URL: the mail server 127\.0\.0\.1:\d+ refused the connection/,
+      );
+    await keepShots(consolePage, 'console-mail-alert');
   });
 });

@@ -187,9 +187,19 @@ interface Endpoint extends AnyEndpoint {
 /** Who may call every endpoint of the console. */
 const LIBRARIANS = { signedIn: true, librarian: true } as const;
 
+export const Health = Type.Object({
+  mail: Type.Object({
+    ok: Type.Boolean(),
+    checked_at: Time,
+    /** What failed, for the library's IT; null while mail works. */
+    problem: Type.Union([Type.String(), Type.Null()]),
+  }),
+});
+
 /** Every endpoint of the console. */
 export const consoleEndpoints = {
   me: { ...LIBRARIANS, method: 'GET', path: 'console/me', reply: Librarian },
+  health: { ...LIBRARIANS, method: 'GET', path: 'console/health', reply: Health },
   feed: { ...LIBRARIANS, method: 'GET', path: 'console/feed', request: FeedQuery, reply: Feed },
   feedStream: {
     ...LIBRARIANS,

@@ -11,6 +11,7 @@ import { SERVER_VERSION, type ServerConfig } from './config.js';
 import { type AppContext, RequestError } from './context.js';
 import { Refusal } from './operations/operation.js';
 import { allowOrigins } from './http/cors.js';
+import { watchMail } from './mail/mail-health.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.js';
 import { adminRoutes } from './routes/admin.js';
 import { consoleRoutes } from './routes/console.js';
@@ -93,14 +94,17 @@ export async function buildServer(
   if (upgradeCopy)
     log.info(`The database was upgraded; a copy of it as it was before is kept as ${upgradeCopy}.`);
   await warnWithoutColleges(storage, (line) => log.warn(line));
-  const counters = setUpMetrics(app, config, storage);
-  const mailer = countedMailer(
+  const mail = watchMail(
     given.mailer ??
       (config.smtpUrl
         ? smtpMailer(config.smtpUrl, config.mailFrom)
         : outboxMailer(config.dataDir, config.mailFrom, (line) => log.warn(line))),
-    counters,
+    config.smtpUrl,
+    log,
+    config.now,
   );
+  const counters = setUpMetrics(app, config, storage, mail.state);
+  const mailer = countedMailer(mail.mailer, counters);
   const passwords = passwordHasher({ threads: config.hashThreads, queue: config.hashQueue });
   // Runs once the requests in flight have been answered (or cut off by `stopGracefully`).
   app.addHook('onClose', async () => {
@@ -161,6 +165,7 @@ export async function buildServer(
     storage,
     secrets,
     mailer,
+    mailHealth: mail.state,
     passwords,
     counters,
     log,

@@ -4,6 +4,7 @@ import type { SessionAccount } from './auth/sessions.js';
 import type { Secrets } from './auth/secrets.js';
 import type { ServerConfig } from './config.js';
 import type { Storage } from './db/database.js';
+import type { MailHealth } from './mail/mail-health.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Counters } from './http/metrics.js';
 import type { Logger } from 'pino';
@@ -14,6 +15,8 @@ export interface AppContext {
   storage: Storage;
   secrets: Secrets;
   mailer: Mailer;
+  /** Whether sign-up mails can be sent, as last learnt. */
+  mailHealth: () => MailHealth;
   passwords: PasswordHasher;
   counters: Counters;
   /** The server's log, for failures a route handles itself. */

@@ -19,6 +19,8 @@ const TABS = [
 ] as const;
 type Tab = (typeof TABS)[number][0];
 
+const HEALTH_INTERVAL_MS = 60_000;
+
 const tabOf = (hash: string): Tab => TABS.find(([name]) => `#${name}` === hash)?.[0] ?? 'desk';
 
 /** The librarians' console: sign-in with a librarian's account, then one tab at a time. */
@@ -28,6 +30,7 @@ export class ConsoleApp extends LitElement {
     tab: { state: true },
     failure: { state: true },
     checking: { state: true },
+    mail: { state: true },
   };
 
   declare api: ConsoleApi;
@@ -36,6 +39,9 @@ export class ConsoleApp extends LitElement {
   declare tab: Tab;
   declare failure: string;
   declare checking: boolean;
+  /** Whether the server can send sign-up mails, asked every minute while a librarian is signed in. */
+  declare mail: ReplyOf<'health'>['mail'] | undefined;
+  private healthTimer: ReturnType<typeof setInterval> | undefined;
   private readonly followHash = () => {
     this.tab = tabOf(location.hash);
   };
@@ -61,6 +67,22 @@ export class ConsoleApp extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     window.removeEventListener('hashchange', this.followHash);
+    clearInterval(this.healthTimer);
+  }
+
+  protected override willUpdate(changed: Map<string, unknown>): void {
+    if (!changed.has('librarian')) return;
+    clearInterval(this.healthTimer);
+    this.mail = undefined;
+    if (!this.librarian) return;
+    const ask = () =>
+      this.api.call('health').then(
+        ({ mail }) => (this.mail = mail),
+        // The tabs tell of a server that does not answer; this only adds what it knows of mail.
+        () => undefined,
+      );
+    void ask();
+    this.healthTimer = setInterval(() => void ask(), HEALTH_INTERVAL_MS);
   }
 
   /** A reload keeps the tab's session while it is still good. */
@@ -160,6 +182,14 @@ export class ConsoleApp extends LitElement {
             >`,
         )}
       </nav>
+      ${
+        this.mail && !this.mail.ok
+          ? html`<p class="failure mail-alert" role="alert" data-test="mail-alert">
+              The library's mail is not working, so students cannot get sign-up codes. Tell the library's IT:
+              ${this.mail.problem}
+            </p>`
+          : ''
+      }
       <main class="content">${this.renderTab()}</main>`;
   }
 }

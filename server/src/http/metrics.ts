@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { ServerConfig } from '../config.js';
 import type { Storage } from '../db/database.js';
+import type { MailHealth } from '../mail/mail-health.js';
 import type { Mailer } from '../mail/mailer.js';
 
 /** What the routes report beside the requests themselves. */
@@ -59,7 +60,12 @@ export function countedMailer(mailer: Mailer, counters: Counters): Mailer {
  * token when QUILLORA_METRICS_TOKEN is set (the token guards the port of their own too). Register it
  * before the routes. Without either setting nothing is counted and nothing is served.
  */
-export function setUpMetrics(app: FastifyInstance, config: ServerConfig, storage: Storage): Counters {
+export function setUpMetrics(
+  app: FastifyInstance,
+  config: ServerConfig,
+  storage: Storage,
+  mailHealth: () => MailHealth,
+): Counters {
   let listener: Server | undefined;
   app.decorate('metricsUrl', () => {
     const address = listener?.address() as AddressInfo | null | undefined;
@@ -97,6 +103,14 @@ export function setUpMetrics(app: FastifyInstance, config: ServerConfig, storage
     help: 'Codes typed by players and refused: sign-up codes and library resource codes.',
     labelNames: ['kind'] as const,
     registers,
+  });
+  new Gauge({
+    name: 'quillora_mail_up',
+    help: 'Whether the mail server took the latest check or mail (1) or not (0).',
+    registers,
+    collect() {
+      this.set(mailHealth().ok ? 1 : 0);
+    },
   });
   new Gauge({
     name: 'quillora_db_connections',

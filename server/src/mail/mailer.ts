@@ -7,6 +7,8 @@ export interface Mailer {
   sendSignupCode(to: string, code: string): Promise<void>;
   /** Tells an account's owner that someone keeps trying wrong passwords for it. */
   sendLockNotice(to: string): Promise<void>;
+  /** Resolves once the mail server has taken a connection and the login; none to check for an outbox. */
+  check?(): Promise<void>;
   close(): void;
 }
 
@@ -30,6 +32,27 @@ const LOCK_NOTICE: Mail = {
     'it sends you a code to set a new password. If you tried them yourself, you can ignore this mail.\n',
 };
 
+/** Each step of talking to the mail server (connecting, its greeting, each answer) may take this long. */
+const MAIL_STEP_MS = 5_000;
+/** A mail (its turn on the connection included) has this long to be taken, or counts as failed. */
+export const MAIL_WAIT_MS = 10_000;
+
+/** Fails a mail that the server has not taken in time; it may still go out later. */
+async function withinTime(work: Promise<unknown>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(
+      () => fail(Object.assign(new Error('no answer in time'), { code: 'ETIMEDOUT' })),
+      MAIL_WAIT_MS,
+    );
+  });
+  try {
+    await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** A mailer from one way of delivering a mail. */
 function mailerOf(deliver: (to: string, mail: Mail) => Promise<void>, close: () => void): Mailer {
   return {
@@ -44,11 +67,22 @@ function mailerOf(deliver: (to: string, mail: Mail) => Promise<void>, close: () 
  * pooled connection: mails wait their turn on it rather than each opening a connection of its own.
  */
 export function smtpMailer(smtpUrl: string, from: string): Mailer {
-  const transport = nodemailer.createTransport({ url: smtpUrl, pool: true, maxConnections: 1 });
-  return mailerOf(
-    async (to, mail) => void (await transport.sendMail({ from, to, ...mail })),
-    () => transport.close(),
-  );
+  const transport = nodemailer.createTransport({
+    url: smtpUrl,
+    pool: true,
+    maxConnections: 1,
+    // A relay that hangs must not keep a student waiting: each step gets a few seconds.
+    connectionTimeout: MAIL_STEP_MS,
+    greetingTimeout: MAIL_STEP_MS,
+    socketTimeout: MAIL_STEP_MS,
+  });
+  return {
+    ...mailerOf(
+      (to, mail) => withinTime(transport.sendMail({ from, to, ...mail })),
+      () => transport.close(),
+    ),
+    check: () => withinTime(transport.verify()),
+  };
 }
 
 /**

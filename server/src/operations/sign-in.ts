@@ -182,7 +182,7 @@ export function signInOperations(context: AppContext) {
         await withdrawCode(db, token);
         throw new RequestError(
           503,
-          'The mail with your code could not be sent. Please try again in a minute.',
+          "The library's mail is not working just now, so no code could be sent. Please tell a librarian; if you have a password, sign in with it.",
         );
       }
       return { token };

@@ -59,6 +59,10 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
   });
   const route = signedInRoutes(app, accessChecks(context, CONSOLE_REFUSALS));
 
+  route(api.health, () => {
+    const { ok, checkedAt, problem } = context.mailHealth();
+    return { mail: { ok, checked_at: checkedAt, problem } };
+  });
   route(api.me, (request) => {
     const { id, email, user_name } = accountOf(request);
     return { id, email, user_name };
