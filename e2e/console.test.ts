@@ -36,12 +36,12 @@ async function newContext(viewport: { width: number; height: number }): Promise<
   return context;
 }
 
-/** With CONSOLE_SHOTS_DIR set, keeps pictures of the console at a phone's, a tablet's and a desk's size. */
+/** With CONSOLE_SHOTS_DIR set, keeps pictures of the console at two phones', a tablet's and a desk's size. */
 async function keepShots(page: Page, name: string): Promise<void> {
   const dir = process.env.CONSOLE_SHOTS_DIR;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
-  for (const size of [phone, { width: 800, height: 1280 }, desk]) {
+  for (const size of [{ width: 320, height: 640 }, phone, { width: 800, height: 1280 }, desk]) {
     await page.setViewportSize(size);
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(dir, `${name}-${size.width}x${size.height}.png`), fullPage: true });
@@ -246,6 +246,37 @@ describe('the librarians’ console with the game server', () => {
         expect([address.pathname, (await fetch(address)).status]).toEqual([address.pathname, 200]);
       }
     }
+  });
+
+  it('sets the library’s name, clock, week and terms, which the statistics then count by', async () => {
+    await inConsole(consolePage, 'tab-library').click();
+    const form = inConsole(consolePage, 'library');
+    await form.locator('input[name="library_name"]').fill('Port Alderwyn University Libraries');
+    await form.locator('input[name="time_zone"]').fill('Mars/Olympus');
+    await inConsole(consolePage, 'save-library').click();
+    await expect
+      .poll(() => shown(inConsole(consolePage, 'library-failure')))
+      .toContain('There is no time zone "Mars/Olympus"');
+    await form.locator('input[name="time_zone"]').fill('Asia/Manila');
+    await form.locator('select[name="week_starts_on"]').selectOption('Sunday');
+    await inConsole(consolePage, 'add-term').click();
+    const term = inConsole(consolePage, 'term').last();
+    await term.locator('input').first().fill('Second Semester');
+    await term.locator('input[type="date"]').fill('2026-12-06');
+    await inConsole(consolePage, 'save-library').click();
+    await expect
+      .poll(async () => (await server.admin('library', 'show')).trim().split('\n'))
+      .toEqual([
+        'Name\tPort Alderwyn University Libraries',
+        'Time zone\tAsia/Manila',
+        'Weeks start on\tSunday',
+        'Term\t2026-12-06\tSecond Semester',
+      ]);
+    await keepShots(consolePage, 'console-library');
+    await inConsole(consolePage, 'tab-statistics').click();
+    await expect
+      .poll(() => shown(consolePage.locator('console-statistics .hint').first()))
+      .toMatch(/^This week began Sun, .*; this term, Second Semester, began Sun, 6 Dec 2026\.$/);
   });
 
   it('refuses a student’s session everywhere: the sign-in and every console request', async () => {

@@ -12,7 +12,15 @@ const Id = Type.Integer({ minimum: 1 });
 /** Milliseconds since 1970. */
 const Time = Type.Integer({ minimum: 0 });
 /** The longest names and the most points the console takes; the command line keeps to the same. */
-export const LIMITS = { collegeName: 200, resourceName: 100, version: 40, points: 1000 } as const;
+export const LIMITS = {
+  collegeName: 200,
+  resourceName: 100,
+  version: 40,
+  points: 1000,
+  libraryName: 200,
+  termName: 100,
+  terms: 60,
+} as const;
 const Name = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
 
 export const ErrorReply = Type.Object({ error: Type.String() });
@@ -44,6 +52,8 @@ export const Summary = Type.Object({
   players: Type.Integer(),
   week_start: Time,
   term_start: Time,
+  /** The library's name of the term, or its half of the year when the library has none. */
+  term_name: Type.String(),
   signed_up_week: Type.Integer(),
   signed_up_term: Type.Integer(),
   active_week: Type.Integer(),
@@ -166,6 +176,21 @@ export const Librarians = Type.Object({ librarians: Type.Array(Librarian) });
 export const ByEmail = Type.Object({ email: Type.String({ minLength: 3, maxLength: 320 }) });
 
 export const Release = Type.Object({ version: Name(LIMITS.version), date: Time });
+
+export const Term = Type.Object({
+  name: Name(LIMITS.termName),
+  /** Its first day on the library's calendar. */
+  start: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+});
+export const LibraryProfile = Type.Object({
+  /** The owning library's full name that the game shows; empty: the game keeps its built-in name. */
+  library_name: Type.String({ maxLength: LIMITS.libraryName }),
+  /** An IANA time zone, such as Asia/Manila: the console's weeks, terms and dates follow it. */
+  time_zone: Type.String({ minLength: 1, maxLength: 64 }),
+  /** 0 for Sunday, 1 for Monday, ... 6 for Saturday. */
+  week_starts_on: Type.Integer({ minimum: 0, maximum: 6 }),
+  terms: Type.Array(Term, { maxItems: LIMITS.terms }),
+});
 
 export const AuditEntry = Type.Object({
   id: Id,
@@ -322,6 +347,14 @@ export const consoleEndpoints = {
   },
   release: { ...LIBRARIANS, method: 'GET', path: 'console/release', reply: Release },
   setRelease: { ...LIBRARIANS, method: 'POST', path: 'console/release', request: Release, reply: Release },
+  library: { ...LIBRARIANS, method: 'GET', path: 'console/library', reply: LibraryProfile },
+  setLibrary: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/library',
+    request: LibraryProfile,
+    reply: LibraryProfile,
+  },
   audit: { ...LIBRARIANS, method: 'GET', path: 'console/audit', request: AuditQuery, reply: Audit },
 } as const satisfies Record<string, Endpoint>;
 
@@ -332,3 +365,4 @@ export type RequestOf<N extends EndpointName> = RequestOfEndpoint<ConsoleEndpoin
 /** What an endpoint answers (JSON endpoints only). */
 export type ReplyOf<N extends EndpointName> = ReplyOfEndpoint<ConsoleEndpoints[N]>;
 export type FeedEntryRecord = Static<typeof FeedEntry>;
+export type LibraryProfileRecord = Static<typeof LibraryProfile>;

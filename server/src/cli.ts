@@ -13,7 +13,7 @@ try {
   else {
     const { storage, secrets } = await prepareStorage(config, true);
     try {
-      console.log(await runCommand(process.argv.slice(2), storage, secrets));
+      console.log(await runCommand(process.argv.slice(2), { storage, secrets, timeZone: config.timeZone }));
     } finally {
       await storage.db.destroy();
     }

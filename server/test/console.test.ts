@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { consoleEndpoints } from '@quillora/contract/console-api';
 import { parseCsv, USAGE_CSV_HEADER } from './csv.js';
-import { codeOf, engines, startTestServer, type TestServer } from './helpers.js';
+import { askConsole, codeOf, engines, startTestServer, type TestServer } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -27,24 +27,8 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
   let nursing: number;
   let arts: number;
 
-  /** A console request: JSON in, the session raw in Authorization. */
-  async function ask(method: 'GET' | 'POST', path: string, session: string | undefined, body?: unknown) {
-    const response = await server.app.inject({
-      method,
-      url: `/${DEV_API_PATH}${path}`,
-      headers: {
-        ...(session !== undefined && { authorization: session }),
-        ...(body !== undefined && { 'content-type': 'application/json' }),
-      },
-      ...(body !== undefined && { payload: JSON.stringify(body) }),
-    });
-    const isJson = String(response.headers['content-type']).startsWith('application/json');
-    return {
-      status: response.statusCode,
-      body: (isJson ? JSON.parse(response.body) : response.body) as never,
-      headers: response.headers,
-    };
-  }
+  const ask = (method: 'GET' | 'POST', path: string, session: string | undefined, body?: unknown) =>
+    askConsole(server, method, path, session, body);
   const get = (path: string, session = librarian) => ask('GET', path, session);
   const post = (path: string, body: unknown, session = librarian) => ask('POST', path, session, body);
 

@@ -159,7 +159,7 @@ export async function startTestServer(
 
   /** Runs an admin command against the same database, as a second process would. */
   const admin = (...args: string[]) =>
-    withStorage(({ storage, secrets }) => runCommand(args, storage, secrets));
+    withStorage(({ storage, secrets }) => runCommand(args, { storage, secrets, timeZone: config.timeZone }));
 
   /** Every row of every table, to show that a refused request changed nothing. */
   const snapshot = () =>
@@ -205,3 +205,28 @@ export async function startTestServer(
 }
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/** A console request: JSON in, the session raw in Authorization; JSON replies parsed. */
+export async function askConsole(
+  server: TestServer,
+  method: 'GET' | 'POST',
+  path: string,
+  session: string | undefined,
+  body?: unknown,
+) {
+  const response = await server.app.inject({
+    method,
+    url: `/${DEV_API_PATH}${path}`,
+    headers: {
+      ...(session !== undefined && { authorization: session }),
+      ...(body !== undefined && { 'content-type': 'application/json' }),
+    },
+    ...(body !== undefined && { payload: JSON.stringify(body) }),
+  });
+  const isJson = String(response.headers['content-type']).startsWith('application/json');
+  return {
+    status: response.statusCode,
+    body: (isJson ? JSON.parse(response.body) : response.body) as never,
+    headers: response.headers,
+  };
+}

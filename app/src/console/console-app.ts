@@ -2,8 +2,10 @@ import { html, LitElement } from 'lit';
 import type { ReplyOf } from '@quillora/contract/console-api';
 import type { Dialogs } from '../platform/dialogs';
 import { type ConsoleApi, ConsoleApiError } from './console-api';
+import { useTimeZone } from './console-view';
 import './audit-view';
 import './desk-view';
+import './library-view';
 import './manage-view';
 import './questions-view';
 import './reports-view';
@@ -15,6 +17,7 @@ const TABS = [
   ['questions', 'Hardest questions', 'console-questions'],
   ['reports', 'Reports', 'console-reports'],
   ['manage', 'Manage', 'console-manage'],
+  ['library', 'Library', 'console-library'],
   ['audit', 'Audit log', 'console-audit'],
 ] as const;
 type Tab = (typeof TABS)[number][0];
@@ -85,11 +88,17 @@ export class ConsoleApp extends LitElement {
     this.healthTimer = setInterval(() => void ask(), HEALTH_INTERVAL_MS);
   }
 
+  /** The tabs show their dates on the library's clock, so its zone is known before the first tab opens. */
+  private async withProfile(librarian: ReplyOf<'me'>): Promise<ReplyOf<'me'>> {
+    useTimeZone((await this.api.call('library')).time_zone);
+    return librarian;
+  }
+
   /** A reload keeps the tab's session while it is still good. */
   private async resume(): Promise<void> {
     this.checking = true;
     try {
-      this.librarian = await this.api.call('me');
+      this.librarian = await this.withProfile(await this.api.call('me'));
     } catch (error) {
       if (error instanceof ConsoleApiError && error.status !== 0) await this.api.signOut();
       this.failure = error instanceof Error ? error.message : String(error);
@@ -104,9 +113,8 @@ export class ConsoleApp extends LitElement {
     this.checking = true;
     this.failure = '';
     try {
-      this.librarian = await this.api.signIn(
-        String(form.get('email') ?? ''),
-        String(form.get('password') ?? ''),
+      this.librarian = await this.withProfile(
+        await this.api.signIn(String(form.get('email') ?? ''), String(form.get('password') ?? '')),
       );
     } catch (error) {
       this.failure =
@@ -158,6 +166,8 @@ export class ConsoleApp extends LitElement {
           .dialogs=${props.dialogs}
           .me=${this.librarian?.email ?? ''}
         ></console-manage>`;
+      case 'library':
+        return html`<console-library .api=${props.api} .dialogs=${props.dialogs}></console-library>`;
       case 'audit':
         return html`<console-audit .api=${props.api} .dialogs=${props.dialogs}></console-audit>`;
     }

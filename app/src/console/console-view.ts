@@ -2,11 +2,28 @@ import { LitElement } from 'lit';
 import type { Dialogs } from '../platform/dialogs';
 import type { ConsoleApi } from './console-api';
 
-const dateTime = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
-const dateOnly = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium' });
+const formatsIn = (timeZone: string) => ({
+  dateTime: new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short', timeZone }),
+  date: new Intl.DateTimeFormat('en-GB', {
+    weekday: 'short',
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+    timeZone,
+  }),
+});
+let timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+let formats = formatsIn(timeZone);
 
-export const formatDateTime = (time: number) => dateTime.format(time);
-export const formatDate = (time: number) => dateOnly.format(time);
+/** The console shows every date on the library's clock, wherever the librarian's browser is. */
+export function useTimeZone(zone: string): void {
+  timeZone = zone;
+  formats = formatsIn(zone);
+}
+export const libraryTimeZone = () => timeZone;
+
+export const formatDateTime = (time: number) => formats.dateTime.format(time);
+export const formatDate = (time: number) => formats.date.format(time);
 export const ACTIVITY_LABELS = ['Library Orientation', 'Information Literacy Instruction', 'Reading Program'];
 
 /** One tab of the console: light DOM like the game's pages, given the API client and the dialogs. */

@@ -1,17 +1,7 @@
 import { html } from 'lit';
 import type { ReplyOf } from '@quillora/contract/console-api';
-import { ConsoleView } from './console-view';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-const isoDay = (time: number) => new Date(time).toISOString().slice(0, 10);
-
-/** Local midnight at the start of a day chosen in a date field, `days` later. */
-function midnight(day: string, days = 0): number {
-  const date = new Date(`${day}T00:00:00`);
-  // Counted in days, not hours: a day the clocks change on has 23 or 25 of them.
-  date.setDate(date.getDate() + days);
-  return date.getTime();
-}
+import { DAY_MS, dayOf, startOfDay } from '@quillora/contract/calendar';
+import { ConsoleView, libraryTimeZone } from './console-view';
 
 /** CSV exports of resource usage and of scores for a period, for the library's annual report. */
 export class ReportsView extends ConsoleView {
@@ -31,9 +21,10 @@ export class ReportsView extends ConsoleView {
   constructor() {
     super();
     this.colleges = [];
+    // The last year up to today, on the library's calendar.
     const today = Date.now();
-    this.from = isoDay(today - 365 * DAY_MS);
-    this.to = isoDay(today);
+    this.from = dayOf(today - 365 * DAY_MS, libraryTimeZone());
+    this.to = dayOf(today, libraryTimeZone());
     this.collegeId = '';
   }
 
@@ -43,9 +34,9 @@ export class ReportsView extends ConsoleView {
 
   async download(report: 'usageReport' | 'scoresReport'): Promise<void> {
     await this.run(async () => {
-      const from = midnight(this.from);
-      // The end day is included whole.
-      const to = midnight(this.to, 1);
+      // The days begin at the library's midnight; the end day is included whole.
+      const from = this.from ? startOfDay(this.from, libraryTimeZone()) : NaN;
+      const to = this.to ? startOfDay(this.to, libraryTimeZone(), 1) : NaN;
       if (!Number.isFinite(from) || !Number.isFinite(to)) throw new Error('Choose both dates of the period.');
       const response = await this.api.raw(report, {
         from,

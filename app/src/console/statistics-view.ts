@@ -81,7 +81,8 @@ export class StatisticsView extends ConsoleView {
         )}
       </div>
       <p class="hint">
-        This week began ${formatDate(summary.week_start)}; this term began ${formatDate(summary.term_start)}.
+        This week began ${formatDate(summary.week_start)}; this term, ${summary.term_name}, began
+        ${formatDate(summary.term_start)}.
       </p>`;
   }
 

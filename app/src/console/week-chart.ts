@@ -1,5 +1,6 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { libraryTimeZone } from './console-view';
 
 const COLOURS = ['#3f5efb', '#ff9f1c', '#2ec4b6', '#e71d36', '#8e44ad', '#5b6178', '#27ae60', '#d35400'];
 
@@ -25,6 +26,8 @@ export class WeekChart {
     const options: uPlot.Options = {
       width: Math.max(this.element.clientWidth, 200),
       height: 240,
+      // The weeks' dates are the library's.
+      tzDate: (seconds) => uPlot.tzDate(new Date(seconds * 1000), libraryTimeZone()),
       scales: { x: { time: true }, y: { range: (_plot, _min, max) => [0, Math.max(max, 1)] } },
       axes: [{}, { size: 48 }],
       legend: { live: true },

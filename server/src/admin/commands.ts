@@ -1,7 +1,11 @@
 // The admin commands; cli.ts runs them from the command line.
 import type { Secrets } from '../auth/secrets.js';
 import type { Storage } from '../db/database.js';
+import { WEEKDAYS } from '@quillora/contract/calendar';
+import type { LibraryProfileRecord } from '@quillora/contract/console-api';
 import { addCollege, deleteCollege } from '../operations/colleges.js';
+import { changeLibraryProfile } from '../operations/library.js';
+import { readProfile } from '../repositories/library.js';
 import { grantLibrarian, revokeLibrarian } from '../operations/librarians.js';
 import { type Caller, Refusal } from '../operations/operation.js';
 import { announceRelease } from '../operations/releases.js';
@@ -24,6 +28,14 @@ const USAGE = `Usage: npm run admin -- <command>
   release set <version> [date]    the version the game's update check announces; date as
                                   an ISO date and time or milliseconds since 1970 (default: now)
   release show                    the version and date answered now
+  library show                    the library's name, time zone, first day of the week and terms
+  library name <full name>        the owning library's name that the game shows ("" for the built-in one)
+  library time-zone <zone>        its IANA time zone, such as Asia/Manila: weeks, terms and report dates follow it
+  library week-starts <day>       the first day of its week, Sunday to Saturday
+  library term add <YYYY-MM-DD> <name>
+                                  a term starting on that day
+  library term remove <YYYY-MM-DD>
+                                  the term starting on that day
   backup <file>                   a consistent copy of the SQLite database, while the server runs
   restore <file>                  put a backup back in place of the database (server stopped)`;
 
@@ -47,9 +59,16 @@ function accountAddress(text: string | undefined): string {
   return text;
 }
 
-export async function runCommand(args: string[], storage: Storage, secrets: Secrets): Promise<string> {
+/** What a command runs on; `timeZone` is the server's setting (empty: the machine's). */
+export interface CommandTarget {
+  storage: Storage;
+  secrets: Secrets;
+  timeZone: string;
+}
+
+export async function runCommand(args: string[], target: CommandTarget): Promise<string> {
   try {
-    return await command(args, storage, secrets);
+    return await command(args, target);
   } catch (error) {
     // A refusal is told as a wrong command is: its message alone.
     if (error instanceof Refusal) throw new UsageError(error.message);
@@ -57,7 +76,24 @@ export async function runCommand(args: string[], storage: Storage, secrets: Secr
   }
 }
 
-async function command(args: string[], storage: Storage, secrets: Secrets): Promise<string> {
+function weekday(text: string | undefined): number {
+  const day = WEEKDAYS.findIndex((name) => name.toLowerCase() === text?.toLowerCase());
+  if (day < 0) throw new UsageError(`The first day of the week is one of ${WEEKDAYS.join(', ')}.`);
+  return day;
+}
+
+function showProfile(profile: LibraryProfileRecord): string {
+  return [
+    `Name\t${profile.library_name || '(the game’s built-in name)'}`,
+    `Time zone\t${profile.time_zone}`,
+    `Weeks start on\t${WEEKDAYS[profile.week_starts_on]}`,
+    ...(profile.terms.length
+      ? profile.terms.map((term) => `Term\t${term.start}\t${term.name}`)
+      : ['Terms\tnone: 1 January and 1 July start the halves of the year']),
+  ].join('\n');
+}
+
+async function command(args: string[], { storage, secrets, timeZone }: CommandTarget): Promise<string> {
   const [area, action, ...rest] = args;
   const { db } = storage;
   // Changes made here are kept in the audit log beside the console's.
@@ -116,6 +152,34 @@ async function command(args: string[], storage: Storage, secrets: Secrets): Prom
       return rows.length
         ? rows.map((row) => `${row.name}\t${row.value}`).join('\n')
         : 'No release set: the game build is answered.';
+    }
+    case 'library show':
+      return showProfile(await readProfile(db, timeZone));
+    case 'library name':
+      return showProfile(await changeLibraryProfile(caller, timeZone, { library_name: rest.join(' ') }));
+    case 'library time-zone':
+      return showProfile(await changeLibraryProfile(caller, timeZone, { time_zone: rest[0] ?? '' }));
+    case 'library week-starts':
+      return showProfile(await changeLibraryProfile(caller, timeZone, { week_starts_on: weekday(rest[0]) }));
+    case 'library term': {
+      const [verb, start = '', ...name] = rest;
+      const { terms } = await readProfile(db, timeZone);
+      if (verb === 'add')
+        return showProfile(
+          await changeLibraryProfile(caller, timeZone, {
+            terms: [...terms, { start, name: name.join(' ') }],
+          }),
+        );
+      if (verb === 'remove') {
+        if (!terms.some((term) => term.start === start))
+          throw new UsageError(`No term starts on "${start}".`);
+        return showProfile(
+          await changeLibraryProfile(caller, timeZone, {
+            terms: terms.filter((term) => term.start !== start),
+          }),
+        );
+      }
+      throw new UsageError(USAGE);
     }
     default:
       throw new UsageError(USAGE);

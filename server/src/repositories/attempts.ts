@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
-import { weekOf } from './statistics.js';
+import { type Calendar, weekOf } from '@quillora/contract/calendar';
 
 export interface Attempt {
   accountId: number;
@@ -30,9 +30,10 @@ export function tidyAnswerText(text: string): string {
  * Records a finished level. It counts only for a level the account has a best score of, and once per
  * account and level within the time the level takes to play, so a level resent by the phone counts
  * once and a made-up stream of plays adds nothing; the answers go only into counts per question and
- * per wrong text, with no account on them. Runs in the transaction that holds the account's lock.
+ * per wrong text, with no account on them; the play is counted in its week of the library's calendar.
+ * Runs in the transaction that holds the account's lock.
  */
-export async function saveAttempt(trx: Executor, attempt: Attempt): Promise<boolean> {
+export async function saveAttempt(trx: Executor, attempt: Attempt, calendar: Calendar): Promise<boolean> {
   const level = { activity_no: attempt.activityNo, level_no: attempt.levelNo };
   const scored = await trx
     .selectFrom('scores')
@@ -119,7 +120,7 @@ export async function saveAttempt(trx: Executor, attempt: Attempt): Promise<bool
   }
   await trx
     .insertInto('plays_per_week')
-    .values({ week: weekOf(attempt.playedAt), plays: 1 })
+    .values({ week: weekOf(attempt.playedAt, calendar), plays: 1 })
     .onConflict((conflict) =>
       conflict.column('week').doUpdateSet({ plays: sql<number>`plays_per_week.plays + 1` }),
     )

@@ -2,33 +2,12 @@ import type { Storage } from '../db/database.js';
 import { Slot } from '../db/statements.js';
 import { collegeTotals } from './colleges.js';
 import { RANKED_ACCOUNT } from './scores.js';
+import { type Calendar, startOfWeekNo, termOf, weekOf } from '@quillora/contract/calendar';
 import { LEVEL_TABLE } from '@quillora/contract/levels';
 
 const WEEKS_SHOWN = 52;
 
-const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-/**
- * 1970-01-05 was a Monday: weeks are counted from it, so each starts on a Monday at 00:00 UTC. The
- * weekly counts of the database hold week numbers, so neither figure can change.
- */
-const FIRST_MONDAY_MS = 4 * 24 * 60 * 60 * 1000;
-
-/** The number of the week holding `time`, counted from the Monday 1970-01-05. */
-export function weekOf(time: number): number {
-  return Math.floor((time - FIRST_MONDAY_MS) / WEEK_MS);
-}
-
-/** The start (Monday 00:00 UTC) of the week holding `time`. */
-export function weekStart(time: number): number {
-  return FIRST_MONDAY_MS + weekOf(time) * WEEK_MS;
-}
-
-/** Terms start on 1 January and 1 July (UTC): the start of the one holding `time`. */
-export function termStart(time: number): number {
-  const date = new Date(time);
-  return Date.UTC(date.getUTCFullYear(), date.getUTCMonth() < 6 ? 0 : 6, 1);
-}
-
+// Weeks are numbered by the library's calendar (see recountWeeks); the weekly counts hold those numbers.
 const count = (value: unknown) => Number(value ?? 0);
 
 /** The console's statistics, each a few prepared queries that read indexes only. */
@@ -119,20 +98,22 @@ export function statistics(storage: Storage) {
   );
 
   return {
-    async summary(now: number) {
-      const week = weekStart(now);
-      const term = termStart(now);
+    /** Players signed up and active this week and this term of the library's calendar. */
+    async summary(now: number, calendar: Calendar) {
+      const week = startOfWeekNo(weekOf(now, calendar), calendar);
+      const term = termOf(now, calendar);
       const [[players], [weekSignUps], [termSignUps], [weekActive], [termActive]] = await Promise.all([
         accountsCount(),
         signedUpSince(week),
-        signedUpSince(term),
+        signedUpSince(term.start),
         activeSince(week),
-        activeSince(term),
+        activeSince(term.start),
       ]);
       return {
         players: count(players?.n),
         week_start: week,
-        term_start: term,
+        term_start: term.start,
+        term_name: term.name,
         signed_up_week: count(weekSignUps?.n),
         signed_up_term: count(termSignUps?.n),
         active_week: count(weekActive?.n),
@@ -162,11 +143,10 @@ export function statistics(storage: Storage) {
     },
 
     /** Levels played and codes used per resource, in each of the last 52 weeks. */
-    async weekly(now: number) {
-      const firstWeek = weekOf(now) - (WEEKS_SHOWN - 1);
-      const weeks = Array.from(
-        { length: WEEKS_SHOWN },
-        (_, index) => FIRST_MONDAY_MS + (firstWeek + index) * WEEK_MS,
+    async weekly(now: number, calendar: Calendar) {
+      const firstWeek = weekOf(now, calendar) - (WEEKS_SHOWN - 1);
+      const weeks = Array.from({ length: WEEKS_SHOWN }, (_, index) =>
+        startOfWeekNo(firstWeek + index, calendar),
       );
       const [plays, uses, resources] = await Promise.all([
         playsPerWeek(firstWeek),

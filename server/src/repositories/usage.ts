@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
-import { weekOf } from './statistics.js';
+import { type Calendar, weekOf } from '@quillora/contract/calendar';
 
 const FEED_SIZE = 50;
 const FEED_CATCH_UP = 200;
@@ -110,11 +110,11 @@ export function scoreReport(db: Executor, { from, to, groupId }: Period) {
   return query.orderBy('raise.reached_at').orderBy('accounts.id').compile();
 }
 
-/** Counts a use of a resource in its week; runs in the transaction that records the use. */
-export async function countUse(trx: Executor, resourceId: number, usedAt: number): Promise<void> {
+/** Counts a use of a resource in its week of the library's calendar; runs in the transaction that records the use. */
+async function countUse(trx: Executor, resourceId: number, usedAt: number, calendar: Calendar) {
   await trx
     .insertInto('uses_per_week')
-    .values({ week: weekOf(usedAt), resource_id: resourceId, uses: 1 })
+    .values({ week: weekOf(usedAt, calendar), resource_id: resourceId, uses: 1 })
     .onConflict((conflict) =>
       conflict.columns(['week', 'resource_id']).doUpdateSet({ uses: sql<number>`uses_per_week.uses + 1` }),
     )
@@ -149,6 +149,7 @@ export async function addUsage(
     now: number;
     groupId: number | null;
   },
+  calendar: Calendar,
 ): Promise<boolean> {
   const inserted = await trx
     .insertInto('resource_usages')
@@ -164,7 +165,7 @@ export async function addUsage(
     .returning('id')
     .executeTakeFirst();
   if (!inserted) return false;
-  await countUse(trx, usage.resourceId, usage.now);
+  await countUse(trx, usage.resourceId, usage.now, calendar);
   await trx
     .updateTable('accounts')
     .set({ resource_points: sql<number>`resource_points + ${usage.points}`, last_active_at: usage.now })

@@ -10,6 +10,9 @@ import type { Caller } from '../operations/operation.js';
 import { announceRelease } from '../operations/releases.js';
 import { addResource, changeResource, retireResource } from '../operations/resources.js';
 import { handOver } from '../operations/usage.js';
+import { changeLibraryProfile } from '../operations/library.js';
+import { readCalendar, readProfile } from '../repositories/library.js';
+import { dayOf, timeWithOffset } from '@quillora/contract/calendar';
 import { readRelease } from '../repositories/releases.js';
 import { listActions } from '../repositories/audit.js';
 import { listColleges } from '../repositories/colleges.js';
@@ -46,12 +49,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
     actor: accountOf(request).email,
     now: config.now(),
   });
-  const dateFormat = new Intl.DateTimeFormat('sv-SE', {
-    dateStyle: 'short',
-    timeStyle: 'medium',
-    ...(config.timeZone && { timeZone: config.timeZone }),
-  });
-  const csvDate = (time: number | null) => (time === null ? '' : dateFormat.format(time));
+  const calendar = () => readCalendar(db, config.timeZone);
 
   // Nothing of the console is kept by a browser or a proxy, its refusals included.
   app.addHook('onRequest', async (_request, reply) => {
@@ -139,9 +137,9 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
 
   route(api.handOver, (request) => handOver(caller(request), request.body.id));
 
-  route(api.summary, () => stats.summary(config.now()));
+  route(api.summary, async () => stats.summary(config.now(), await calendar()));
   route(api.levels, async () => ({ levels: await stats.levels() }));
-  route(api.weekly, () => stats.weekly(config.now()));
+  route(api.weekly, async () => stats.weekly(config.now(), await calendar()));
   route(api.colleges, async () => ({ colleges: await stats.colleges() }));
   route(api.hardestQuestions, (request) => {
     const { activity_no, level_no, group_id, least_answers, offset = 0, limit = 20 } = request.query;
@@ -180,10 +178,18 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
       .header('content-type', 'text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${name}"`)
       .send(csvStream(header, storage.pages(query, REPORT_PAGE_ROWS), fields));
-  const day = (time: number) => dateFormat.format(time).slice(0, 10);
+  /** A report's times are the library's, each with its offset from UTC. */
+  const csvDates = async () => {
+    const { timeZone } = await calendar();
+    return {
+      csvDate: (time: number | null) => (time === null ? '' : timeWithOffset(time, timeZone)),
+      day: (time: number) => dayOf(time, timeZone),
+    };
+  };
 
-  route(api.usageReport, async (request, reply) =>
-    sendCsv(
+  route(api.usageReport, async (request, reply) => {
+    const { csvDate, day } = await csvDates();
+    return sendCsv(
       reply,
       `resource-usage-${day(request.query.from)}.csv`,
       ['Date', 'Player', 'E-mail', 'College', 'Resource', 'Points', 'Handed over', 'Handed over by'],
@@ -198,11 +204,12 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
         csvDate(row.handed_over_at),
         row.handed_over_by,
       ],
-    ),
-  );
+    );
+  });
 
-  route(api.scoresReport, async (request, reply) =>
-    sendCsv(
+  route(api.scoresReport, async (request, reply) => {
+    const { csvDate, day } = await csvDates();
+    return sendCsv(
       reply,
       `scores-${day(request.query.from)}.csv`,
       ['Date', 'Player', 'E-mail', 'College', 'Activity', 'Level', 'Best score'],
@@ -216,8 +223,8 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
         row.level_no + 1,
         row.score,
       ],
-    ),
-  );
+    );
+  });
 
   route(api.resources, async () => ({ resources: await listResources(db) }));
 
@@ -253,6 +260,9 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
   route(api.release, () => readRelease(db, fallbackRelease));
 
   route(api.setRelease, (request) => announceRelease(caller(request), request.body));
+
+  route(api.library, () => readProfile(db, config.timeZone));
+  route(api.setLibrary, (request) => changeLibraryProfile(caller(request), config.timeZone, request.body));
 
   route(api.audit, async (request) => ({ entries: await listActions(db, request.query.before) }));
 };

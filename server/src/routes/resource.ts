@@ -6,6 +6,7 @@ import { addToTotal } from '../repositories/scores.js';
 import { resourceOfCode } from '../auth/resource-codes.js';
 import { claimCodeTry, unclaimCodeTry } from '../repositories/throttles.js';
 import { addUsage, usagesOf } from '../repositories/usage.js';
+import { readCalendar } from '../repositories/library.js';
 
 // Five wrong codes in ten minutes lock the account's code entry for ten minutes.
 const codeTries = { windowMs: 10 * 60 * 1000, maxRefusals: 5, lockMs: 10 * 60 * 1000 };
@@ -60,14 +61,18 @@ export const resourceRoutes: RoutePlugin = async (app, { context: context }) => 
         resource &&
         (await storage.transaction(async (trx) => {
           await lockAccount(trx, engine, accountId);
-          const added = await addUsage(trx, {
-            accountId,
-            resourceId: resource.id,
-            timeStep: resource.timeStep,
-            points: resource.points,
-            now,
-            groupId: accountOf(request).group_id,
-          });
+          const added = await addUsage(
+            trx,
+            {
+              accountId,
+              resourceId: resource.id,
+              timeStep: resource.timeStep,
+              points: resource.points,
+              now,
+              groupId: accountOf(request).group_id,
+            },
+            await readCalendar(trx, config.timeZone),
+          );
           if (!added) return undefined;
           await addToTotal(trx, accountId, resource.points);
           return {

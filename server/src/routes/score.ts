@@ -4,6 +4,7 @@ import type { RequestOf } from '@quillora/contract/schema';
 import { perfectScore, questionCount } from '@quillora/contract/levels';
 import { lockAccount } from '../repositories/accounts.js';
 import { saveAttempt, tidyAnswerText } from '../repositories/attempts.js';
+import { readCalendar } from '../repositories/library.js';
 import { scoreRepository } from '../repositories/scores.js';
 import { Allowance } from '../lib/allowance.js';
 import { accessChecks, type RoutePlugin, routeOf, typed } from './endpoint.js';
@@ -55,7 +56,7 @@ function typedAnswers(field: string | undefined, right: boolean[]): Map<number, 
 }
 
 export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
-  const { storage } = context;
+  const { storage, config } = context;
   const access = accessChecks(context);
   const scores = scoreRepository(storage);
   const api = typed(app);
@@ -71,7 +72,7 @@ export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
           `A score of ${score} is more than level ${levelNo + 1} allows (${perfect}). Please update the game and try again.`,
         );
       const accountId = accountOf(request).id;
-      return { score: await scores.raise(accountId, activityNo, levelNo, score, context.config.now()) };
+      return { score: await scores.raise(accountId, activityNo, levelNo, score, config.now()) };
     },
   });
 
@@ -100,17 +101,21 @@ export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
       const accountId = accountOf(request).id;
       const saved = await storage.transaction(async (trx) => {
         await lockAccount(trx, storage.engine, accountId);
-        return saveAttempt(trx, {
-          accountId,
-          activityNo,
-          levelNo,
-          score,
-          playedAt,
-          receivedAt: context.config.now(),
-          right,
-          typed,
-          leastPlayMs: questions * LEAST_MS_PER_QUESTION,
-        });
+        return saveAttempt(
+          trx,
+          {
+            accountId,
+            activityNo,
+            levelNo,
+            score,
+            playedAt,
+            receivedAt: context.config.now(),
+            right,
+            typed,
+            leastPlayMs: questions * LEAST_MS_PER_QUESTION,
+          },
+          await readCalendar(trx, config.timeZone),
+        );
       });
       return { saved };
     },
