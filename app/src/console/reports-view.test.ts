@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Dialogs } from '../platform/dialogs';
 import type { ConsoleApi } from './console-api';
+import { libraryTimeZone, useTimeZone } from './console-view';
 import { ReportsView } from './reports-view';
 
-const zone = process.env.TZ;
+const zone = libraryTimeZone();
+const browserZone = process.env.TZ;
 
 /** The reports tab over an API that keeps each report asked for and answers with a file. */
 async function reportsTab(disposition: string | null) {
@@ -33,7 +35,8 @@ async function reportsTab(disposition: string | null) {
 
 describe('the reports tab', () => {
   afterEach(() => {
-    process.env.TZ = zone;
+    process.env.TZ = browserZone;
+    useTimeZone(zone);
     vi.restoreAllMocks();
     document.body.replaceChildren();
   });
@@ -69,14 +72,19 @@ describe('the reports tab', () => {
       start: Date.UTC(2026, 9, 1, 4),
       end: Date.UTC(2026, 10, 2, 5),
     },
-  ])('asks for $from to $to in $zone from the first midnight to the midnight after', async (period) => {
-    process.env.TZ = period.zone;
-    const { view, asked } = await reportsTab(null);
-    view.from = period.from;
-    view.to = period.to;
-    await view.download('usageReport');
-    expect(asked).toEqual([['usageReport', { from: period.start, to: period.end }]]);
-  });
+  ])(
+    'asks for $from to $to of a library in $zone from its first midnight to the midnight after',
+    async (period) => {
+      // The library's clock, not the browser's.
+      process.env.TZ = 'Pacific/Kiritimati';
+      useTimeZone(period.zone);
+      const { view, asked } = await reportsTab(null);
+      view.from = period.from;
+      view.to = period.to;
+      await view.download('usageReport');
+      expect(asked).toEqual([['usageReport', { from: period.start, to: period.end }]]);
+    },
+  );
 
   it.each([
     {
