@@ -26,11 +26,17 @@ describe.each(engines)('the library’s profile on %s', (engine) => {
     };
   const weekly = async () =>
     (await ask('GET', 'console/statistics/weekly')).body as { weeks: number[]; plays: number[] };
-  const play = (session: string) =>
-    server.call('POST', 'score/save-attempt', {
+  /** A level played and reported as the phone does: its best score first, then the finished level. */
+  const play = async (session: string) => {
+    await server.call('POST', 'score/save-score', {
+      session,
+      fields: { activityNo: 0, levelNo: 2, score: 20 },
+    });
+    return server.call('POST', 'score/save-attempt', {
       session,
       fields: { activityNo: 0, levelNo: 2, score: 20, playedAt: server.clock.now, right: '1111111111' },
     });
+  };
 
   beforeAll(async () => {
     // A week before the Monday, in UTC.
