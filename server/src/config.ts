@@ -14,6 +14,10 @@ export interface ServerConfig {
   databaseUrl: string;
   /** PostgreSQL schema to work in (created when missing); empty means the server's default. */
   databaseSchema: string;
+  /** PostgreSQL: the pool's connections, and how long connecting and each statement may take. */
+  databasePoolSize: number;
+  databaseConnectTimeoutMs: number;
+  databaseStatementTimeoutMs: number;
   /** Empty: mails go to the outbox file in the data directory. */
   smtpUrl: string;
   mailFrom: string;
@@ -92,6 +96,9 @@ const SETTINGS = [
   'QUILLORA_DATA_DIR',
   'QUILLORA_DATABASE_URL',
   'QUILLORA_DATABASE_SCHEMA',
+  'QUILLORA_DATABASE_POOL',
+  'QUILLORA_DATABASE_CONNECT_TIMEOUT',
+  'QUILLORA_DATABASE_STATEMENT_TIMEOUT',
   'QUILLORA_SECRET_KEY',
   'QUILLORA_SMTP_URL',
   'QUILLORA_MAIL_FROM',
@@ -303,6 +310,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path(env, 'QUILLORA_DATA_DIR', DEFAULT_DATA_DIR),
     databaseUrl,
     databaseSchema,
+    databasePoolSize: integer(settings, 'QUILLORA_DATABASE_POOL', 20, 1, 1000),
+    databaseConnectTimeoutMs: integer(settings, 'QUILLORA_DATABASE_CONNECT_TIMEOUT', 10, 1, 600) * 1000,
+    databaseStatementTimeoutMs: integer(settings, 'QUILLORA_DATABASE_STATEMENT_TIMEOUT', 30, 1, 3600) * 1000,
     smtpUrl: url(settings, 'QUILLORA_SMTP_URL', ['smtp', 'smtps'], 'smtps://user:password@mail.example.org'),
     mailFrom: mailFrom(settings),
     secretKey,

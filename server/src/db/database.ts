@@ -50,6 +50,10 @@ export interface StorageOptions {
   databaseSchema: string;
   /** Only open a database the server has set up; the admin commands never make a new, empty one. */
   existing?: boolean;
+  /** PostgreSQL: connections of the pool, and how long a connection and a statement may take. */
+  databasePoolSize?: number;
+  databaseConnectTimeoutMs?: number;
+  databaseStatementTimeoutMs?: number;
 }
 
 /** A database that is not where it was looked for; nothing was made in its place. */
@@ -77,6 +81,8 @@ interface Opened {
   db: Kysely<Database>;
   statements: () => Statements & { connections(): ConnectionUse };
   pages: Storage['pages'];
+  /** PostgreSQL: a connection of its own for the migrations, without the statement timeout. */
+  migrations?: () => Kysely<Database>;
   /** SQLite: a copy of the database as it is, kept before an upgrade; its file. */
   copyBeforeUpgrade?: (schema: string) => Promise<string>;
 }
@@ -85,8 +91,13 @@ async function openPostgres(options: StorageOptions): Promise<Opened> {
   const schema = options.databaseSchema ? quoteIdentifier(options.databaseSchema) : '';
   // A schema that exists is used as it is: creating one needs CREATE on the whole database, a right
   // that a role given one pre-created schema does not have. The admin commands never create one.
+  const connection = {
+    connectionString: options.databaseUrl,
+    connectionTimeoutMillis: options.databaseConnectTimeoutMs ?? 10_000,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  };
   if (schema && !options.existing) {
-    const client = new pg.Client({ connectionString: options.databaseUrl });
+    const client = new pg.Client(connection);
     await client.connect();
     try {
       const found = await client.query('select 1 from pg_namespace where nspname = $1', [
@@ -98,16 +109,21 @@ async function openPostgres(options: StorageOptions): Promise<Opened> {
     }
   }
   const pool = new pg.Pool({
-    connectionString: options.databaseUrl,
+    ...connection,
     types: postgresTypes,
-    max: 20,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    max: options.databasePoolSize ?? 20,
+    statement_timeout: options.databaseStatementTimeoutMs ?? 30_000,
   });
   // An idle connection that the database closes (a restart, a failover) is dropped by the pool and
   // replaced on next use; without a listener its error would end the process.
   pool.on('error', () => undefined);
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    // A migration of a large database may take longer than any request should.
+    migrations: () =>
+      new Kysely<Database>({
+        dialect: new PostgresDialect({ pool: new pg.Pool({ ...connection, types: postgresTypes, max: 1 }) }),
+      }),
     statements: () => ({
       ...postgresStatements(pool),
       connections: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
@@ -273,13 +289,16 @@ export async function openStorage(
       applied.length > 0 && applied.length < known.length
         ? await opened.copyBeforeUpgrade?.(applied.at(-1)!)
         : undefined;
+    const migrating = opened.migrations?.() ?? db;
     const { error, results } = await new Migrator({
-      db,
+      db: migrating,
       provider,
       // Its own bookkeeping tables would otherwise be looked for in every schema of the database.
       ...(engine === 'postgres' &&
         options.databaseSchema && { migrationTableSchema: options.databaseSchema }),
-    }).migrateToLatest();
+    })
+      .migrateToLatest()
+      .finally(() => migrating !== db && migrating.destroy());
     if (error) throw error;
     const created = results?.some((result) => result.migrationName === '0001_initial') ?? false;
     return {
