@@ -8,7 +8,7 @@ import { apiDocument, collectRouteSchemas } from './http/api-document.js';
 import { passwordHasher } from './auth/passwords.js';
 import { sessionLookup } from './auth/sessions.js';
 import { SERVER_VERSION, type ServerConfig } from './config.js';
-import { type AppContext, RequestError } from './context.js';
+import { type AppContext, RequestError, serverBusy } from './context.js';
 import { Refusal } from './operations/operation.js';
 import { allowOrigins } from './http/cors.js';
 import { watchMail } from './mail/mail-health.js';
@@ -26,6 +26,7 @@ import { apiSecurityHeaders, contentSecurityPolicy, fixedSecurityHeaders } from 
 import { forgetExpired, prepareStorage, warnWithoutColleges } from './setup.js';
 import { validationText } from './http/validation-text.js';
 import { trackConnections } from './http/shutdown.js';
+import { capClientConnections, checkOpenFileLimit } from './http/client-connections.js';
 
 /** The route prefixes of the game's base paths: "/quillora" for development builds, and the release one. */
 export const API_PREFIXES = API_BASE_PATHS.map((path) => `/${path.replace(/\/$/, '')}`);
@@ -33,6 +34,9 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 /** How a refused librarian operation is answered. */
 const REFUSAL_STATUS = { invalid: 400, missing: 404, conflict: 409 } as const;
 const SWEEP_INTERVAL_MS = 60_000;
+const FILE_HEADERS = ['content-encoding', 'content-type', 'cache-control', 'etag', 'last-modified'];
+// The process or the system has no file descriptor left: a moment later it may.
+const OUT_OF_FILES = new Set(['EMFILE', 'ENFILE']);
 // A connection that sends nothing, or a request that trickles in, holds a file descriptor: idle
 // connections close after these times, and the whole request must arrive within the request timeout.
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;
@@ -82,6 +86,9 @@ export async function buildServer(
     },
   });
   trackConnections(app);
+  if (config.clientConnections > 0 && config.trustProxy === false)
+    capClientConnections(app.server, config.clientConnections, log);
+  checkOpenFileLimit(log);
   const { storage, secrets, upgradeCopy } = await prepareStorage(config);
   await forgetExpired(storage, config.now());
   // Codes and counters go as they expire, so a flood of requests leaves no pile of rows behind.
@@ -136,9 +143,15 @@ export async function buildServer(
   await app.register(formBody);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof RequestError) {
-      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', error.retryAfterSeconds);
-      return reply.code(error.statusCode).send({ error: error.message });
+    // A file that failed to open leaves the headers of what it would have been: an error sent with
+    // them would read as a broken gzip, or be kept by caches for a year.
+    for (const header of FILE_HEADERS) reply.removeHeader(header);
+    if (OUT_OF_FILES.has(error.code))
+      log.warn({ err: error, route: routeName(request) }, 'Out of file descriptors');
+    const refused = OUT_OF_FILES.has(error.code) ? serverBusy() : error;
+    if (refused instanceof RequestError) {
+      if (refused.retryAfterSeconds !== undefined) reply.header('retry-after', refused.retryAfterSeconds);
+      return reply.code(refused.statusCode).send({ error: refused.message });
     }
     if (error instanceof Refusal)
       return reply.code(REFUSAL_STATUS[error.kind]).send({ error: error.message });

@@ -44,6 +44,8 @@ export interface ServerConfig {
   trustProxy: boolean | number | string;
   /** Time a client has to send a whole request, headers and body; a slower one is dropped. */
   requestTimeoutMs: number;
+  /** Connections one client address may hold open at once; 0: no cap (a proxy in front caps them). */
+  clientConnections: number;
   /** The server is reached through HTTPS (directly or behind a proxy): browsers are told to keep to it. */
   behindHttps: boolean;
   /** Adds a few example colleges to a new database, so the profile screen works at once. */
@@ -110,6 +112,7 @@ const SETTINGS = [
   'QUILLORA_SCRYPT_COST',
   'QUILLORA_TRUST_PROXY',
   'QUILLORA_REQUEST_TIMEOUT',
+  'QUILLORA_CLIENT_CONNECTIONS',
   'QUILLORA_HASH_THREADS',
   'QUILLORA_HASH_QUEUE',
   'QUILLORA_LOG_LEVEL',
@@ -327,6 +330,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel,
     trustProxy: trustedProxies(settings),
     requestTimeoutMs: integer(settings, 'QUILLORA_REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
+    // A campus network's students behind one address, a few connections each.
+    clientConnections: integer(settings, 'QUILLORA_CLIENT_CONNECTIONS', 2000, 0, 1_000_000),
     exampleData: flag(settings, 'QUILLORA_EXAMPLE_DATA'),
     metricsPort: metricsPort < 0 ? undefined : metricsPort,
     metricsHost: host(settings, 'QUILLORA_METRICS_HOST'),

@@ -83,3 +83,8 @@ export function tooSoon(waitMs: number, text: (wait: string) => string, status =
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   return new RequestError(status, text(waitText(seconds)), seconds);
 }
+
+/** The server is short of threads or files for now; a few seconds later it has them again. */
+export function serverBusy(): RequestError {
+  return tooSoon(5000, (wait) => `The server is busy. Try again in ${wait}.`, 503);
+}

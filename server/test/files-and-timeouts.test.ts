@@ -124,3 +124,42 @@ describe('clients that stall', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
   });
 });
+
+describe('a client that holds many connections', () => {
+  let server: TestServer;
+  let port: number;
+
+  beforeAll(async () => {
+    server = await startTestServer('sqlite', { env: { QUILLORA_CLIENT_CONNECTIONS: '5' } });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => server.close());
+
+  /** A connection from the given local address that sends nothing; resolves once the server took it. */
+  const idle = (from: string) =>
+    new Promise<{ closed: Promise<void>; socket: ReturnType<typeof connect> }>((resolve) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+      socket.on('error', () => undefined);
+      const closed = new Promise<void>((done) => socket.once('close', () => done()));
+      socket.once('connect', () => resolve({ closed, socket }));
+    });
+
+  it('closes the connections one address opens beyond its cap, while another address is served', async () => {
+    const held = await Promise.all(Array.from({ length: 5 }, () => idle('127.0.0.1')));
+    const extra = await idle('127.0.0.1');
+    const outcome = await Promise.race([
+      extra.closed.then(() => 'closed'),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 2000)),
+    ]);
+    expect(outcome).toBe('closed');
+    // Another address of this machine stands for another client.
+    const neighbour = await idle('127.0.0.2');
+    neighbour.socket.write(`GET /${DEV_API_PATH}home/version-info HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    const answer = await new Promise<string>((resolve) =>
+      neighbour.socket.once('data', (chunk) => resolve(String(chunk))),
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    for (const { socket } of [...held, neighbour]) socket.destroy();
+  });
+});

@@ -1,10 +1,11 @@
 import { STANDARD_RESOURCE_POINTS, STANDARD_RESOURCES } from '@quillora/contract/resources';
 import { API_BASE_PATHS, DEV_API_PATH } from '@quillora/contract/base-paths';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import fs, { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Readable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { precompressFolder } from '../../app/tools/precompress.mjs';
 import { engines, startTestServer, type TestServer, codeOf } from './helpers.js';
 
@@ -440,6 +441,30 @@ describe('the built game', () => {
     const reply = await server.app.inject({ url });
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers a compressed file it cannot read with a plain error, never a broken gzip or a kept one', async () => {
+    // As when the process has run out of file descriptors.
+    const read = vi.spyOn(fs, 'createReadStream').mockImplementationOnce(() => {
+      const failing = new Readable({ read: () => undefined });
+      setImmediate(() =>
+        failing.destroy(Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' })),
+      );
+      return failing as fs.ReadStream;
+    });
+    try {
+      const reply = await server.app.inject({
+        url: '/assets/index-Bx8d2kQe.js',
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      expect(reply.statusCode).toBe(503);
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.headers['cache-control']).toBeUndefined();
+      expect(reply.headers['retry-after']).toBe('5');
+      expect(reply.json()).toEqual({ error: 'The server is busy. Try again in 5 seconds.' });
+    } finally {
+      read.mockRestore();
+    }
   });
 
   it.each([

@@ -1,8 +1,7 @@
 // Sign-up by a mailed code and sign-in by password: each check, count and take-back of the two flows
 // in one place; the routes only read the request and write the reply.
 import type { SessionClient } from '../db/schema.js';
-import type { AppContext } from '../context.js';
-import { RequestError, tooSoon } from '../context.js';
+import { type AppContext, RequestError, serverBusy, tooSoon } from '../context.js';
 import { claimLogin, clearLogin, loginFailed, loginTurnedAway, mayWait } from '../auth/login-throttle.js';
 import {
   checkCode,
@@ -24,8 +23,6 @@ const WRONG_CODE = 'That code is wrong or has expired. Ask for a new one.';
 const WRONG_LOGIN = 'Your email or password is invalid.';
 const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
-// A hash takes a fraction of a second; by then the queue has moved on.
-const BUSY_WAIT_SECONDS = 5;
 
 /** The one who asks: the address typed and the client address the request comes from. */
 export interface Asker {
@@ -39,7 +36,7 @@ async function hashing<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } catch (error) {
     if (!(error instanceof HashingBusy)) throw error;
-    throw tooSoon(BUSY_WAIT_SECONDS * 1000, (wait) => `The server is busy. Try again in ${wait}.`, 503);
+    throw serverBusy();
   }
 }
 
