@@ -130,18 +130,23 @@ describe.each(engines)('limits turned against students on %s', (engine) => {
   it("refuses an account's flood of finished levels before any write, and a classmate's still saves", async () => {
     const flooder = await server.signUp('flooder@example.org', PASSWORD, STRANGER);
     const classmate = await server.signUp('classmate@example.org', PASSWORD, CAMPUS);
-    const attempt = (session: string, playedAt: number) =>
+    const level = { activityNo: 0, levelNo: 0 };
+    for (const session of [flooder, classmate])
+      await server.call('POST', 'score/save-score', { session, fields: { ...level, score: 1 } });
+    // Plays ten minutes apart, each a play of its own.
+    const playedAt = (i: number) => server.clock.now - (200 - i) * 10 * MINUTE;
+    const attempt = (session: string, i: number) =>
       server.call('POST', 'score/save-attempt', {
         session,
-        fields: { activityNo: 0, levelNo: 0, score: 0, playedAt, right: '0'.repeat(questionCount(0, 0)!) },
+        fields: { ...level, score: 1, playedAt: playedAt(i), right: '0'.repeat(questionCount(0, 0)!) },
       });
-    const flood = await Promise.all(Array.from({ length: 100 }, (_, i) => attempt(flooder, 1_000 + i)));
+    const flood = await Promise.all(Array.from({ length: 100 }, (_, i) => attempt(flooder, i)));
     const refused = flood.filter((reply) => reply.status === 429);
     expect(refused).toHaveLength(40);
     expect(refused[0]!.headers['retry-after']).toBe('600');
     expect((await server.snapshot()).level_attempts).toHaveLength(60);
-    expect((await attempt(classmate, 5_000)).body).toEqual({ saved: true });
+    expect((await attempt(classmate, 150)).body).toEqual({ saved: true });
     server.clock.now += 10 * MINUTE;
-    expect((await attempt(flooder, 9_000)).body).toEqual({ saved: true });
+    expect((await attempt(flooder, 150)).body).toEqual({ saved: true });
   });
 });
