@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { StoreKeys } from '../app/src/services/store-keys';
 import { useLiveGame } from './support/live-game';
 import { cardOf, control, expectOnTop, perfectScore, playLevel, settled, shown } from './support/screens';
 
@@ -43,6 +44,23 @@ async function playFirstLevel(page: Page, right?: (n: number) => boolean): Promi
   await control(page, 'page-congratulations', 'proceed').click();
   for (const screen of ['page-levelmap', 'page-activitymap']) await control(page, screen, 'back').click();
   await expectOnTop(page, 'page-home');
+}
+
+/** The best scores the level map of an activity shows, opened from the activity map. */
+async function levelMapBests(page: Page, activityNo: number): Promise<string[]> {
+  await cardOf(page, 'page-activitymap', activityNo).click();
+  const best = page.locator('page-levelmap [data-test="best-score"] .points');
+  await best.first().waitFor();
+  return best.allTextContents();
+}
+
+/** The phone's stored bests of the first five levels. */
+function phoneBests(page: Page): Promise<unknown[]> {
+  const keys = [...StoreKeys.scores[0], StoreKeys.scores[1][0]];
+  return page.evaluate(async (scoreKeys) => {
+    const { storage } = document.querySelector('app-root')!.services;
+    return Promise.all(scoreKeys.map((key) => storage.get(key)));
+  }, keys);
 }
 
 /** The session id the game holds, if any. */
@@ -89,6 +107,81 @@ describe('progress on the phone and the server', () => {
     const newSession = (await phoneSession(page))!;
     expect(newSession).not.toBe(session);
     await expect.poll(() => serverScore(newSession, 0, 0)).toBe(perfectScore(0, 0));
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('takes up a sign-in merge cut off by a reload, and ends with the whole account on the phone', async () => {
+    const { email, session } = await newAccount('Elena Eala');
+    const levels: [number, number, number][] = [
+      [0, 0, 30],
+      [0, 1, 50],
+      [0, 2, 15],
+      [0, 3, 10],
+      [1, 0, 8],
+    ];
+    for (const [activityNo, levelNo, score] of levels)
+      await game.server.call('score/save-score', { activityNo, levelNo, score }, session);
+    const { page, context, pageErrors } = await newPhone();
+
+    // The reply for the third level never comes: the player reloads during "Please wait...".
+    let asked = 0;
+    let cutOff!: () => void;
+    const reached = new Promise<void>((resolve) => (cutOff = resolve));
+    await page.route('**/score/get-score', async (route) => {
+      asked += 1;
+      if (asked === 3) cutOff();
+      else await route.continue();
+    });
+    await control(page, 'page-home', 'play').click();
+    await signIn(page, email);
+    await reached;
+    await page.unroute('**/score/get-score');
+    await page.reload();
+    await control(page, 'page-home', 'play').waitFor();
+    await page.close();
+
+    const restarted = await context.newPage();
+    await restarted.goto(game.server.origin);
+    await expect
+      .poll(() => shown(control(restarted, 'page-home', 'welcome-back')))
+      .toBe('Welcome back, Elena Eala!');
+    // The start's synchronisation takes the merge up; the maps show what it brought.
+    await settled(restarted);
+    await expect.poll(() => phoneBests(restarted)).toEqual([30, 50, 15, 10, 8]);
+    await control(restarted, 'page-home', 'play').click();
+    expect(await levelMapBests(restarted, 0)).toEqual(['30', '50', '15', '10']);
+    await control(restarted, 'page-levelmap', 'back').click();
+    expect((await levelMapBests(restarted, 1))[0]).toBe('8');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("keeps another account's progress away from the account that signs in next on the phone", async () => {
+    const ann = await newAccount('Ann Abad');
+    const ben = await newAccount('Ben Bautista');
+    await game.server.call('score/save-score', { activityNo: 0, levelNo: 0, score: 20 }, ann.session);
+    const { page, pageErrors } = await newPhone();
+    await signInFromHome(page, ann.email, 'Ann Abad');
+    // Ann's session ends; the level she plays then waits on the phone.
+    await game.server.call('user/logout', {}, (await phoneSession(page))!);
+    await playFirstLevel(page);
+    await expect.poll(() => phoneSession(page)).toBeNull();
+
+    await control(page, 'page-home', 'leaderboard').click();
+    await signIn(page, ben.email);
+    const question = page.locator('ion-alert', { hasText: "Another player's progress" });
+    await question.locator('button', { hasText: 'Keep it' }).click();
+    await expectOnTop(page, 'page-home');
+    await settled(page);
+    expect(await serverScore(ben.session, 0, 0)).toBeNull();
+    expect(await serverScore(ann.session, 0, 0)).toBe(20);
+    expect(await phoneSession(page)).toBeNull();
+
+    // Ann, back on her phone, saves what she played.
+    await control(page, 'page-home', 'leaderboard').click();
+    await signIn(page, ann.email);
+    await expectOnTop(page, 'page-home');
+    await expect.poll(() => serverScore(ann.session, 0, 0)).toBe(perfectScore(0, 0));
+    expect(await serverScore(ben.session, 0, 0)).toBeNull();
     expect(pageErrors).toEqual([]);
   });
 });

@@ -31,7 +31,7 @@ function isLevelRefusal(error: unknown): error is WebApiError {
 }
 
 export interface ScoreSyncOptions {
-  webApi: Pick<WebApi, 'submitScore' | 'getScore' | 'getResourceUsageScore' | 'getSessionId'>;
+  webApi: Pick<WebApi, 'submitScore' | 'getScore' | 'getResourceUsageScore' | 'isSignedIn'>;
   storage: Store;
   attempts: Pick<AttemptQueue, 'uploadAttempts' | 'hasPendingAttempts' | 'clear'>;
   /** Where a level the server refuses is reported (a fault to look into); `log` by default. */
@@ -191,7 +191,7 @@ export class ScoreSync {
 
   /** Takes up a merge after sign-in that was cut off, while its session lasts. */
   private async resumeMerge(): Promise<void> {
-    if (!this.webApi.getSessionId()) return;
+    if (!(await this.webApi.isSignedIn())) return;
     const unfinished = await this.storage.get(MERGE_UNFINISHED_KEY);
     if (unfinished === undefined) return;
     // Two synchronisations at once take it up once.

@@ -140,6 +140,12 @@ export class WebApi {
     return this.sessionId;
   }
 
+  /** Whether a session id is held, once the stored one has been read. */
+  async isSignedIn(): Promise<boolean> {
+    if (this.sessionId === undefined) await this.loadStoredSessionId();
+    return this.hasSession();
+  }
+
   /** Remembers and stores a new session id; an empty or missing one leaves the current id in place. */
   async setSessionId(id: string | null | undefined): Promise<void> {
     if (typeof id !== 'string' || id === '') return;

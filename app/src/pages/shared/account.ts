@@ -1,5 +1,6 @@
 import type { UserRecord } from '@quillora/contract/game-api';
 import { isBlank } from '../../quiz/utils';
+import { whileLoading } from '../../app/while-loading';
 import type { Dialogs } from '../../platform/dialogs';
 import type { ScoreSync } from '../../services/score-sync';
 import { isRequestFailure, type UserData, type WebApi, WebApiError } from '../../services/web-api';
@@ -63,7 +64,7 @@ export async function claimProgress(
       ],
     });
     if (role !== 'confirm') {
-      await webApi.logout();
+      await whileLoading(dialogs, () => webApi.logout());
       webApi.resetSessionId();
       return false;
     }

@@ -6,6 +6,12 @@ import type { FakeRoute } from '../../testing/fake-server';
 import { createTestContext, settle } from '../../testing/test-context';
 import type { SigninPage } from './signin';
 
+// One indicator while the account is asked for, one while its progress is taken in.
+const signInLoadings = [
+  { message: 'Please wait...', dismissed: true },
+  { message: 'Please wait...', dismissed: true },
+];
+
 const completeUser = { user_name: 'Maria Santos', group_id: 2, user_gender: 'F', is_admin: '1' };
 
 async function open(routes: Record<string, FakeRoute> = {}) {
@@ -67,7 +73,7 @@ describe('SigninPage', () => {
     expect(backend.data.get(StoreKeys.playerIsAdmin)).toBe('"1"');
     expect(server.paths).toContain('resource/total-score');
     expect(nav.calls).toEqual(['popToRoot']);
-    expect(dialogs.loadings).toEqual([{ message: 'Please wait...', dismissed: true }]);
+    expect(dialogs.loadings).toEqual(signInLoadings);
   });
 
   const colleges: FakeRoute = () => ({ json: [{ id: 2, group_name: 'Arts' }] });
@@ -94,10 +100,10 @@ describe('SigninPage', () => {
         group,
       });
       await signIn(page);
-      // After the scores are merged, inside the one "Please wait...".
+      // After the scores are merged, inside the last "Please wait...".
       const merged = server.paths.lastIndexOf('score/get-score');
       expect(server.paths.slice(merged + 1)).toEqual(asked);
-      expect(dialogs.loadings).toEqual([{ message: 'Please wait...', dismissed: true }]);
+      expect(dialogs.loadings).toEqual(signInLoadings);
       expect(nav.calls).toEqual(screen === 'home' ? ['popToRoot'] : ['push ProfilePage']);
       if (screen === 'profile')
         expect(nav.pushes).toEqual([{ page: ProfilePage, params: { isNewUser: true } }]);

@@ -33,7 +33,7 @@ export class SigninPage extends AppPage {
 
   async buttonSubmitOnClick() {
     try {
-      await whileLoading(this.dialogs, () => this.signIn());
+      await this.signIn();
     } catch (error) {
       // The screen stays with the inputs as typed; what the chain stored before the failure stays too.
       // Only the sign-in itself says that the e-mail or password is wrong; any other refusal says what it is.
@@ -48,23 +48,28 @@ export class SigninPage extends AppPage {
 
   private async signIn() {
     const { email, password } = this.form;
-    const session = await this.webApi.login(email, password);
-    await this.webApi.setSessionId(session.session_id);
-    const user = await this.webApi.getUserData();
+    const user = await whileLoading(this.dialogs, async () => {
+      const session = await this.webApi.login(email, password);
+      await this.webApi.setSessionId(session.session_id);
+      return this.webApi.getUserData();
+    });
+    // Asked, when it must be, with no indicator in the way.
     if (!(await claimProgress(this, user))) {
       await this.nav.popToRoot();
       return;
     }
-    const record: [string, unknown][] = [
-      [StoreKeys.playerGender, user.user_gender],
-      [StoreKeys.playerGroup, user.group_id],
-      [StoreKeys.playerIsAdmin, user.is_admin],
-      [StoreKeys.playerName, user.user_name],
-    ];
-    for (const [key, value] of record) this.run(() => this.storage.set(key, value));
-    await this.scoreSync.downloadScores(user.user_id);
-    if (await isIncompleteProfile(this.webApi, user)) await this.nav.push(ProfilePage, { isNewUser: true });
-    else await this.nav.popToRoot();
+    await whileLoading(this.dialogs, async () => {
+      const record: [string, unknown][] = [
+        [StoreKeys.playerGender, user.user_gender],
+        [StoreKeys.playerGroup, user.group_id],
+        [StoreKeys.playerIsAdmin, user.is_admin],
+        [StoreKeys.playerName, user.user_name],
+      ];
+      for (const [key, value] of record) this.run(() => this.storage.set(key, value));
+      await this.scoreSync.downloadScores(user.user_id);
+      if (await isIncompleteProfile(this.webApi, user)) await this.nav.push(ProfilePage, { isNewUser: true });
+      else await this.nav.popToRoot();
+    });
   }
 
   async buttonGuestModeOnClick() {

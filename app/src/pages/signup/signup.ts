@@ -60,19 +60,17 @@ export class SignupPage extends AppPage {
       }
       if (this.form.otp === '') return;
     }
-    await whileLoading(this.dialogs, async () => {
-      try {
-        if (this.waitingForOtp) await this.submitOtp();
-        else await this.submitEmail();
-      } catch (error) {
-        // A refusal (a wrong code, a password too easy to guess, asking again too soon) is the
-        // server's answer, not a lost connection: the player reads what to do instead.
-        this.reportFault(error);
-        this.run(() =>
-          showFailure(this.webApi, error, ['Offline', `This is what happened: ${failureText(error)}`]),
-        );
-      }
-    });
+    try {
+      if (this.waitingForOtp) await this.submitOtp();
+      else await whileLoading(this.dialogs, () => this.submitEmail());
+    } catch (error) {
+      // A refusal (a wrong code, a password too easy to guess, asking again too soon) is the
+      // server's answer, not a lost connection: the player reads what to do instead.
+      this.reportFault(error);
+      this.run(() =>
+        showFailure(this.webApi, error, ['Offline', `This is what happened: ${failureText(error)}`]),
+      );
+    }
   }
 
   async submitEmail(): Promise<void> {
@@ -87,23 +85,28 @@ export class SignupPage extends AppPage {
 
   async submitOtp(): Promise<void> {
     const { email, otp, password } = this.form;
-    const session = await this.webApi.verifyOtp(email, otp, password, this.codeToken);
-    await this.webApi.setSessionId(session.session_id);
-    const user = await this.webApi.getUserData();
+    const user = await whileLoading(this.dialogs, async () => {
+      const session = await this.webApi.verifyOtp(email, otp, password, this.codeToken);
+      await this.webApi.setSessionId(session.session_id);
+      return this.webApi.getUserData();
+    });
+    // Asked, when it must be, with no indicator in the way.
     if (!(await claimProgress(this, user))) {
       await this.nav.popToRoot();
       return;
     }
-    this.run(() => this.storage.set(StoreKeys.playerGroup, user.group_id));
-    this.run(() => this.storage.set(StoreKeys.playerName, user.user_name));
-    this.run(() => this.storage.set(StoreKeys.playerGender, user.user_gender));
-    // As at sign-in: a librarian who gets a new password this way sees "Admin" at once.
-    this.run(() => this.storage.set(StoreKeys.playerIsAdmin, user.is_admin));
-    await this.scoreSync.downloadScores(user.user_id);
-    const isNew = await isIncompleteProfile(this.webApi, user);
-    await this.nav.pop();
-    if (isNew) await this.nav.push(ProfilePage, { isNewUser: true });
-    else await this.nav.popToRoot();
+    await whileLoading(this.dialogs, async () => {
+      this.run(() => this.storage.set(StoreKeys.playerGroup, user.group_id));
+      this.run(() => this.storage.set(StoreKeys.playerName, user.user_name));
+      this.run(() => this.storage.set(StoreKeys.playerGender, user.user_gender));
+      // As at sign-in: a librarian who gets a new password this way sees "Admin" at once.
+      this.run(() => this.storage.set(StoreKeys.playerIsAdmin, user.is_admin));
+      await this.scoreSync.downloadScores(user.user_id);
+      const isNew = await isIncompleteProfile(this.webApi, user);
+      await this.nav.pop();
+      if (isNew) await this.nav.push(ProfilePage, { isNewUser: true });
+      else await this.nav.popToRoot();
+    });
   }
 
   async buttonResendCodeOnClick(): Promise<void> {
