@@ -81,6 +81,17 @@ describe.each(engines)('a flood of code requests on %s', (engine) => {
     expect((await fromClient('203.0.113.9', 'elsewhere@example.org')).status).toBe(200);
   });
 
+  it.each([
+    ['the case of the domain', 'Reader@Example.ORG', 'reader@example.org'],
+    ['dots where the domain ignores them', 'first.last@gmail.com', 'firstlast@googlemail.com'],
+    ['a tag and dots together', 'First.Last+quillora@Gmail.com', 'f.i.r.s.t.l.a.s.t@gmail.com'],
+  ])('counts %s as one mailbox', async (_case, first, second) => {
+    const client = '198.51.100.40';
+    expect((await fromClient(client, first)).status).toBe(200);
+    expect((await fromClient(client, second)).status).toBe(429);
+    server.clock.now += 31_000;
+  });
+
   it('writes no row for a refused request: the counts it passed are taken back', async () => {
     const client = '198.51.100.99';
     await Promise.all(Array.from({ length: 120 }, (_, i) => fromClient(client, `spent${i}@example.org`)));

@@ -1,5 +1,6 @@
 import { zxcvbn, zxcvbnOptions } from '@zxcvbn-ts/core';
 import { adjacencyGraphs, dictionary } from '@zxcvbn-ts/language-common';
+import { STANDARD_RESOURCES } from '@quillora/contract/resources';
 
 export const MIN_PASSWORD_LENGTH = 8;
 // zxcvbn's estimate of the guesses an attacker needs; below this a password sits among the
@@ -10,6 +11,15 @@ const MIN_GUESSES = 1e6;
 const CHECKED_LENGTH = 40;
 
 zxcvbnOptions.setOptions({ dictionary, graphs: adjacencyGraphs });
+
+/** Words every player sees in the game and the library, the first a stranger would try after the address. */
+const GAME_WORDS = [
+  'quillora',
+  'tarvel',
+  'tarvelquillora',
+  'librarian',
+  ...STANDARD_RESOURCES.flatMap((resource) => resource.toLowerCase().split(/[^a-z]+/)),
+].filter((word) => word.length >= 4);
 
 /** Why a new password breaks the plain rules (length, not only spaces); undefined when it keeps them. */
 export function passwordRuleProblem(password: string): string | undefined {
@@ -25,7 +35,7 @@ export function passwordRuleProblem(password: string): string | undefined {
  */
 export function commonPasswordProblem(password: string, email: string): string | undefined {
   // The address itself, and its parts, are the first things a stranger would try.
-  const hints = [email, ...email.split(/[@.+_-]+/)].filter((part) => part.length >= 3);
+  const hints = [email, ...email.split(/[@.+_-]+/)].filter((part) => part.length >= 3).concat(GAME_WORDS);
   if (zxcvbn(password.slice(0, CHECKED_LENGTH), hints).guesses < MIN_GUESSES) {
     return 'That password is too common and easy to guess. Please choose another one: a few words that only you would put together work well.';
   }

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { commonPasswordProblem } from './password-rules.js';
 import { HashingBusy, passwordHasher } from './passwords.js';
 
 describe('password hashes', () => {
@@ -69,5 +70,16 @@ describe('password hashes', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('the common-password check', () => {
+  it.each([
+    ['the game', 'Quillora2026', true],
+    ['the app', 'tarvelquillora!', true],
+    ['the library', 'returned2026', true],
+    ['a few words of ones own', 'correct horse battery', false],
+  ])('knows the words of %s (%s)', (_case, password, refused) => {
+    expect(commonPasswordProblem(password, 'ana.lopez@uni.example.edu') !== undefined).toBe(refused);
   });
 });
