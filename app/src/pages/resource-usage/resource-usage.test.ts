@@ -105,11 +105,17 @@ describe('ResourceUsagePage', () => {
     expect(test.nav.calls).toEqual([]);
   });
 
-  it.each(['', '   '])('Save with %j typed sends nothing and shows nothing', async (code) => {
+  it.each(['', '   '])('Save with %j typed sends nothing and says that a code is needed', async (code) => {
     const test = await open();
-    const alert = await enterCode(test, code);
+    const prompt = await enterCode(test, code);
+    const told = await test.dialogs.nextAlert();
+    expect(told).not.toBe(prompt);
+    expect([told.header, told.text, told.buttonTexts]).toEqual([
+      'No Code',
+      'Please type the code your librarian shows you.',
+      ['Dismiss'],
+    ]);
     expect(test.server.paths).not.toContain('resource/add-usage');
-    expect(test.dialogs.lastAlert).toBe(alert);
     expect(test.dialogs.loadings).toHaveLength(1);
   });
 

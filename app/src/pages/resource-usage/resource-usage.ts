@@ -67,7 +67,14 @@ export class ResourceUsagePage extends AppPage {
 
   async confirmAddUsagePrompt(otp: string): Promise<void> {
     // Nothing typed is no attempt: nothing is sent, so nothing counts towards the lock.
-    if (otp.trim() === '') return;
+    if (otp.trim() === '') {
+      await this.dialogs.alert({
+        header: 'No Code',
+        subHeader: 'Please type the code your librarian shows you.',
+        buttons: [{ text: 'Dismiss', role: 'cancel' }],
+      });
+      return;
+    }
     await whileLoading(this.dialogs, async () => {
       let usage: Usage | undefined;
       try {
