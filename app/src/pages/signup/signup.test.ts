@@ -28,7 +28,35 @@ async function flush(ms = 0) {
 }
 
 describe('SignupPage', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    sessionStorage.clear();
+  });
+
+  it.each([
+    ['a moment later', 5_000, true, false],
+    ['after the resend lock', 40_000, true, true],
+    ['once the code has expired', 10 * 60_000, false, false],
+  ])(
+    'after a reload %s keeps the code phase while the mailed code is good',
+    async (_case, later, codePhase, resend) => {
+      vi.useFakeTimers();
+      const first = await open();
+      await first.page.buttonSubmitOnClick();
+      await flush(later);
+      const reloaded = createTestContext({
+        routes: { 'user/verify-otp': () => ({ status: 400, body: '{"error":"Wrong code."}' }) },
+      });
+      const page = await reloaded.nav.mount<SignupPage>(SignupPageRef);
+      await flush();
+      expect([page.waitingForOtp, page.resendCodeValid]).toEqual([codePhase, resend]);
+      if (!codePhase) return;
+      expect(page.form.email).toBe('maria@example.edu');
+      page.form = { ...page.form, otp: '123456', password: 'a long password' };
+      await page.buttonSubmitOnClick();
+      expect(reloaded.server.fieldsOf('user/verify-otp')[0]).toMatchObject({ token: 'T1', otp: '123456' });
+    },
+  );
 
   it('requests a code, enters the code phase and unlocks "Resend code" 30 seconds later', async () => {
     vi.useFakeTimers();

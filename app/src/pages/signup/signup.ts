@@ -20,6 +20,26 @@ export interface SignupForm {
 
 const RESEND_LOCK_MS = 30_000;
 const MIN_PASSWORD_LENGTH = 8;
+/** How long the server takes a mailed code. */
+const CODE_LIFETIME_MS = 10 * 60_000;
+/**
+ * The code phase of this tab (the address, the token of the code and when it was asked for), so that
+ * a reload before the code comes keeps the mailed code usable. Never the password.
+ */
+const CODE_PHASE_KEY = 'quillora.signupCode';
+
+interface CodePhase {
+  email: string;
+  token: string;
+  requestedAt: number;
+}
+
+function storedCodePhase(): CodePhase | undefined {
+  const stored = sessionStorage.getItem(CODE_PHASE_KEY);
+  if (stored === null) return undefined;
+  const phase = JSON.parse(stored) as CodePhase;
+  return Date.now() - phase.requestedAt < CODE_LIFETIME_MS ? phase : undefined;
+}
 
 /** Sign-up by e-mail with a one-time code; also how a known address gets a new password. */
 export class SignupPage extends AppPage {
@@ -41,6 +61,15 @@ export class SignupPage extends AppPage {
     this.form = { email: '', otp: '', password: '' };
     this.waitingForOtp = false;
     this.resendCodeValid = false;
+  }
+
+  protected override viewDidLoad(): void {
+    const phase = storedCodePhase();
+    if (!phase) return;
+    this.form = { ...this.form, email: phase.email };
+    this.codeToken = phase.token;
+    this.waitingForOtp = true;
+    this.lockResend(phase.requestedAt);
   }
 
   override disconnectedCallback(): void {
@@ -77,16 +106,28 @@ export class SignupPage extends AppPage {
     const { email, otp, password } = this.form;
     this.codeToken = (await this.webApi.requestOtp(email, otp, password)).token;
     this.waitingForOtp = true;
+    const requestedAt = Date.now();
+    sessionStorage.setItem(CODE_PHASE_KEY, JSON.stringify({ email, token: this.codeToken, requestedAt }));
+    this.lockResend(requestedAt);
+  }
+
+  /** "Resend code" waits 30 seconds after the code was asked for. */
+  private lockResend(requestedAt: number): void {
     clearTimeout(this.resendTimer);
-    this.resendTimer = setTimeout(() => {
-      if (this.isConnected) this.resendCodeValid = true;
-    }, RESEND_LOCK_MS);
+    this.resendTimer = setTimeout(
+      () => {
+        if (this.isConnected) this.resendCodeValid = true;
+      },
+      Math.max(0, requestedAt + RESEND_LOCK_MS - Date.now()),
+    );
   }
 
   async submitOtp(): Promise<void> {
     const { email, otp, password } = this.form;
     const user = await whileLoading(this.dialogs, async () => {
       const session = await this.webApi.verifyOtp(email, otp, password, this.codeToken);
+      // The code is spent: a reload from here on starts a new sign-up.
+      sessionStorage.removeItem(CODE_PHASE_KEY);
       await this.webApi.setSessionId(session.session_id);
       return this.webApi.getUserData();
     });
