@@ -57,6 +57,22 @@ describe('files at rest', () => {
     }
   });
 
+  it('narrows an outbox left readable by an older version as it starts, before any mail', async () => {
+    const dataDir = newDataDir();
+    mkdirSync(dataDir, { mode: 0o700 });
+    writeFileSync(join(dataDir, 'outbox.txt'), 'From: an older version\n', { mode: 0o644 });
+    chmodSync(join(dataDir, 'outbox.txt'), 0o644);
+    const server = await startTestServer('sqlite', {
+      configuredMail: true,
+      env: { QUILLORA_DATA_DIR: dataDir, QUILLORA_SMTP_URL: '' },
+    });
+    try {
+      expect(modeOf(join(dataDir, 'outbox.txt'))).toBe('600');
+    } finally {
+      await server.close();
+    }
+  });
+
   it.each([
     ['an empty', ''],
     ['a short', 'only twenty characters'.slice(0, 20)],

@@ -91,6 +91,8 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
  */
 export function outboxMailer(dataDir: string, from: string, show: (line: string) => void): Mailer {
   const outbox = join(dataDir, 'outbox.txt');
+  // An outbox an older version left readable to others holds codes: narrowed now, not at the next mail.
+  privateFiles(outbox);
   return mailerOf(
     async (to, mail) => {
       privateDirectory(dataDir);
