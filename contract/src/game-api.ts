@@ -138,6 +138,32 @@ export const AttemptFields = Type.Object({
 });
 export const AttemptReply = Type.Object({ saved: Type.Boolean() });
 
+/**
+ * A librarian's change to one built-in question, by its place in the bank. A field left out keeps the
+ * built-in one; `alternatives` are the further texts a typed answer accepts.
+ */
+export const QuestionEdit = Type.Object({
+  activity_no: Type.Integer({ minimum: 0 }),
+  level_no: Type.Integer({ minimum: 0 }),
+  question_no: Type.Integer({ minimum: 0 }),
+  statement: Type.Optional(Nullable(Type.String())),
+  choices: Type.Optional(Type.Array(Type.String())),
+  answer: Type.Optional(Type.String()),
+  alternatives: Type.Optional(Type.Array(Type.String())),
+  why: Type.Optional(Nullable(Type.String())),
+});
+export type QuestionEdit = Static<typeof QuestionEdit>;
+/**
+ * The library's published content: its name for the game to show (empty: the game's own) and its
+ * edits of the built-in questions; `version` names what was published.
+ */
+export const ContentEdits = Type.Object({
+  version: Type.String(),
+  library: Type.String(),
+  edits: Type.Array(QuestionEdit),
+});
+export type ContentEdits = Static<typeof ContentEdits>;
+
 /** Every endpoint of the game, by the name the game's WebApi gives it. */
 export const gameEndpoints = {
   requestOtp: {
@@ -207,6 +233,7 @@ export const gameEndpoints = {
     librarian: true,
   },
   getVersionInfo: { method: 'GET', path: 'home/version-info', reply: VersionRecord },
+  getContentEdits: { method: 'GET', path: 'content/edits', reply: ContentEdits },
 } as const satisfies Record<string, Endpoint>;
 
 export type GameEndpoints = typeof gameEndpoints;

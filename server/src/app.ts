@@ -18,6 +18,7 @@ import { consoleRoutes } from './routes/console.js';
 import { groupRoutes } from './routes/group.js';
 import { healthRoutes } from './routes/health.js';
 import { homeRoutes } from './routes/home.js';
+import { contentRoutes } from './routes/content.js';
 import { resourceRoutes } from './routes/resource.js';
 import { scoreRoutes } from './routes/score.js';
 import { userRoutes } from './routes/user.js';
@@ -198,6 +199,7 @@ export async function buildServer(
           resourceRoutes,
           adminRoutes,
           homeRoutes,
+          contentRoutes,
           consoleRoutes,
         ])
           await api.register(routes, { context });

@@ -13,6 +13,8 @@ import { Store } from '../services/store';
 import { TotpGenerator } from '../services/totp-generator';
 import { AttemptQueue } from '../services/attempt-queue';
 import { ScoreSync } from '../services/score-sync';
+import { LibraryContent } from '../services/library-content';
+import { applyLibraryContent } from '../quiz/library-content';
 import { WebApi } from '../services/web-api';
 import { WebAudio, type AudioLike } from '../services/web-audio';
 import type { ErrorSink } from './error-sink';
@@ -47,6 +49,7 @@ function createServices(errorHandler: ErrorSink): AppServices {
     apiEndpoint: settings.apiEndpoint,
   });
   const attemptQueue = new AttemptQueue({ webApi, storage });
+  const libraryContent = new LibraryContent({ webApi, storage, apply: applyLibraryContent });
   return {
     webApi,
     scoreSync: new ScoreSync({
@@ -54,8 +57,10 @@ function createServices(errorHandler: ErrorSink): AppServices {
       storage,
       attempts: attemptQueue,
       report: (error) => errorHandler.handleError(error),
+      content: libraryContent,
     }),
     attemptQueue,
+    libraryContent,
     webAudio: new WebAudio({
       native,
       createAudioElement,
@@ -95,6 +100,8 @@ export class AppRoot extends LitElement {
     const nav = this.querySelector('ion-nav') as HTMLIonNavElement;
     const pageStack = new IonNavPageStack(nav, this.services);
     this.background(pageStack.setRoot(this.rootPage));
+    // The stored version of the library's questions goes in before a level can open.
+    this.background(this.services.libraryContent.start());
     const { shell } = this.services;
     shell.takeOverBackButton();
     startSystemBack({

@@ -3,6 +3,7 @@ import { PageEvents, type PageStack } from '../platform/page-stack';
 import type { PageContext } from './services';
 import { isRequestFailure, type WebApi } from '../services/web-api';
 import type { AttemptQueue } from '../services/attempt-queue';
+import type { LibraryContent } from '../services/library-content';
 import type { ScoreSync } from '../services/score-sync';
 import type { WebAudio } from '../services/web-audio';
 import type { Store } from '../services/store';
@@ -22,6 +23,7 @@ export abstract class AppPage extends LitElement {
   declare webApi: WebApi;
   declare scoreSync: ScoreSync;
   declare attemptQueue: AttemptQueue;
+  declare libraryContent: LibraryContent;
   declare webAudio: WebAudio;
   declare storage: Store;
   declare totpGenerator: TotpGenerator;

@@ -2,6 +2,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { PageStack } from '../platform/page-stack';
 import type { Shell } from '../platform/shell';
 import type { AttemptQueue } from '../services/attempt-queue';
+import type { LibraryContent } from '../services/library-content';
 import type { ScoreSync } from '../services/score-sync';
 import type { Store } from '../services/store';
 import type { TotpGenerator } from '../services/totp-generator';
@@ -14,6 +15,8 @@ export interface AppServices {
   webApi: WebApi;
   scoreSync: ScoreSync;
   attemptQueue: AttemptQueue;
+  /** The library's name and its edits of the questions. */
+  libraryContent: LibraryContent;
   webAudio: WebAudio;
   storage: Store;
   totpGenerator: TotpGenerator;

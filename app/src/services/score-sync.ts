@@ -1,4 +1,5 @@
 import type { AttemptQueue } from './attempt-queue';
+import type { LibraryContent } from './library-content';
 import type { Store } from './store';
 import { StoreKeys } from './store-keys';
 import { toNumber } from './stored-values';
@@ -40,6 +41,8 @@ export interface ScoreSyncOptions {
   now?: () => number;
   /** Where failures that are only logged go; console.error by default. */
   log?: (...args: unknown[]) => void;
+  /** The library's content, asked again with every synchronisation. */
+  content?: Pick<LibraryContent, 'refresh'>;
 }
 
 /**
@@ -56,8 +59,10 @@ export class ScoreSync {
   private readonly now: () => number;
   private readonly log: (...args: unknown[]) => void;
   private readonly report: (error: unknown) => void;
+  private readonly content?: ScoreSyncOptions['content'];
 
   constructor(options: ScoreSyncOptions) {
+    this.content = options.content;
     this.webApi = options.webApi;
     this.storage = options.storage;
     this.attempts = options.attempts;
@@ -81,6 +86,8 @@ export class ScoreSync {
 
   /** Uploads the best scores that have not reached the server yet. */
   async syncScores(throwOnFailure = false): Promise<void> {
+    // Its own request beside the scores: nothing waits for it, and it never fails.
+    void this.content?.refresh();
     try {
       await this.resumeMerge();
       await this.uploadPendingScores();

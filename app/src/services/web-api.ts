@@ -2,6 +2,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import {
   type AdminResource,
   type College,
+  type ContentEdits,
   type EndpointAt,
   type GamePath,
   type GameEndpoints,
@@ -270,6 +271,11 @@ export class WebApi {
   }
 
   /** The latest release, with the fields the server sent. */
+  /** The library's name and question edits; the web view's cache asks again with the tag it holds. */
+  async getContentEdits(): Promise<ContentEdits> {
+    return checked(await this.sendGet('content/edits'), gameEndpoints.getContentEdits.reply);
+  }
+
   async getVersionInfo(): Promise<Partial<VersionRecord>> {
     return checked(await this.sendGet('home/version-info'), PartialVersion);
   }

@@ -4,6 +4,7 @@ import { MemoryStoreBackend, Store } from '../services/store';
 import { TotpGenerator } from '../services/totp-generator';
 import { AttemptQueue } from '../services/attempt-queue';
 import { ScoreSync } from '../services/score-sync';
+import { LibraryContent } from '../services/library-content';
 import { WebApi } from '../services/web-api';
 import { FakeDialogs } from './fake-dialogs';
 import { FAKE_API_BASE, FakeServer, type FakeRoute } from './fake-server';
@@ -40,6 +41,12 @@ export function createTestContext(
     log: () => undefined,
   });
   const attemptQueue = new AttemptQueue({ webApi, storage });
+  const libraryContent = new LibraryContent({
+    webApi,
+    storage,
+    apply: () => undefined,
+    log: () => undefined,
+  });
   const scoreSync = new ScoreSync({
     webApi,
     storage,
@@ -52,6 +59,7 @@ export function createTestContext(
     webApi,
     scoreSync,
     attemptQueue,
+    libraryContent,
     webAudio: audio.asWebAudio(),
     storage,
     totpGenerator: new TotpGenerator(),

@@ -3,9 +3,12 @@ import { AcknowledgmentPage as AcknowledgmentRef } from '../../app/page-registry
 import { createTestContext, settle } from '../../testing/test-context';
 import type { AcknowledgmentPage } from './acknowledgment';
 
-async function open(version: string | undefined) {
-  const test = createTestContext();
+async function open(version: string | undefined, library?: string) {
+  const test = createTestContext({
+    routes: { 'content/edits': () => ({ json: { version: '1', library: library ?? '', edits: [] } }) },
+  });
   test.shell.version = version;
+  await test.context.libraryContent.start();
   const page = await test.nav.mount<AcknowledgmentPage>(AcknowledgmentRef);
   await settle();
   await page.updateComplete;
@@ -20,6 +23,11 @@ describe('AcknowledgmentPage', () => {
     const roles = [...page.querySelectorAll('[data-test="credit"] p')].map((role) => role.textContent);
     expect(roles).toEqual(['Storyboard Writer', 'Software Developer', 'UI/UX Designer']);
     expect(text(page, '[data-test="owner"]')).toMatch(/^University Libraries and Media Centers, /);
+  });
+
+  it('names the library that the console named', async () => {
+    const { page } = await open('1.4.0', 'Port Alderwyn University Libraries');
+    expect(text(page, '[data-test="owner"]')).toBe('Port Alderwyn University Libraries');
   });
 
   it.each([

@@ -13,6 +13,7 @@ const credits: readonly { name: string; role: string }[] = [
   { name: 'Noor Castellanos', role: 'UI/UX Designer' },
 ];
 
+/** Shown until the library names itself from its console. */
 const OWNING_LIBRARY = 'University Libraries and Media Centers, Port Alderwyn';
 
 /** Credits, the library that owns the game and the running version. */
@@ -53,7 +54,7 @@ export class AcknowledgmentPage extends AppPage {
           )}
           <div class="owner">
             <p>property of</p>
-            <h3 data-test="owner">${OWNING_LIBRARY}</h3>
+            <h3 data-test="owner">${this.libraryContent.libraryName ?? OWNING_LIBRARY}</h3>
           </div>
           <small class="version" data-test="version">Version: ${this.version}</small>
         </section>

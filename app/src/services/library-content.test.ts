@@ -1,0 +1,89 @@
+import type { ContentEdits } from '@quillora/contract/game-api';
+import { describe, expect, it } from 'vitest';
+import { LIBRARY_CONTENT_KEY, LibraryContent } from './library-content';
+import { ScoreSync } from './score-sync';
+import { MemoryStoreBackend, Store } from './store';
+
+const published: ContentEdits = {
+  version: '3',
+  library: 'Port Alderwyn University Libraries',
+  edits: [{ activity_no: 0, level_no: 3, question_no: 4, statement: 'When is a book late?' }],
+};
+
+/** The content service over a memory store and a server that answers from a list of replies. */
+function contentOver(replies: (ContentEdits | Error)[]) {
+  const storage = new Store(new MemoryStoreBackend(), { handleError: () => undefined });
+  const applied: ContentEdits[] = [];
+  let asked = 0;
+  const webApi = {
+    getContentEdits: async () => {
+      const reply = replies[Math.min(asked++, replies.length - 1)]!;
+      if (reply instanceof Error) throw reply;
+      return reply;
+    },
+  };
+  const content = new LibraryContent({
+    webApi,
+    storage,
+    apply: (version) => applied.push(version),
+    log: () => undefined,
+  });
+  return { content, storage, applied, asked: () => asked };
+}
+
+describe('LibraryContent', () => {
+  it('applies and keeps the server’s answer, and names the library from it', async () => {
+    const { content, storage, applied } = contentOver([published]);
+    expect(content.libraryName).toBeUndefined();
+    await content.start();
+    expect(applied).toEqual([published]);
+    expect(await storage.get(LIBRARY_CONTENT_KEY)).toEqual(published);
+    expect(content.libraryName).toBe('Port Alderwyn University Libraries');
+    // The same answer again changes nothing.
+    await content.refresh();
+    expect(applied).toHaveLength(1);
+  });
+
+  it('plays the stored version offline and keeps it when the server cannot be reached', async () => {
+    const { content, storage, applied } = contentOver([new Error('offline')]);
+    await storage.set(LIBRARY_CONTENT_KEY, published);
+    await content.start();
+    await content.refresh();
+    expect(applied).toEqual([published]);
+    expect(content.libraryName).toBe(published.library);
+  });
+
+  it('sets a damaged stored value aside and takes a restore of the built-in text', async () => {
+    const builtIn: ContentEdits = { version: '4', library: '', edits: [] };
+    const { content, storage, applied } = contentOver([builtIn]);
+    await storage.set(LIBRARY_CONTENT_KEY, { version: 3, edits: 'none' });
+    await content.start();
+    expect(applied).toEqual([builtIn]);
+    expect(content.libraryName).toBeUndefined();
+  });
+
+  it('is asked again with each synchronisation, which does not wait for it', async () => {
+    const storage = new Store(new MemoryStoreBackend(), { handleError: () => undefined });
+    let asked = 0;
+    const sync = new ScoreSync({
+      webApi: {
+        submitScore: async () => ({ score: 0 }),
+        getScore: async () => ({ score: 0 }),
+        getResourceUsageScore: async () => ({ score: 0 }),
+        isSignedIn: async () => false,
+      },
+      storage,
+      attempts: {
+        uploadAttempts: async () => undefined,
+        hasPendingAttempts: async () => false,
+        clear: async () => undefined,
+      },
+      // A server that never answers.
+      content: { refresh: () => ((asked += 1), new Promise<never>(() => undefined)) },
+      log: () => undefined,
+    });
+    await sync.syncScores();
+    await sync.syncScores();
+    expect(asked).toBe(2);
+  });
+});

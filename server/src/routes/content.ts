@@ -1,0 +1,41 @@
+import { createHash } from 'node:crypto';
+import { gameEndpoints } from '@quillora/contract/game-api';
+import type { FastifyReply } from 'fastify';
+import { readProfile } from '../repositories/library.js';
+import { type RoutePlugin, routeOf } from './endpoint.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** No librarian has published content yet: the phone plays the built-in bank. */
+const BUILT_IN_VERSION = '0';
+
+/** The entity tag of a reply: its text's digest, so equal content always has the same tag. */
+const tagOf = (text: string) => `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+
+/** True when an If-None-Match header names the tag (or any), weak or strong. */
+function matches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((entry) => {
+    const named = entry.trim().replace(/^W\//, '');
+    return named === '*' || named === tag;
+  });
+}
+
+/**
+ * The library's content for every phone, signed in or not. Phones ask at start and with every
+ * synchronisation; an unchanged answer costs a 304 without a body.
+ */
+export const contentRoutes: RoutePlugin = async (app, { context: { storage, config } }) => {
+  app.route({
+    ...routeOf(gameEndpoints.getContentEdits),
+    handler: async (request, reply) => {
+      const profile = await readProfile(storage.db, config.timeZone);
+      const text = JSON.stringify({ version: BUILT_IN_VERSION, library: profile.library_name, edits: [] });
+      const tag = tagOf(text);
+      // Kept by the phone's web view, but asked again each time, so a change reaches it at once.
+      reply.header('cache-control', 'no-cache').header('etag', tag);
+      // The contract declares the answer with a body; a 304 is HTTP's own and carries none.
+      if (matches(request.headers['if-none-match'], tag)) return (reply as FastifyReply).code(304).send();
+      return reply.header('content-type', JSON_TYPE).send(text);
+    },
+  });
+};
