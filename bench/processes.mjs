@@ -34,7 +34,7 @@ export function startProcess(cores, command, args, { env, ready, timeoutMs = 300
         // Keep draining, so a chatty child never blocks on a full pipe.
         child.stdout.resume();
         child.stderr.resume();
-        resolve({ match, stop: () => stopProcess(child) });
+        resolve({ match, pid: child.pid, stop: () => stopProcess(child) });
       }
     };
     child.stdout.setEncoding('utf8').on('data', onData);

@@ -3,7 +3,7 @@
 // beside a large one). The servers run on SERVER_CORES, the load generator on LOAD_CORES and
 // PostgreSQL on DATABASE_CORES, so none of them steals time from another.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,7 +54,7 @@ async function load(options) {
 const SHARED_SECRET_KEY = randomBytes(32).toString('base64url');
 
 /** The built game server on its own cores, on the given data directory or database; `url` is its API. */
-export async function startGameServer(serverDist, dataDir, databaseUrl = '', cores = SERVER_CORES) {
+export async function startGameServer(serverDist, dataDir, databaseUrl = '', cores = SERVER_CORES, env = {}) {
   const server = await startProcess(cores, process.execPath, [join(serverDist, 'server.js')], {
     env: {
       QUILLORA_HOST: '127.0.0.1',
@@ -64,10 +64,11 @@ export async function startGameServer(serverDist, dataDir, databaseUrl = '', cor
       QUILLORA_LOG_LEVEL: 'warn',
       QUILLORA_SECRET_KEY: SHARED_SECRET_KEY,
       NODE_ENV: 'production',
+      ...env,
     },
     ready: /running at (http:\/\/\S+?)\/?\s/,
   });
-  return { url: `${server.match[1].replace(/\/$/, '')}/${DEV_API_PATH}`, stop: server.stop };
+  return { url: `${server.match[1].replace(/\/$/, '')}/${DEV_API_PATH}`, pid: server.pid, stop: server.stop };
 }
 
 /**
@@ -358,6 +359,58 @@ async function createDatabase(url, name) {
   return url.replace(/\/[^/]*$/, `/${name}`);
 }
 
+// A sign-in rush: this many wrong sign-ins in flight at once, each from an address of its own, for
+// RUSH_MS; the server runs on six cores, where its default gives two hashing threads.
+const RUSH_IN_FLIGHT = 200;
+const RUSH_MS = 15_000;
+const RUSH_CORES = '2-7';
+const RUSH_PEAK_MB = 450;
+
+/** The most memory the process has held resident since it started, in MB (Linux's VmHWM). */
+function peakResidentMb(pid) {
+  const kb = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb) / 1024;
+}
+
+async function rushFigures(serverDist, scratch) {
+  const server = await startGameServer(serverDist, join(scratch, 'sqlite-rush'), '', RUSH_CORES, {
+    QUILLORA_TRUST_PROXY: '1',
+  });
+  try {
+    const idle = peakResidentMb(server.pid);
+    const statuses = {};
+    const started = performance.now();
+    let k = 0;
+    const signInAgainAndAgain = async () => {
+      while (performance.now() - started < RUSH_MS) {
+        k += 1;
+        const response = await fetch(`${server.url}user/login`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'x-forwarded-for': `10.${(k >> 16) & 255}.${(k >> 8) & 255}.${k & 255}`,
+          },
+          body: `email=student${k}%40example.org&password=not+the+password+${k}`,
+        });
+        await response.arrayBuffer();
+        statuses[response.status] = (statuses[response.status] ?? 0) + 1;
+      }
+    };
+    await Promise.all(Array.from({ length: RUSH_IN_FLIGHT }, signInAgainAndAgain));
+    const peak = peakResidentMb(server.pid);
+    return [
+      row(
+        '9 sign-in rush, peak resident',
+        `${peak.toFixed(0)} MB (idle ${idle.toFixed(0)} MB; ${RUSH_IN_FLIGHT} in flight, answers ${JSON.stringify(statuses)})`,
+        `<= ${RUSH_PEAK_MB} MB`,
+        peak <= RUSH_PEAK_MB,
+      ),
+    ];
+  } finally {
+    await server.stop();
+  }
+}
+
 /**
  * Runs the server figures with the server build in `serverDist`, those of the groups that `picked`
  * accepts (version, save, scale-out, rankings); a figure that cannot run is reported with its
@@ -380,6 +433,10 @@ export async function serverFigures(serverDist, log, picked = () => true) {
       await attempt('5 version-info', '>= 0.95x', () => versionFigures(serverDist, scratch));
     if (picked('save'))
       await attempt('6 save-score', '>= 0.50x, <= 15 ms', () => saveFigures(serverDist, scratch));
+    if (picked('memory'))
+      await attempt('9 sign-in rush, peak resident', `<= ${RUSH_PEAK_MB} MB`, () =>
+        rushFigures(serverDist, scratch),
+      );
     if (picked('rankings'))
       await attempt('8 top-players, sqlite', '<= 20 ms, <= 3x', () =>
         topPlayersFigures(serverDist, 'sqlite', join(scratch, 'sqlite-rank'), '', log),

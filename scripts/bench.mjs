@@ -1,7 +1,7 @@
 // `npm run bench`: builds the game and the server, then measures the speed figures of both, each
 // beside its budget. A benchmark, not a test: it always exits 0; it talks only to 127.0.0.1.
 // BENCH_ONLY picks figures, a comma-separated list of: front (the front end), server (every server
-// figure), or one group of them: version, save, scale-out, rankings, console.
+// figure), or one group of them: version, save, scale-out, rankings, console, memory.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,9 @@ const only = process.env.BENCH_ONLY
 const picked = (group, half) => !only || only.has(half) || only.has(group);
 const measureFront = picked('front', 'front');
 const measureServerGroup = (group) => picked(group, 'server');
-const measureServer = ['version', 'save', 'scale-out', 'rankings', 'console'].some(measureServerGroup);
+const measureServer = ['version', 'save', 'scale-out', 'rankings', 'console', 'memory'].some(
+  measureServerGroup,
+);
 const started = Date.now();
 const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 

@@ -289,15 +289,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const scryptCost = integer(settings, 'QUILLORA_SCRYPT_COST', 2 ** 17, 2, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0)
     refuse('QUILLORA_SCRYPT_COST', String(scryptCost), 'a power of two from 2 to 1048576');
-  // Each hash takes 128 MiB and a core for a moment; half the cores, at most four, leave the rest
-  // of the server room while sign-ins pour in.
-  const hashThreads = integer(
-    settings,
-    'QUILLORA_HASH_THREADS',
-    Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
-    1,
-    64,
-  );
+  // Each hash takes 128 MiB and a core for a moment. Two threads (one on a single core) keep a rush
+  // of sign-ins within a stated peak of memory and leave the other cores to the game; a server with
+  // memory to spare raises the setting.
+  const hashThreads = integer(settings, 'QUILLORA_HASH_THREADS', Math.min(2, availableParallelism()), 1, 64);
   const metricsToken = settings.QUILLORA_METRICS_TOKEN ?? '';
   if (metricsToken && !/^[\x21-\x7e]{16,}$/.test(metricsToken))
     throw new SettingError(
