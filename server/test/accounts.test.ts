@@ -120,9 +120,13 @@ describe.each(engines)('accounts on %s', (engine) => {
       );
     });
 
-    it('drops control, direction-override and zero-width characters from a name', async () => {
+    it.each([
+      ['control, direction-override and zero-width characters', '\u202eAna\u200b Re\u0007yes\u2066\ufeff'],
+      ['line separators, joiners and tags', 'Ana\u2028\u200d Rey\u034fes\u{e0041}'],
+      ['blanks, fillers and wide spaces', '\u3000Ana\u2800\u00a0\u2003Reyes\uffa0\ufe0f'],
+    ])('drops %s from a name', async (_case, user_name) => {
       const session = await server.signUp(newAddress());
-      const fields = { user_name: '\u202eAna\u200b Re\u0007yes\u2066\ufeff' };
+      const fields = { user_name };
       expect((await server.call('POST', 'user/update-profile', { session, fields })).status).toBe(200);
       expect((await server.call('GET', 'user/user-data', { session })).body).toMatchObject({
         user_name: 'Ana Reyes',

@@ -87,6 +87,7 @@ describe.each(engines)('API on %s', (engine) => {
     ['a blank name', { user_name: '   ' }],
     ['a name of 51 characters', { user_name: 'n'.repeat(51) }],
     ['a name of nothing but invisible characters', { user_name: '\u200b\u202e\u0007' }],
+    ['a name of blanks and fillers', { user_name: '\u2800\u3000\uffa0\u2028\u034f\ufe0f' }],
     ['no field at all', {}],
   ])('refuses a profile with %s and changes nothing', async (_case, fields) => {
     const before = await server.snapshot();

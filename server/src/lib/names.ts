@@ -1,10 +1,12 @@
-// Characters that change how the text around them looks without being seen themselves: controls,
-// bidirectional overrides and isolates, and zero-width marks.
-const INVISIBLE =
-  // eslint-disable-next-line no-control-regex -- removing control characters is the point
-  /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u115f\u1160\u180e\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufeff\ufff9-\ufffb]/gu;
+// Characters that change how the text around them looks without being seen themselves: controls and
+// formats (bidirectional overrides and isolates, zero-width marks and joiners, tags), line and
+// paragraph separators, and what Unicode says to draw as nothing (variation selectors, fillers), with
+// the blank braille pattern.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+// Spaces of every width, which would let a name look blank or push the others' names aside.
+const SPACES = /\p{Zs}+/gu;
 
-/** A player's name as others see it on the leaderboards: the invisible characters removed. */
+/** A player's name as others see it on the leaderboards: invisible characters removed, spaces one each. */
 export function cleanName(name: string): string {
-  return name.replace(INVISIBLE, '');
+  return name.replace(INVISIBLE, '').replace(SPACES, ' ').trim();
 }
