@@ -109,7 +109,9 @@ describe('the librarians’ console with the game server', () => {
     await row.filter({ hasText: maria.name }).waitFor({ timeout: 2000 });
     expect(Date.now() - sent).toBeLessThan(2000);
     expect(await row.textContent()).toMatch(
-      new RegExp(`Student 1\\s*College of Nursing\\s*${STANDARD_RESOURCES[1]}\\s*5`),
+      new RegExp(
+        `Student 1\\s*student1@uni\\.example\\.org\\s*College of Nursing\\s*${STANDARD_RESOURCES[1]}\\s*5`,
+      ),
     );
     await row.locator('[data-test="hand-over"]').click();
     await row.getByText(`by ${librarian.email}`).waitFor();

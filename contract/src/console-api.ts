@@ -42,10 +42,24 @@ export const FeedEntry = Type.Object({
   handed_over_at: Type.Union([Time, Type.Null()]),
   handed_over_by: Type.Union([Type.String(), Type.Null()]),
 });
-export const Feed = Type.Object({ entries: Type.Array(FeedEntry) });
+export const Feed = Type.Object({
+  entries: Type.Array(FeedEntry),
+  /** The uses handed over since `marked_since` (a little before, for clocks and late commits). */
+  handed_over: Type.Array(FeedEntry),
+  /** The server's time of the answer: the `marked_since` of the next look. */
+  now: Time,
+});
 export const FeedQuery = Type.Object({
   /** Only entries newer than this id, oldest first; without it the latest entries, newest first. */
   after: Type.Optional(Type.Integer({ minimum: 0 })),
+  /** Only entries older than this id, newest first: the next page back. */
+  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** Only the uses of players whose name or e-mail holds this text. */
+  search: Type.Optional(Type.String({ maxLength: 320 })),
+  /** Only the uses whose prize is not yet handed over. */
+  pending: Type.Optional(Type.Boolean()),
+  /** Also the uses handed over since this time (any desk's marks), in `handed_over`. */
+  marked_since: Type.Optional(Time),
 });
 
 export const Summary = Type.Object({

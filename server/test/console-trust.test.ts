@@ -1,7 +1,10 @@
 import { DEV_API_PATH } from '@quillora/contract/base-paths';
+import { STANDARD_RESOURCES } from '@quillora/contract/resources';
+import { type IncomingMessage, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseCsv } from './csv.js';
-import { engines, startTestServer, type TestServer } from './helpers.js';
+import { askConsole, codeOf, engines, startTestServer, type TestServer } from './helpers.js';
 
 const MINUTE = 60 * 1000;
 
@@ -20,22 +23,8 @@ describe.each(engines)('what the console can be trusted with on %s', (engine) =>
   let student: string;
   let nursing: number;
 
-  async function ask(method: 'GET' | 'POST', path: string, session: string, body?: unknown) {
-    const response = await server.app.inject({
-      method,
-      url: `/${DEV_API_PATH}${path}`,
-      headers: {
-        authorization: session,
-        ...(body !== undefined && { 'content-type': 'application/json' }),
-      },
-      ...(body !== undefined && { payload: JSON.stringify(body) }),
-    });
-    const isJson = String(response.headers['content-type']).startsWith('application/json');
-    return {
-      status: response.statusCode,
-      body: (isJson ? JSON.parse(response.body) : response.body) as never,
-    };
-  }
+  const ask = (method: 'GET' | 'POST', path: string, session: string, body?: unknown) =>
+    askConsole(server, method, path, session, body);
   const get = (path: string) => ask('GET', path, librarian);
   const post = (path: string, body: unknown) => ask('POST', path, librarian, body);
 
@@ -165,7 +154,7 @@ describe.each(engines)('what the console can be trusted with on %s', (engine) =>
     const hide = (hidden: boolean) =>
       post('console/hardest-questions/hide-text', { ...question, text: 'ask the librarian lol', hidden });
     const hidden = await hide(true);
-    expect(hidden).toEqual({
+    expect(hidden).toMatchObject({
       status: 200,
       body: {
         text: 'ask the librarian lol',
@@ -237,6 +226,124 @@ describe.each(engines)('what the console can be trusted with on %s', (engine) =>
       ['2026-01-11', '2', '30'],
       ['2026-02-03', '1', '90'],
     ]);
+  });
+
+  const useCode = async (session: string, resourceName: string) => {
+    const keys = (await server.call('GET', 'admin/list-resources', { session: librarian })).body as {
+      resource_name: string;
+      key: string;
+    }[];
+    const key = keys.find((resource) => resource.resource_name === resourceName)!.key;
+    const used = await server.call('POST', 'resource/add-usage', {
+      session,
+      fields: { otp: codeOf(key, server.clock.now) },
+    });
+    expect(used.status).toBe(200);
+    return ((await get('console/feed')).body as { entries: { id: number }[] }).entries[0]!.id;
+  };
+
+  /** A desk's live feed: the events it has received so far, as they arrive. */
+  async function openDesk(session: string) {
+    const { port } = server.app.server.address() as AddressInfo;
+    const response = await new Promise<IncomingMessage>((resolve, reject) =>
+      request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/${DEV_API_PATH}console/feed/stream?marked_since=${server.clock.now}`,
+          headers: { authorization: session },
+          agent: false,
+        },
+        resolve,
+      )
+        .on('error', reject)
+        .end(),
+    );
+    response.setEncoding('utf8');
+    let text = '';
+    response.on('data', (chunk: string) => (text += chunk));
+    await new Promise((resolve) => response.once('data', resolve));
+    return {
+      /** The hand-overs told so far. */
+      marks: () =>
+        [...text.matchAll(/event: handover\ndata: (.*)\n/g)].map(
+          (match) => JSON.parse(match[1]!) as { id: number; handed_over_by: string },
+        ),
+      close: () => response.destroy(),
+    };
+  }
+
+  it('tells every desk of a hand-over at once, and refuses a second mark with who made the first and when', async () => {
+    await server.admin('admin', 'grant', 'student@example.org');
+    const colleague = (
+      (
+        await server.call('POST', 'user/login', {
+          fields: { email: 'student@example.org', password: 'correct horse battery', client: 'console' },
+        })
+      ).body as { session_id: string }
+    ).session_id;
+    const reader = await server.signUp('reader@example.org');
+    const id = await useCode(reader, STANDARD_RESOURCES[1]);
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const [mine, theirs] = [await openDesk(librarian), await openDesk(colleague)];
+    try {
+      const marked = await ask('POST', 'console/feed/hand-over', colleague, { id });
+      expect(marked).toMatchObject({ status: 200, body: { handed_over_by: 'student@example.org' } });
+      const started = Date.now();
+      await expect.poll(() => mine.marks().length, { timeout: 2000 }).toBe(1);
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(mine.marks()).toMatchObject([{ id, handed_over_by: 'student@example.org' }]);
+      await expect.poll(() => theirs.marks().length, { timeout: 2000 }).toBe(1);
+      // The other librarian clicks before the desk has changed.
+      server.clock.now += 30_000;
+      expect(await post('console/feed/hand-over', { id })).toMatchObject({
+        status: 409,
+        body: {
+          error: 'This prize was handed over already, by student@example.org at 5 Jan 2026, 09:00:00.',
+        },
+      });
+      const { entries } = (await get('console/audit')).body as { entries: { action: string }[] };
+      expect(entries.filter((entry) => entry.action === 'hand over')).toHaveLength(1);
+      // A desk that was away asks for the marks since its last look.
+      const since = (await get(`console/feed?after=${id}&marked_since=${server.clock.now - 60_000}`))
+        .body as {
+        entries: unknown[];
+        handed_over: { id: number }[];
+      };
+      expect(since).toMatchObject({ entries: [], handed_over: [{ id }] });
+    } finally {
+      mine.close();
+      theirs.close();
+    }
+  });
+
+  it('pages the desk back past its latest uses, finds a student by name or e-mail, and shows those waiting', async () => {
+    const ana = student;
+    const ben = await server.signUp('ben.ortiz@example.org');
+    await server.call('POST', 'user/update-profile', {
+      session: ben,
+      fields: { user_name: 'Ben_10%', gender: 'M' },
+    });
+    const ids: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      server.clock.now += 60_000;
+      ids.push(await useCode(i % 3 === 0 ? ben : ana, STANDARD_RESOURCES[i % 2]));
+    }
+    await post('console/feed/hand-over', { id: ids[59] });
+    const feed = async (query: string) =>
+      ((await get(`console/feed?${query}`)).body as { entries: { id: number; email: string }[] }).entries.map(
+        (entry) => entry.id,
+      );
+    const latest = await feed('');
+    expect(latest).toEqual(ids.slice(10).reverse());
+    expect(await feed(`before=${latest.at(-1)!}`)).toEqual(ids.slice(0, 10).reverse());
+    const bens = ids.filter((_, i) => i % 3 === 0).reverse();
+    for (const search of ['ORTIZ', 'ben_10%', '  Ben  '.trim()])
+      expect(await feed(`search=${encodeURIComponent(search)}`)).toEqual(bens);
+    // A % or _ typed is itself, no wildcard.
+    expect(await feed('search=%25')).toEqual(bens);
+    expect(await feed('search=a_a')).toEqual([]);
+    expect((await feed('pending=true')).slice(0, 2)).toEqual([ids[58], ids[57]]);
   });
 
   it('keeps console sessions apart from the game’s, and a sign-out ends its session', async () => {

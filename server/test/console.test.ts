@@ -116,9 +116,12 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
       handed_over_by: 'librarian@example.org',
     });
     server.clock.now += 1000;
-    // A second mark keeps the first.
-    expect((await post('console/feed/hand-over', { id: entries[0]!.id })).body).toMatchObject({
-      handed_over_at: server.clock.now - 1000,
+    // A second mark keeps the first, and says whose it is.
+    expect(await post('console/feed/hand-over', { id: entries[0]!.id })).toMatchObject({
+      status: 409,
+      body: {
+        error: 'This prize was handed over already, by librarian@example.org at 5 Jan 2026, 09:00:00.',
+      },
     });
     expect((await post('console/feed/hand-over', { id: 999_999 })).status).toBe(404);
     const { entries: log } = (await get('console/audit')).body as {

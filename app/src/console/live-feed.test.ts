@@ -118,19 +118,26 @@ function feedOver(replies: Record<string, (() => Response | Promise<Response>)[]
     fetch,
   );
   const added: number[][] = [];
-  const modes: FeedMode[] = [];
+  const marked: number[][] = [];
+  const modes: (FeedMode | `offline since ${number}`)[] = [];
   const feed = new LiveFeed(
     api,
-    { added: (entries) => added.push(entries.map((e) => e.id)), mode: (mode) => modes.push(mode) },
-    { pollMs: 2000, retryStreamMs: 6000 },
+    {
+      added: (entries) => added.push(entries.map((e) => e.id)),
+      marked: (entries) => marked.push(entries.map((e) => e.id)),
+      mode: (mode, since) => modes.push(mode === 'offline' ? `offline since ${since!}` : mode),
+    },
+    { pollMs: 2000, retryStreamMs: 6000, now: () => Date.now() },
   );
-  return { feed, asked, added, modes };
+  return { feed, asked, added, marked, modes };
 }
 
+/** The server's time in the feed's replies. */
+const SERVER_NOW = 1_700_000_100_000;
 const feedReply =
   (...ids: number[]) =>
   () =>
-    new Response(JSON.stringify({ entries: ids.map(entry) }), {
+    new Response(JSON.stringify({ entries: ids.map(entry), handed_over: [], now: SERVER_NOW }), {
       headers: { 'content-type': 'application/json' },
     });
 
@@ -170,22 +177,24 @@ describe('LiveFeed', () => {
     });
     feed.start(6);
     await vi.waitFor(() => expect(added).toEqual([[7, 8]]));
-    expect(modes).toEqual(['connecting', 'live', 'polling']);
+    // A stream that never said anything was never live.
+    expect(modes).toEqual(['connecting', 'polling']);
     // A look that fails is made up by the next one; a use seen already is not shown again.
     await vi.advanceTimersByTimeAsync(4000);
     expect(added).toEqual([[7, 8]]);
+    expect(modes).toEqual(['connecting', 'polling', 'reconnecting', 'polling']);
     await vi.advanceTimersByTimeAsync(2000);
     await vi.waitFor(() => expect(added).toEqual([[7, 8], [9]]));
     expect(asked).toEqual([
       'console/feed/stream?after=6',
       'console/feed?after=6',
-      'console/feed?after=8',
-      'console/feed?after=8',
+      `console/feed?after=8&marked_since=${SERVER_NOW}`,
+      `console/feed?after=8&marked_since=${SERVER_NOW}`,
       // The look at the end of the polling time, then the stream again.
-      'console/feed?after=8',
-      'console/feed/stream?after=8',
+      `console/feed?after=8&marked_since=${SERVER_NOW}`,
+      `console/feed/stream?after=8&marked_since=${SERVER_NOW}`,
     ]);
-    expect(modes.slice(-2)).toEqual(['connecting', 'live']);
+    expect(modes.at(-1)).toBe('live');
     feed.stop();
     stream.end();
   });
@@ -203,5 +212,77 @@ describe('LiveFeed', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     // Polling would only be refused too.
     expect(asked).toEqual(['console/feed/stream?after=0']);
+  });
+
+  it('falls back to polling when two heartbeats go missing, and catches up on what it missed', async () => {
+    vi.useFakeTimers();
+    // The stream said it was live, then fell silent with the connection still open: a dead link.
+    const silent = eventStream([': live\n\n', usage(3)]);
+    const { feed, asked, added, modes } = feedOver({
+      'console/feed/stream': [() => silent.response],
+      'console/feed': [feedReply(4, 5)],
+    });
+    feed.start(2, SERVER_NOW - 60_000);
+    await vi.waitFor(() => expect(added).toEqual([[3]]));
+    expect(modes).toEqual(['connecting', 'live']);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(modes).toEqual(['connecting', 'live']);
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() => expect(added).toEqual([[3], [4, 5]]));
+    expect(modes).toEqual(['connecting', 'live', 'reconnecting', 'polling']);
+    expect(asked[1]).toBe(`console/feed?after=3&marked_since=${SERVER_NOW - 60_000}`);
+    feed.stop();
+  });
+
+  it('behind a proxy that holds the stream back, polls within seconds and never says it is live', async () => {
+    vi.useFakeTimers();
+    const held = eventStream([]);
+    const { feed, added, modes } = feedOver({
+      'console/feed/stream': [() => held.response],
+      'console/feed': [feedReply(1)],
+    });
+    feed.start(0);
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(modes).toEqual(['connecting']);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(() => expect(added).toEqual([[1]]));
+    expect(modes).toEqual(['connecting', 'polling']);
+    feed.stop();
+  });
+
+  it('says since when it is offline while the server is down, and catches up when it is back', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-02T10:42:00Z') });
+    const startedAt = Date.now();
+    const down = () => Promise.reject(new TypeError('fetch failed'));
+    const { feed, asked, added, modes } = feedOver({
+      'console/feed/stream': [down],
+      'console/feed': [down, down, down, feedReply(8, 9)],
+    });
+    feed.start(7);
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(modes).toEqual([
+      'connecting',
+      'reconnecting',
+      `offline since ${startedAt}`,
+      `offline since ${startedAt}`,
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(added).toEqual([[8, 9]]);
+    expect(modes[4]).toBe('polling');
+    expect(asked.filter((path) => path.startsWith('console/feed?')).slice(0, 4)).toEqual(
+      Array(4).fill('console/feed?after=7'),
+    );
+    feed.stop();
+  });
+
+  it('passes on the hand-overs of every desk from the stream', async () => {
+    const mark = { ...entry(3), handed_over_at: SERVER_NOW, handed_over_by: 'other@library.example' };
+    const stream = eventStream([`event: handover\ndata: ${JSON.stringify(mark)}\n\n`]);
+    const { feed, marked, added } = feedOver({ 'console/feed/stream': [() => stream.response] });
+    feed.start(5, SERVER_NOW - 1000);
+    await vi.waitFor(() => expect(marked).toEqual([[3]]));
+    expect(added).toEqual([]);
+    feed.stop();
+    stream.end();
   });
 });

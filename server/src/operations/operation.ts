@@ -11,6 +11,17 @@ export interface Caller {
   /** A librarian's e-mail address, or `COMMAND_LINE`. */
   actor: string;
   now: number;
+  /** Time zone of the times a refusal names; the machine's when not given. */
+  timeZone?: string | undefined;
+}
+
+/** A time as a librarian reads it in a refusal, to the second. */
+export function timeOf(caller: Caller, time: number): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    dateStyle: 'medium',
+    timeStyle: 'medium',
+    ...(caller.timeZone && { timeZone: caller.timeZone }),
+  }).format(time);
 }
 
 /**

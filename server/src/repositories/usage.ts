@@ -26,9 +26,45 @@ function feedQuery(db: Executor) {
 
 export type FeedRow = Awaited<ReturnType<typeof latestUsages>>[number];
 
-/** The latest uses of resource codes, newest first. */
-export async function latestUsages(db: Executor) {
-  return feedQuery(db).orderBy('resource_usages.id', 'desc').limit(FEED_SIZE).execute();
+export interface FeedFilter {
+  /** Only uses older than the one with this id: the next page back. */
+  before?: number | undefined;
+  /** Only the uses of players whose name or e-mail holds this text, in any case. */
+  search?: string | undefined;
+  /** Only the uses whose prize is not yet handed over. */
+  pending?: boolean | undefined;
+}
+
+/** The latest uses of resource codes that pass the filter, newest first, one page of them. */
+export async function latestUsages(db: Executor, filter: FeedFilter = {}) {
+  let query = feedQuery(db);
+  if (filter.before !== undefined) query = query.where('resource_usages.id', '<', filter.before);
+  if (filter.pending) query = query.where('resource_usages.handed_over_at', 'is', null);
+  const search = filter.search?.trim().toLowerCase();
+  if (search) {
+    // The text is matched as typed: its own % and _ are no wildcards.
+    const pattern = `%${search.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+    query = query.where((eb) =>
+      eb.or([
+        eb(sql`lower(accounts.user_name)`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql`lower(accounts.email)`, 'like', sql`${pattern} escape '\\'`),
+      ]),
+    );
+  }
+  return query.orderBy('resource_usages.id', 'desc').limit(FEED_SIZE).execute();
+}
+
+/**
+ * The uses handed over at `since` or later, oldest mark first: what the other desks show changed.
+ * Read along the index of the marks' times.
+ */
+export async function handOversSince(db: Executor, since: number) {
+  return feedQuery(db)
+    .where('resource_usages.handed_over_at', '>=', since)
+    .orderBy('resource_usages.handed_over_at')
+    .orderBy('resource_usages.id')
+    .limit(FEED_CATCH_UP)
+    .execute();
 }
 
 /** The uses recorded after the one with id `after`, oldest first. */
@@ -44,15 +80,19 @@ export async function usageById(db: Executor, id: number) {
   return feedQuery(db).where('resource_usages.id', '=', id).executeTakeFirst();
 }
 
-/** Marks the prize or reward of a use as handed over; a use handed over already keeps its first mark. */
+/**
+ * Marks the prize or reward of a use as handed over; a use handed over already keeps its first mark.
+ * Tells whether this call made the mark, with the use as it stands; undefined for no such use.
+ */
 export async function markHandedOver(db: Executor, id: number, by: string, now: number) {
-  await db
+  const marked = await db
     .updateTable('resource_usages')
     .set({ handed_over_at: now, handed_over_by: by })
     .where('id', '=', id)
     .where('handed_over_at', 'is', null)
-    .execute();
-  return usageById(db, id);
+    .executeTakeFirst();
+  const entry = await usageById(db, id);
+  return entry && { entry, marked: Number(marked.numUpdatedRows) > 0 };
 }
 
 export interface Period {

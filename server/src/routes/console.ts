@@ -21,7 +21,14 @@ import { hideWrongText } from '../operations/questions.js';
 import { listLibrarians } from '../repositories/librarians.js';
 import { listResources } from '../repositories/resources.js';
 import { statistics } from '../repositories/statistics.js';
-import { type FeedRow, latestUsages, scoreReport, usageReport, usagesAfter } from '../repositories/usage.js';
+import {
+  type FeedRow,
+  handOversSince,
+  latestUsages,
+  scoreReport,
+  usageReport,
+  usagesAfter,
+} from '../repositories/usage.js';
 import { accessChecks, type RoutePlugin, signedInRoutes } from './endpoint.js';
 
 /** Rows of a report read and written at a time. */
@@ -29,6 +36,11 @@ const REPORT_PAGE_ROWS = 1000;
 /** How often an open live feed looks for new uses: well inside the two seconds a librarian waits. */
 const FEED_POLL_MS = 1000;
 const FEED_HEARTBEAT_MS = 15_000;
+/**
+ * Hand-overs are looked for from a little before the last look: another instance's clock may be a
+ * little behind, and a mark may commit a moment after the time it carries.
+ */
+const MARK_MARGIN_MS = 5000;
 /** An open feed re-checks its session this often, so a revoked librarian stops receiving it. */
 const FEED_SESSION_CHECK_MS = 30_000;
 
@@ -48,6 +60,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
     secrets: context.secrets,
     actor: accountOf(request).email,
     now: config.now(),
+    timeZone: config.timeZone,
   });
   const calendar = () => readCalendar(db, config.timeZone);
 
@@ -67,8 +80,13 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
   });
 
   route(api.feed, async (request) => {
-    const after = request.query.after;
-    return { entries: after === undefined ? await latestUsages(db) : await usagesAfter(db, after) };
+    const { after, marked_since, ...filter } = request.query;
+    const now = config.now();
+    return {
+      entries: after === undefined ? await latestUsages(db, filter) : await usagesAfter(db, after),
+      handed_over: marked_since === undefined ? [] : await handOversSince(db, marked_since - MARK_MARGIN_MS),
+      now,
+    };
   });
 
   const openFeeds = new Set<() => void>();
@@ -80,6 +98,9 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
     const lastEventId = Number(request.headers['last-event-id']);
     let last = Number.isSafeInteger(lastEventId) && lastEventId > 0 ? lastEventId : request.query.after;
     if (last === undefined) last = (await latestUsages(db))[0]?.id ?? 0;
+    let markedSince = request.query.marked_since ?? config.now();
+    // The marks sent lately, so the margin does not send them again.
+    const sentMarks = new Map<number, number>();
     const token = sessionToken(request);
     reply.hijack();
     const raw = reply.raw;
@@ -98,6 +119,20 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
     let lastCheck = Date.now();
     const send = (entry: FeedRow) =>
       raw.write(`id: ${entry.id}\nevent: usage\ndata: ${JSON.stringify(entry)}\n\n`);
+    /** Tells of the hand-overs made at any desk since the last look; true when there were any. */
+    const sendMarks = async () => {
+      const marks = await handOversSince(db, markedSince - MARK_MARGIN_MS);
+      let sent = false;
+      for (const mark of marks) {
+        if (sentMarks.get(mark.id) === mark.handed_over_at) continue;
+        raw.write(`event: handover\ndata: ${JSON.stringify(mark)}\n\n`);
+        sentMarks.set(mark.id, mark.handed_over_at!);
+        markedSince = Math.max(markedSince, mark.handed_over_at!);
+        sent = true;
+      }
+      for (const [id, at] of sentMarks) if (at < markedSince - MARK_MARGIN_MS) sentMarks.delete(id);
+      return sent;
+    };
     const poll = async () => {
       if (busy) return;
       busy = true;
@@ -109,6 +144,8 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
         }
         const entries = await usagesAfter(db, last!);
         for (const entry of entries) send(entry);
+        const marked = await sendMarks();
+        if (marked) lastBeat = Date.now();
         if (entries.length > 0) {
           last = entries[entries.length - 1]!.id;
           lastBeat = Date.now();
