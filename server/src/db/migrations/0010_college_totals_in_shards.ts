@@ -39,6 +39,12 @@ export function statements(engine: 'sqlite' | 'postgres'): string[] {
     'create index sessions_by_last_use on sessions (last_used_at)',
     'create index sessions_by_start on sessions (created_at)',
   ];
+  // Written out in the trigger's own PL/pgSQL, whose statements keep their plans between calls.
+  const addToCollege = (college: string, change: string) =>
+    `if ${college} is not null and ${change} <> 0 then
+           insert into college_totals (group_id, shard, total) values (${college}, account_shard, ${change})
+           on conflict (group_id, shard) do update set total = college_totals.total + excluded.total;
+         end if;`;
   if (engine === 'sqlite')
     return [
       `create table college_totals (group_id integer not null, shard integer not null, total bigint not null,
@@ -103,12 +109,6 @@ export function statements(engine: 'sqlite' | 'postgres'): string[] {
        where id = new.account_id;
        return null;
      end $$`,
-    `create function add_to_college(college integer, account_shard integer, change bigint)
-     returns void language sql as $$
-       insert into college_totals (group_id, shard, total)
-       select college, account_shard, change where college is not null and change <> 0
-       on conflict (group_id, shard) do update set total = college_totals.total + excluded.total
-     $$`,
     `create or replace function accounts_move_counts() returns trigger language plpgsql as $$
      declare
        was_ranked boolean := old.user_name is not null and old.is_admin = 0;
@@ -143,13 +143,13 @@ export function statements(engine: 'sqlite' | 'postgres'): string[] {
        end if;
        -- A move between colleges changes the lower college id first.
        if old.group_id is not distinct from new.group_id then
-         perform add_to_college(new.group_id, account_shard, new_share - old_share);
+         ${addToCollege('new.group_id', 'new_share - old_share')}
        elsif new.group_id is null or old.group_id < new.group_id then
-         perform add_to_college(old.group_id, account_shard, -old_share);
-         perform add_to_college(new.group_id, account_shard, new_share);
+         ${addToCollege('old.group_id', '-old_share')}
+         ${addToCollege('new.group_id', 'new_share')}
        else
-         perform add_to_college(new.group_id, account_shard, new_share);
-         perform add_to_college(old.group_id, account_shard, -old_share);
+         ${addToCollege('new.group_id', 'new_share')}
+         ${addToCollege('old.group_id', '-old_share')}
        end if;
        return null;
      end $$`,
