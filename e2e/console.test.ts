@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
 import type { IdentQuestion } from '../app/src/quiz/questions';
 import { consoleEndpoints } from '@quillora/contract/console-api';
+import type { Endpoint } from '@quillora/contract/schema';
 import { parseCsv, USAGE_CSV_HEADER } from '../server/test/csv.js';
 import { startMailReceiver, type MailReceiver } from '../server/test/mail-receiver.js';
 import { launchBrowser, type TestBrowser } from './support/browser';
@@ -290,7 +291,7 @@ describe('the librarians’ console with the game server', () => {
     await page.locator('[data-test="sign-in"] button').click();
     await expect
       .poll(() => shown(page.locator('[data-test="sign-in-failure"]')))
-      .toBe('This console is for librarians only.');
+      .toBe('This console is for librarians and instructors only.');
     expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
 
     const session = await server.signUp('student-api@uni.example.org', password);
@@ -303,13 +304,26 @@ describe('the librarians’ console with the game server', () => {
               headers: { authorization: session, 'content-type': 'application/json' },
               ...(method === 'POST' && { body: '{}' }),
             });
-            return [path, response.status, await response.text()];
+            return [path, response.status, JSON.parse(await response.text()) as unknown];
           }),
         ),
       { base: DEV_API_PATH, endpoints: Object.values(consoleEndpoints), session },
     );
+    const instructors = new Set(
+      Object.values(consoleEndpoints as Record<string, Endpoint>)
+        .filter((endpoint) => endpoint.instructor)
+        .map((endpoint) => endpoint.path),
+    );
     for (const [path, status, body] of answers)
-      expect([path, status, body]).toEqual([path, 403, '{"error":"This console is for librarians only."}']);
+      expect([path, status, body]).toEqual([
+        path,
+        403,
+        {
+          error: instructors.has(String(path))
+            ? 'This console is for librarians and instructors only.'
+            : 'This console is for librarians only.',
+        },
+      ]);
   });
 
   // Last: it stops the mail server for good.

@@ -1,6 +1,7 @@
 // The librarians' console API, declared once: the server's route schemas and the console's typed client
 // both come from this table. Paths are relative to the game's base paths (see base-paths.ts).
-// Every endpoint answers a librarian's session only, sent raw in the Authorization header.
+// Every endpoint answers a librarian's session, sent raw in the Authorization header; those of classes
+// answer an instructor's too, who sees only the classes named with the instructor's address.
 import { type Static, type TObject, Type } from '@sinclair/typebox';
 import type {
   Endpoint as AnyEndpoint,
@@ -20,15 +21,27 @@ export const LIMITS = {
   libraryName: 200,
   termName: 100,
   terms: 60,
+  className: 200,
+  term: 100,
+  classLevels: 60,
 } as const;
 const Name = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
 
 export const ErrorReply = Type.Object({ error: Type.String() });
+const Email = Type.String({ minLength: 3, maxLength: 320 });
 
 export const Librarian = Type.Object({
   id: Id,
   email: Type.String(),
   user_name: Type.Union([Type.String(), Type.Null()]),
+});
+
+/** Who is signed in to the console: a librarian sees every tab, an instructor only the classes. */
+export const Me = Type.Object({
+  ...Librarian.properties,
+  role: Type.Union([Type.Literal('librarian'), Type.Literal('instructor')]),
+  /** The library's time zone, which the console's dates follow. */
+  time_zone: Type.String(),
 });
 
 export const FeedEntry = Type.Object({
@@ -187,7 +200,7 @@ export const CollegeRename = Type.Object({ id: Id, group_name: Name(LIMITS.colle
 export const CollegeMerge = Type.Object({ from_id: Id, into_id: Id });
 
 export const Librarians = Type.Object({ librarians: Type.Array(Librarian) });
-export const ByEmail = Type.Object({ email: Type.String({ minLength: 3, maxLength: 320 }) });
+export const ByEmail = Type.Object({ email: Email });
 
 export const Release = Type.Object({ version: Name(LIMITS.version), date: Time });
 
@@ -218,13 +231,40 @@ export const AuditQuery = Type.Object({ before: Type.Optional(Id) });
 
 export const Done = Type.Object({ done: Type.Literal(true) });
 
+export const Instructors = Type.Object({ instructors: Type.Array(Librarian) });
+export const LevelRef = Type.Object({
+  activity_no: QuestionOf.activity_no,
+  level_no: QuestionOf.level_no,
+});
+export const ClassRecord = Type.Object({
+  id: Id,
+  class_name: Type.String(),
+  term: Type.String(),
+  instructor_email: Type.String(),
+  /** Six capital letters without look-alikes, which students type in the game. */
+  join_code: Type.String(),
+  /** Levels finished by then count as on time. */
+  due_at: Time,
+  levels: Type.Array(LevelRef),
+  students: Type.Integer(),
+});
+export const ClassList = Type.Object({ classes: Type.Array(ClassRecord) });
+export const ClassAdd = Type.Object({
+  class_name: Name(LIMITS.className),
+  term: Name(LIMITS.term),
+  instructor_email: Email,
+  levels: Type.Array(LevelRef, { minItems: 1, maxItems: LIMITS.classLevels }),
+  due_at: Time,
+});
+
 /** The console's requests are objects: a query string, or a JSON body. */
 interface Endpoint extends AnyEndpoint {
   request?: TObject;
 }
 
-/** Who may call every endpoint of the console. */
+/** Who may call the endpoints of the console: librarians, and for classes instructors too. */
 const LIBRARIANS = { signedIn: true, librarian: true } as const;
+const INSTRUCTORS = { signedIn: true, instructor: true } as const;
 
 export const Health = Type.Object({
   mail: Type.Object({
@@ -237,7 +277,7 @@ export const Health = Type.Object({
 
 /** Every endpoint of the console. */
 export const consoleEndpoints = {
-  me: { ...LIBRARIANS, method: 'GET', path: 'console/me', reply: Librarian },
+  me: { ...INSTRUCTORS, method: 'GET', path: 'console/me', reply: Me },
   health: { ...LIBRARIANS, method: 'GET', path: 'console/health', reply: Health },
   feed: { ...LIBRARIANS, method: 'GET', path: 'console/feed', request: FeedQuery, reply: Feed },
   feedStream: {
@@ -370,6 +410,29 @@ export const consoleEndpoints = {
     reply: LibraryProfile,
   },
   audit: { ...LIBRARIANS, method: 'GET', path: 'console/audit', request: AuditQuery, reply: Audit },
+  instructors: { ...LIBRARIANS, method: 'GET', path: 'console/instructors', reply: Instructors },
+  grantInstructor: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/instructors/grant',
+    request: ByEmail,
+    reply: Librarian,
+  },
+  revokeInstructor: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/instructors/revoke',
+    request: ByEmail,
+    reply: Done,
+  },
+  classes: { ...INSTRUCTORS, method: 'GET', path: 'console/classes', reply: ClassList },
+  addClass: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/classes/add',
+    request: ClassAdd,
+    reply: ClassRecord,
+  },
 } as const satisfies Record<string, Endpoint>;
 
 export type ConsoleEndpoints = typeof consoleEndpoints;

@@ -26,8 +26,10 @@ export interface Endpoint {
   produces?: string;
   /** Answered only for a live session id in the Authorization header (401 without one). */
   signedIn?: true;
-  /** Answered only for a librarian's session (403 for a student's); comes with `signedIn`. */
+  /** Answered only for a librarian's session (403 for a student's or an instructor's); comes with `signedIn`. */
   librarian?: true;
+  /** Answered only for a librarian's or an instructor's session (403 for a student's); comes with `signedIn`. */
+  instructor?: true;
   /** Counts its callers' tries: refused with 429 and Retry-After once a limit is spent. */
   limited?: true;
 }

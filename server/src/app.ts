@@ -15,6 +15,7 @@ import { watchMail } from './mail/mail-health.js';
 import { type Mailer, outboxMailer, smtpMailer } from './mail/mailer.js';
 import { adminRoutes } from './routes/admin.js';
 import { consoleRoutes } from './routes/console.js';
+import { classRoutes } from './routes/classes.js';
 import { groupRoutes } from './routes/group.js';
 import { healthRoutes } from './routes/health.js';
 import { homeRoutes } from './routes/home.js';
@@ -201,6 +202,7 @@ export async function buildServer(
           homeRoutes,
           contentRoutes,
           consoleRoutes,
+          classRoutes,
         ])
           await api.register(routes, { context });
       },

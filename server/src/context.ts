@@ -51,16 +51,27 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 export interface AccessRefusals {
   /** Without a live session (401). */
   signedOut: string;
-  /** A student's session where a librarian's is needed (403). */
+  /** A student's session, or an instructor's, where a librarian's is needed (403). */
   notLibrarian: string;
+  /** A student's session where a librarian's or an instructor's is needed (403). */
+  notInstructor: string;
 }
 
-/** A hook that answers 401 unless the request carries a live session, and 403 unless it is a librarian's where `librarian`. */
-export function requireAccount(context: AppContext, refusals: AccessRefusals, librarian = false) {
+/** Who may call an endpoint beyond any signed-in account. */
+export type Role = 'librarian' | 'instructor';
+
+/** Whether the account holds a role: a librarian may do whatever an instructor may. */
+export function holds(account: SessionAccount, role: Role): boolean {
+  return account.is_admin === 1 || (role === 'instructor' && account.is_instructor === 1);
+}
+
+/** A hook that answers 401 unless the request carries a live session, and 403 unless its account holds `role`. */
+export function requireAccount(context: AppContext, refusals: AccessRefusals, role?: Role) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const account = await context.sessionAccount(sessionToken(request), context.config.now());
     if (!account) throw new RequestError(401, refusals.signedOut);
-    if (librarian && account.is_admin !== 1) throw new RequestError(403, refusals.notLibrarian);
+    if (role && !holds(account, role))
+      throw new RequestError(403, role === 'librarian' ? refusals.notLibrarian : refusals.notInstructor);
     request.account = account;
   };
 }

@@ -110,7 +110,7 @@ describe.each(API_BASE_PATHS)('openapi.json under /%s', (basePath) => {
         [
           '400',
           ...(endpoint.signedIn ? ['401'] : []),
-          ...(endpoint.librarian ? ['403'] : []),
+          ...(endpoint.librarian || endpoint.instructor ? ['403'] : []),
           ...(endpoint.limited ? ['429'] : []),
           '503',
         ],

@@ -91,7 +91,7 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
       }
     }
     expect((await get('console/me', student)).body).toEqual({
-      error: 'This console is for librarians only.',
+      error: 'This console is for librarians and instructors only.',
     });
     expect((await get('console/me')).body).toMatchObject({ email: 'librarian@example.org' });
   });

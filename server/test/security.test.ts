@@ -1,4 +1,5 @@
 import { consoleEndpoints } from '@quillora/contract/console-api';
+import { API_BASE_PATHS } from '@quillora/contract/base-paths';
 import { gameEndpoints } from '@quillora/contract/game-api';
 import type { Endpoint } from '@quillora/contract/schema';
 import { randomBytes } from 'node:crypto';
@@ -11,6 +12,9 @@ const PASSWORD = 'a good long password';
 const ENDPOINTS: Endpoint[] = [...Object.values(gameEndpoints), ...Object.values(consoleEndpoints)];
 const SIGNED_IN = ENDPOINTS.filter((endpoint) => endpoint.signedIn);
 const LIBRARIANS_ONLY = ENDPOINTS.filter((endpoint) => endpoint.librarian);
+const INSTRUCTORS_TOO = ENDPOINTS.filter((endpoint) => endpoint.instructor);
+const underEachBase = (endpoints: Endpoint[]) =>
+  endpoints.flatMap(({ method, path }) => API_BASE_PATHS.map((base) => [method, path, `/${base}`] as const));
 
 describe.each(engines)('security rules on %s', (engine) => {
   let server: TestServer;
@@ -191,7 +195,7 @@ describe.each(engines)('security rules on %s', (engine) => {
       },
     );
 
-    it.each(LIBRARIANS_ONLY.map(({ method, path }) => [method, path] as const))(
+    it.each([...LIBRARIANS_ONLY, ...INSTRUCTORS_TOO].map(({ method, path }) => [method, path] as const))(
       '%s %s refuses a student with 403',
       async (method, path) => {
         // A session of its own: another test may have moved the clock past a shared one's expiry.
@@ -201,6 +205,52 @@ describe.each(engines)('security rules on %s', (engine) => {
         expect(reply.body).toEqual({ error: expect.any(String) });
       },
     );
+
+    describe('an instructor', () => {
+      let librarian: string;
+      const newInstructor = async () => {
+        const email = newAddress();
+        const session = await server.signUp(email);
+        const granted = await server.call('POST', 'console/instructors/grant', {
+          session: librarian,
+          fields: { email },
+        });
+        expect(granted.status).toBe(200);
+        return session;
+      };
+      beforeAll(async () => {
+        const email = newAddress();
+        librarian = await server.signUp(email);
+        await server.admin('admin', 'grant', email);
+      });
+
+      it.each(underEachBase(LIBRARIANS_ONLY))(
+        '%s %s under %s refuses an instructor with 403',
+        async (method, path, base) => {
+          const reply = await server.call(method, path, { session: await newInstructor(), base });
+          expect(reply.status).toBe(403);
+          expect(reply.body).toEqual({ error: expect.any(String) });
+        },
+      );
+
+      it.each(underEachBase(INSTRUCTORS_TOO))(
+        '%s %s under %s answers an instructor',
+        async (method, path, base) => {
+          const reply = await server.call(method, path, { session: await newInstructor(), base });
+          // Past the check, a request without its fields is refused for them alone.
+          expect([200, 400]).toContain(reply.status);
+        },
+      );
+
+      it('loses the classes once no longer an instructor', async () => {
+        const email = newAddress();
+        const session = await server.signUp(email);
+        await server.call('POST', 'console/instructors/grant', { session: librarian, fields: { email } });
+        expect((await server.call('GET', 'console/classes', { session })).status).toBe(200);
+        await server.call('POST', 'console/instructors/revoke', { session: librarian, fields: { email } });
+        expect((await server.call('GET', 'console/classes', { session })).status).toBe(403);
+      });
+    });
   });
 
   describe('resource usage codes', () => {

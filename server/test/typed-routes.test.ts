@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { type AccessChecks, signedInRoutes } from '../src/routes/endpoint.js';
 
 // Everyone may call, so only the handler and the contract's schemas are under test here.
-const open: AccessChecks = { signedIn: async () => undefined, librarian: async () => undefined };
+const pass = async () => undefined;
+const open: AccessChecks = { signedIn: pass, librarian: pass, instructor: pass };
 
 describe('a console route built from the contract', () => {
   it('does not compile with a handler that answers a field the contract does not declare, nor pass its answer on', async () => {

@@ -4,6 +4,7 @@ import type { Dialogs } from '../platform/dialogs';
 import { type ConsoleApi, ConsoleApiError } from './console-api';
 import { useTimeZone } from './console-view';
 import './audit-view';
+import './classes-view';
 import './desk-view';
 import './library-view';
 import './manage-view';
@@ -16,6 +17,7 @@ const TABS = [
   ['statistics', 'Statistics', 'console-statistics'],
   ['questions', 'Hardest questions', 'console-questions'],
   ['reports', 'Reports', 'console-reports'],
+  ['classes', 'Classes', 'console-classes'],
   ['manage', 'Manage', 'console-manage'],
   ['library', 'Library', 'console-library'],
   ['audit', 'Audit log', 'console-audit'],
@@ -23,10 +25,17 @@ const TABS = [
 type Tab = (typeof TABS)[number][0];
 
 const HEALTH_INTERVAL_MS = 60_000;
+/** An instructor's session reaches the classes alone. */
+const INSTRUCTOR_TABS: readonly Tab[] = ['classes'];
+const tabsOf = (me: ReplyOf<'me'>) =>
+  me.role === 'librarian' ? TABS : TABS.filter(([name]) => INSTRUCTOR_TABS.includes(name));
 
 const tabOf = (hash: string): Tab => TABS.find(([name]) => `#${name}` === hash)?.[0] ?? 'desk';
 
-/** The librarians' console: sign-in with a librarian's account, then one tab at a time. */
+/**
+ * The librarians' console: sign-in with a librarian's or an instructor's account, then one tab at a
+ * time; an instructor sees only the classes tab.
+ */
 export class ConsoleApp extends LitElement {
   static override properties = {
     librarian: { state: true },
@@ -77,7 +86,8 @@ export class ConsoleApp extends LitElement {
     if (!changed.has('librarian')) return;
     clearInterval(this.healthTimer);
     this.mail = undefined;
-    if (!this.librarian) return;
+    // Mail is the library's IT's matter, told to librarians.
+    if (this.librarian?.role !== 'librarian') return;
     const ask = () =>
       this.api.call('health').then(
         ({ mail }) => (this.mail = mail),
@@ -89,16 +99,16 @@ export class ConsoleApp extends LitElement {
   }
 
   /** The tabs show their dates on the library's clock, so its zone is known before the first tab opens. */
-  private async withProfile(librarian: ReplyOf<'me'>): Promise<ReplyOf<'me'>> {
-    useTimeZone((await this.api.call('library')).time_zone);
-    return librarian;
+  private withProfile(me: ReplyOf<'me'>): ReplyOf<'me'> {
+    useTimeZone(me.time_zone);
+    return me;
   }
 
   /** A reload keeps the tab's session while it is still good. */
   private async resume(): Promise<void> {
     this.checking = true;
     try {
-      this.librarian = await this.withProfile(await this.api.call('me'));
+      this.librarian = this.withProfile(await this.api.call('me'));
     } catch (error) {
       if (error instanceof ConsoleApiError && error.status !== 0) await this.api.signOut();
       this.failure = error instanceof Error ? error.message : String(error);
@@ -113,7 +123,7 @@ export class ConsoleApp extends LitElement {
     this.checking = true;
     this.failure = '';
     try {
-      this.librarian = await this.withProfile(
+      this.librarian = this.withProfile(
         await this.api.signIn(String(form.get('email') ?? ''), String(form.get('password') ?? '')),
       );
     } catch (error) {
@@ -138,7 +148,7 @@ export class ConsoleApp extends LitElement {
       <form class="panel" data-test="sign-in" @submit=${(event: Event) => this.signIn(event)}>
         <img src="../assets/img/logo.png" alt="" width="96" height="96" />
         <h1>Librarians’ console</h1>
-        <p class="hint">Sign in with your librarian account of the game.</p>
+        <p class="hint">Sign in with your librarian or instructor account of the game.</p>
         <label>E-mail <input name="email" type="email" autocomplete="username" required /></label>
         <label
           >Password <input name="password" type="password" autocomplete="current-password" required
@@ -149,9 +159,9 @@ export class ConsoleApp extends LitElement {
     </main>`;
   }
 
-  private renderTab() {
+  private renderTab(me: ReplyOf<'me'>, tab: Tab) {
     const props = { api: this.api, dialogs: this.dialogs };
-    switch (this.tab) {
+    switch (tab) {
       case 'desk':
         return html`<console-desk .api=${props.api} .dialogs=${props.dialogs}></console-desk>`;
       case 'statistics':
@@ -170,24 +180,29 @@ export class ConsoleApp extends LitElement {
         return html`<console-library .api=${props.api} .dialogs=${props.dialogs}></console-library>`;
       case 'audit':
         return html`<console-audit .api=${props.api} .dialogs=${props.dialogs}></console-audit>`;
+      case 'classes':
+        return html`<console-classes
+          .api=${props.api}
+          .dialogs=${props.dialogs}
+          .librarian=${me.role === 'librarian'}
+        ></console-classes>`;
     }
   }
 
   override render() {
-    if (!this.librarian) return this.renderSignIn();
+    const me = this.librarian;
+    if (!me) return this.renderSignIn();
+    const tab = tabsOf(me).some(([name]) => name === this.tab) ? this.tab : tabsOf(me)[0]![0];
     return html`<header class="top">
         <img src="../assets/img/logo.png" alt="" width="40" height="40" />
         <h1>Quillora <span>librarians’ console</span></h1>
-        <span class="who" data-test="who">${this.librarian.user_name || this.librarian.email}</span>
+        <span class="who" data-test="who">${me.user_name || me.email}</span>
         <button class="small light" @click=${() => this.signOut()}>Sign out</button>
       </header>
       <nav class="tabs" aria-label="Console">
-        ${TABS.map(
+        ${tabsOf(me).map(
           ([name, label]) =>
-            html`<a
-              href="#${name}"
-              data-test="tab-${name}"
-              aria-current=${this.tab === name ? 'page' : 'false'}
+            html`<a href="#${name}" data-test="tab-${name}" aria-current=${tab === name ? 'page' : 'false'}
               >${label}</a
             >`,
         )}
@@ -200,7 +215,7 @@ export class ConsoleApp extends LitElement {
             </p>`
           : ''
       }
-      <main class="content">${this.renderTab()}</main>`;
+      <main class="content">${this.renderTab(me, tab)}</main>`;
   }
 }
 customElements.define('quillora-console', ConsoleApp);

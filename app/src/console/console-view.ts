@@ -26,6 +26,13 @@ export const formatDateTime = (time: number) => formats.dateTime.format(time);
 export const formatDate = (time: number) => formats.date.format(time);
 export const ACTIVITY_LABELS = ['Library Orientation', 'Information Literacy Instruction', 'Reading Program'];
 
+/** The values of a form's fields by name. */
+export function fieldsOf(event: Event): Record<string, string> {
+  event.preventDefault();
+  const form = event.target as HTMLFormElement;
+  return Object.fromEntries([...new FormData(form)].map(([name, value]) => [name, String(value).trim()]));
+}
+
 /** One tab of the console: light DOM like the game's pages, given the API client and the dialogs. */
 export abstract class ConsoleView extends LitElement {
   static override properties = { busy: { state: true }, failure: { state: true } };
@@ -79,6 +86,22 @@ export abstract class ConsoleView extends LitElement {
       ],
     });
     return role === 'confirm';
+  }
+
+  /** Runs a change, then shows the new state and a short note of what was done. */
+  protected async changeAndReload(
+    work: () => Promise<unknown>,
+    note: string,
+    form?: HTMLFormElement,
+  ): Promise<void> {
+    const ok = await this.run(async () => {
+      await work();
+      await this.load();
+    });
+    if (ok) {
+      form?.reset();
+      await this.done(note);
+    }
   }
 
   protected done(message: string): Promise<void> {

@@ -1,16 +1,9 @@
 import { html } from 'lit';
 import type { ReplyOf } from '@quillora/contract/console-api';
-import { ConsoleView, formatDate, formatDateTime } from './console-view';
+import { ConsoleView, fieldsOf, formatDate, formatDateTime } from './console-view';
 
 type Resource = ReplyOf<'resources'>['resources'][number];
 type College = ReplyOf<'collegeList'>['colleges'][number];
-
-/** The values of a form's fields by name. */
-function fieldsOf(event: Event): Record<string, string> {
-  event.preventDefault();
-  const form = event.target as HTMLFormElement;
-  return Object.fromEntries([...new FormData(form)].map(([name, value]) => [name, String(value).trim()]));
-}
 
 /** A local date and time for an input of type datetime-local. */
 function localInput(time: number): string {
@@ -57,21 +50,9 @@ export class ManageView extends ConsoleView {
     this.release = release;
   }
 
-  /** Runs a change, then shows the new state and a short note of what was done. */
-  private async change(work: () => Promise<unknown>, note: string, form?: HTMLFormElement): Promise<void> {
-    const ok = await this.run(async () => {
-      await work();
-      await this.load();
-    });
-    if (ok) {
-      form?.reset();
-      await this.done(note);
-    }
-  }
-
   private addResource(event: Event) {
     const { resource_name = '', points = '' } = fieldsOf(event);
-    return this.change(
+    return this.changeAndReload(
       () => this.api.call('addResource', { resource_name, points: Number(points) }),
       `Added ${resource_name}: its codes are on the game's admin screen.`,
       event.target as HTMLFormElement,
@@ -80,7 +61,7 @@ export class ManageView extends ConsoleView {
 
   private saveResource(event: Event, resource: Resource) {
     const { resource_name = '', points = '' } = fieldsOf(event);
-    return this.change(
+    return this.changeAndReload(
       () => this.api.call('changeResource', { id: resource.id, resource_name, points: Number(points) }),
       `Saved ${resource_name}.`,
     );
@@ -92,7 +73,7 @@ export class ManageView extends ConsoleView {
       `Retire ${resource.resource_name}? Its codes stop working for good; its past uses and points stay.`,
     );
     if (sure)
-      await this.change(
+      await this.changeAndReload(
         () => this.api.call('retireResource', { id: resource.id }),
         `Retired ${resource.resource_name}.`,
       );
@@ -100,7 +81,7 @@ export class ManageView extends ConsoleView {
 
   private addCollege(event: Event) {
     const { group_name = '' } = fieldsOf(event);
-    return this.change(
+    return this.changeAndReload(
       () => this.api.call('addCollege', { group_name }),
       `Added ${group_name}.`,
       event.target as HTMLFormElement,
@@ -109,7 +90,7 @@ export class ManageView extends ConsoleView {
 
   private renameCollege(event: Event, college: College) {
     const { group_name = '' } = fieldsOf(event);
-    return this.change(
+    return this.changeAndReload(
       () => this.api.call('renameCollege', { id: college.id, group_name }),
       `Renamed to ${group_name}.`,
     );
@@ -121,7 +102,7 @@ export class ManageView extends ConsoleView {
       `Delete ${college.group_name}? No player belongs to it.`,
     );
     if (sure)
-      await this.change(
+      await this.changeAndReload(
         () => this.api.call('deleteCollege', { id: college.id }),
         `Deleted ${college.group_name}.`,
       );
@@ -141,7 +122,7 @@ export class ManageView extends ConsoleView {
       `Move the ${from.players} players of ${from.group_name}, with their points and history, into ${into.group_name}, and remove ${from.group_name}?`,
     );
     if (sure)
-      await this.change(
+      await this.changeAndReload(
         () => this.api.call('mergeColleges', { from_id: from.id, into_id: into.id }),
         `Merged ${from.group_name} into ${into.group_name}.`,
         form,
@@ -150,7 +131,7 @@ export class ManageView extends ConsoleView {
 
   private grant(event: Event) {
     const { email = '' } = fieldsOf(event);
-    return this.change(
+    return this.changeAndReload(
       () => this.api.call('grantLibrarian', { email }),
       `${email} is now a librarian.`,
       event.target as HTMLFormElement,
@@ -164,7 +145,10 @@ export class ManageView extends ConsoleView {
         `${email} becomes a student again and loses the console. Revoke?`,
       )
     )
-      await this.change(() => this.api.call('revokeLibrarian', { email }), `${email} is a student again.`);
+      await this.changeAndReload(
+        () => this.api.call('revokeLibrarian', { email }),
+        `${email} is a student again.`,
+      );
   }
 
   private announce(event: Event) {
@@ -174,7 +158,7 @@ export class ManageView extends ConsoleView {
       this.failure = 'Give the release date and time.';
       return;
     }
-    return this.change(
+    return this.changeAndReload(
       () => this.api.call('setRelease', { version, date: time }),
       `Version ${version} is announced to the game.`,
     );

@@ -44,6 +44,8 @@ export interface AccountTable {
   user_gender: string | null;
   group_id: number | null;
   is_admin: Generated<number>;
+  /** 1 for an instructor, who sees the classes named with the account's address. */
+  is_instructor: Generated<number>;
   /** Sum of the best quiz scores plus the resource usage points. */
   total: Generated<number>;
   resource_points: Generated<number>;
@@ -219,6 +221,29 @@ export interface AttemptCounterTable {
   window_start: number;
 }
 
+export interface ClassTable {
+  id: Generated<number>;
+  class_name: string;
+  term: string;
+  /** Trimmed and lower-cased like accounts' addresses. */
+  instructor_email: string;
+  join_code: string;
+  due_at: number;
+  created_at: number;
+}
+
+export interface ClassLevelTable {
+  class_id: number;
+  activity_no: number;
+  level_no: number;
+}
+
+export interface ClassMemberTable {
+  class_id: number;
+  account_id: number;
+  joined_at: number;
+}
+
 export interface Database {
   settings: SettingTable;
   colleges: CollegeTable;
@@ -242,4 +267,7 @@ export interface Database {
   audit_log: AuditLogTable;
   plays_per_week: PlaysPerWeekTable;
   uses_per_week: UsesPerWeekTable;
+  classes: ClassTable;
+  class_levels: ClassLevelTable;
+  class_members: ClassMemberTable;
 }

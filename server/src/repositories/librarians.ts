@@ -1,19 +1,24 @@
 import type { Executor } from '../db/database.js';
 
-export async function listLibrarians(db: Executor) {
+/** What a librarian may make of an account: a librarian (administrator) or a classes' instructor. */
+export type AccountRole = 'is_admin' | 'is_instructor';
+
+export async function listHolders(db: Executor, role: AccountRole) {
   return db
     .selectFrom('accounts')
     .select(['id', 'email', 'user_name'])
-    .where('is_admin', '=', 1)
+    .where(role, '=', 1)
     .orderBy('email')
     .execute();
 }
 
-/** Makes the account of an address a librarian or a student again; undefined when there is none. */
-export async function setLibrarian(db: Executor, email: string, isAdmin: 0 | 1) {
+export const listLibrarians = (db: Executor) => listHolders(db, 'is_admin');
+
+/** Gives the account of an address a role or takes it back; undefined when there is none. */
+export async function setRole(db: Executor, email: string, role: AccountRole, holds: 0 | 1) {
   return db
     .updateTable('accounts')
-    .set({ is_admin: isAdmin })
+    .set({ [role]: holds })
     .where('email', '=', email.trim().toLowerCase())
     .returning(['id', 'email', 'user_name'])
     .executeTakeFirst();

@@ -24,6 +24,7 @@ export function sessionStatements(storage: Storage) {
         'accounts.user_gender',
         'accounts.group_id',
         'accounts.is_admin',
+        'accounts.is_instructor',
         'accounts.total',
         'accounts.resource_points',
       ])

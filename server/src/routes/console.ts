@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { CompiledQuery } from 'kysely';
-import { accountOf, RequestError, sessionToken } from '../context.js';
+import { accountOf, type AppContext, holds, RequestError, sessionToken } from '../context.js';
 import { consoleEndpoints as api } from '@quillora/contract/console-api';
 import { ACTIVITY_LABELS } from '@quillora/contract/levels';
 import { type CsvField, csvStream } from '../lib/csv.js';
@@ -45,23 +45,28 @@ const MARK_MARGIN_MS = 5000;
 const FEED_SESSION_CHECK_MS = 30_000;
 
 /** How the console is told that it may not call an endpoint. */
-const CONSOLE_REFUSALS = {
+export const CONSOLE_REFUSALS = {
   signedOut: 'Please sign in again.',
   notLibrarian: 'This console is for librarians only.',
+  notInstructor: 'This console is for librarians and instructors only.',
 };
 
-export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
+/** A console operation is run by the account of the request, at the server's time. */
+export const consoleCaller =
+  (context: AppContext) =>
+  (request: FastifyRequest): Caller => ({
+    storage: context.storage,
+    secrets: context.secrets,
+    actor: accountOf(request).email,
+    now: context.config.now(),
+    timeZone: context.config.timeZone,
+  });
+
+export const consoleRoutes: RoutePlugin = async (app, { context }) => {
   const { storage, config } = context;
   const { db } = storage;
   const stats = statistics(storage);
-  /** A librarian operation is run by the librarian of the request, at the server's time. */
-  const caller = (request: FastifyRequest): Caller => ({
-    storage,
-    secrets: context.secrets,
-    actor: accountOf(request).email,
-    now: config.now(),
-    timeZone: config.timeZone,
-  });
+  const caller = consoleCaller(context);
   const calendar = () => readCalendar(db, config.timeZone);
 
   // Nothing of the console is kept by a browser or a proxy, its refusals included.
@@ -74,9 +79,16 @@ export const consoleRoutes: RoutePlugin = async (app, { context: context }) => {
     const { ok, checkedAt, problem } = context.mailHealth();
     return { mail: { ok, checked_at: checkedAt, problem } };
   });
-  route(api.me, (request) => {
-    const { id, email, user_name } = accountOf(request);
-    return { id, email, user_name };
+  route(api.me, async (request) => {
+    const account = accountOf(request);
+    const { id, email, user_name } = account;
+    return {
+      id,
+      email,
+      user_name,
+      role: holds(account, 'librarian') ? ('librarian' as const) : ('instructor' as const),
+      time_zone: (await calendar()).timeZone,
+    };
   });
 
   route(api.feed, async (request) => {

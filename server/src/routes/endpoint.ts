@@ -39,11 +39,16 @@ export type HandlerOf<E extends Endpoint> = RouteHandlerMethod<
 export const GAME_REFUSALS: AccessRefusals = {
   signedOut: 'You are signed out. Please sign in again.',
   notLibrarian: 'Only librarians can see the codes. Sign in with a librarian account.',
+  notInstructor: 'Only librarians and instructors can see classes.',
 };
 
 /** The checks of who may call an endpoint, made once for a module of routes. */
 export function accessChecks(context: AppContext, refusals: AccessRefusals = GAME_REFUSALS) {
-  return { signedIn: requireAccount(context, refusals), librarian: requireAccount(context, refusals, true) };
+  return {
+    signedIn: requireAccount(context, refusals),
+    librarian: requireAccount(context, refusals, 'librarian'),
+    instructor: requireAccount(context, refusals, 'instructor'),
+  };
 }
 export type AccessChecks = ReturnType<typeof accessChecks>;
 type AccessHook = AccessChecks['signedIn'];
@@ -85,10 +90,13 @@ export function routeOf<E extends Endpoint>(endpoint: E, access?: AccessChecks):
     url: `/${endpoint.path}`,
     // Typed by the success alone, so a handler cannot answer a refusal's body as its reply.
     schema: schema as unknown as RouteSchema<E>,
-    // A librarian's endpoint refuses before the request is even read: another session learns
-    // nothing from it, not even what is asked.
-    onRequest: checks(endpoint.librarian, access?.librarian),
-    preHandler: checks(endpoint.signedIn && !endpoint.librarian, access?.signedIn),
+    // A librarian's or an instructor's endpoint refuses before the request is even read: another
+    // session learns nothing from it, not even what is asked.
+    onRequest: [
+      ...checks(endpoint.librarian, access?.librarian),
+      ...checks(endpoint.instructor, access?.instructor),
+    ],
+    preHandler: checks(endpoint.signedIn && !endpoint.librarian && !endpoint.instructor, access?.signedIn),
   };
 }
 
@@ -106,6 +114,7 @@ function errorReplies(endpoint: Endpoint) {
     ...refusal('400', 'The request was refused: what was sent is missing, malformed or not allowed.'),
     ...(endpoint.signedIn && refusal('401', 'No live session id in Authorization: sign in again.')),
     ...(endpoint.librarian && refusal('403', "The session is not a librarian's.")),
+    ...(endpoint.instructor && refusal('403', "The session is neither a librarian's nor an instructor's.")),
     ...(endpoint.limited && refusal('429', 'Too many tries: wait for the time in Retry-After.')),
     ...refusal('503', 'The server is stopping or too busy: try again, after Retry-After when given.'),
   };

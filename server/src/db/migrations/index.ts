@@ -11,6 +11,7 @@ import * as librariansConsole from './0008_librarians_console.js';
 import * as countsInShards from './0009_counts_in_shards.js';
 import * as collegeTotalsInShards from './0010_college_totals_in_shards.js';
 import * as consoleTrust from './0011_console_trust.js';
+import * as classes from './0012_classes.js';
 
 /**
  * The migrations by the name each database records, applied in name order. Each file holds its
@@ -30,6 +31,7 @@ const MIGRATIONS: Record<string, { statements(engine: Engine): string[] }> = {
   '0009_counts_in_shards': countsInShards,
   '0010_college_totals_in_shards': collegeTotalsInShards,
   '0011_console_trust': consoleTrust,
+  '0012_classes': classes,
 };
 
 export function migrationProvider(engine: Engine): MigrationProvider {

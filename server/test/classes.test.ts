@@ -1,0 +1,139 @@
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JOIN_CODE_LETTERS } from '../src/operations/classes.js';
+import { engines, startTestServer, type TestServer } from './helpers.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+interface ClassRecord {
+  id: number;
+  class_name: string;
+  instructor_email: string;
+  join_code: string;
+  due_at: number;
+  levels: { activity_no: number; level_no: number }[];
+  students: number;
+}
+
+describe.each(engines)('classes on %s', (engine) => {
+  let server: TestServer;
+  let librarian: string;
+  let instructor: string;
+  let other: string;
+
+  /** A console request: JSON in, the session raw in Authorization. */
+  async function ask(path: string, session: string, body?: unknown) {
+    const response = await server.app.inject({
+      method: body === undefined ? 'GET' : 'POST',
+      url: `/${DEV_API_PATH}${path}`,
+      headers: {
+        authorization: session,
+        ...(body !== undefined && { 'content-type': 'application/json' }),
+      },
+      ...(body !== undefined && { payload: JSON.stringify(body) }),
+    });
+    return { status: response.statusCode, body: JSON.parse(response.body) as never };
+  }
+  const newClass = (name: string, instructorEmail: string, change: object = {}) => ({
+    class_name: name,
+    term: 'Autumn 2026',
+    instructor_email: instructorEmail,
+    levels: [
+      { activity_no: 0, level_no: 1 },
+      { activity_no: 0, level_no: 0 },
+    ],
+    due_at: server.clock.now + 30 * DAY,
+    ...change,
+  });
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    librarian = await server.signUp('librarian@example.org');
+    await server.admin('admin', 'grant', 'librarian@example.org');
+    instructor = await server.signUp('teacher@example.org');
+    other = await server.signUp('other.teacher@example.org');
+    for (const email of ['teacher@example.org', 'other.teacher@example.org'])
+      expect((await ask('console/instructors/grant', librarian, { email })).status).toBe(200);
+  });
+  afterAll(() => server.close());
+
+  it('gives each class a six-letter code without look-alikes, and shows an instructor only their own classes', async () => {
+    const added = await ask(
+      'console/classes/add',
+      librarian,
+      newClass('ENGL 101, section 3', ' Teacher@Example.org '),
+    );
+    const theirs = await ask(
+      'console/classes/add',
+      librarian,
+      newClass('HIST 200', 'other.teacher@example.org'),
+    );
+    expect(added).toMatchObject({
+      status: 200,
+      body: {
+        class_name: 'ENGL 101, section 3',
+        instructor_email: 'teacher@example.org',
+        levels: [
+          { activity_no: 0, level_no: 0 },
+          { activity_no: 0, level_no: 1 },
+        ],
+        students: 0,
+      },
+    });
+    const codes = [added, theirs].map(({ body }) => (body as ClassRecord).join_code);
+    for (const code of codes) expect(code).toMatch(new RegExp(`^[${JOIN_CODE_LETTERS}]{6}$`));
+    expect(JOIN_CODE_LETTERS).not.toMatch(/[ILO0-9]/);
+    expect(codes[0]).not.toBe(codes[1]);
+
+    const seen = async (session: string) =>
+      ((await ask('console/classes', session)).body as { classes: ClassRecord[] }).classes.map(
+        (row) => row.class_name,
+      );
+    expect(await seen(instructor)).toEqual(['ENGL 101, section 3']);
+    expect(await seen(other)).toEqual(['HIST 200']);
+    expect(await seen(librarian)).toEqual(expect.arrayContaining(['ENGL 101, section 3', 'HIST 200']));
+    expect((await ask('console/me', instructor)).body).toMatchObject({
+      email: 'teacher@example.org',
+      role: 'instructor',
+    });
+    expect((await ask('console/me', librarian)).body).toMatchObject({ role: 'librarian' });
+    const audit = (await ask('console/audit', librarian)).body as {
+      entries: { action: string; detail: string }[];
+    };
+    expect(audit.entries).toContainEqual(
+      expect.objectContaining({ action: 'add class', detail: expect.stringContaining(codes[0]!) }),
+    );
+  });
+
+  it.each([
+    [
+      'an unknown level',
+      { levels: [{ activity_no: 0, level_no: 99 }] },
+      'There is no level 100 in activity 1.',
+    ],
+    ['a due date gone by', { due_at: 1 }, 'The due date must be in the future.'],
+    ['a word for an address', { instructor_email: 'teacher' }, '"teacher" is not an e-mail address.'],
+    ['a blank name', { class_name: '   ' }, expect.any(String)],
+  ])('refuses a class with %s, and keeps nothing of it', async (_case, change, error) => {
+    const before = ((await ask('console/classes', librarian)).body as { classes: unknown[] }).classes.length;
+    const refused = await ask(
+      'console/classes/add',
+      librarian,
+      newClass('Refused', 'teacher@example.org', change),
+    );
+    expect(refused).toEqual({ status: 400, body: { error } });
+    expect(((await ask('console/classes', librarian)).body as { classes: unknown[] }).classes).toHaveLength(
+      before,
+    );
+  });
+
+  it('refuses to make an instructor of an address without an account', async () => {
+    const refused = await ask('console/instructors/grant', librarian, { email: 'nobody@example.org' });
+    expect(refused.status).toBe(404);
+    expect(
+      (
+        (await ask('console/instructors', librarian)).body as { instructors: { email: string }[] }
+      ).instructors.map((row) => row.email),
+    ).toEqual(['other.teacher@example.org', 'teacher@example.org']);
+  });
+});
