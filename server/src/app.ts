@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import formBody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -33,6 +34,8 @@ import { capClientConnections, checkOpenFileLimit } from './http/client-connecti
 /** The route prefixes of the game's base paths: "/quillora" for development builds, and the release one. */
 export const API_PREFIXES = API_BASE_PATHS.map((path) => `/${path.replace(/\/$/, '')}`);
 const BODY_LIMIT_BYTES = 16 * 1024;
+/** Where a request outside the base path is routed: nowhere, so it is answered 404. */
+const OUTSIDE = '/outside-the-base-path';
 /** How a refused librarian operation is answered. */
 const REFUSAL_STATUS = { invalid: 400, missing: 404, conflict: 409 } as const;
 const SWEEP_INTERVAL_MS = 60_000;
@@ -58,6 +61,17 @@ const COMPRESSED_COPY = /\.(br|gz)$/;
 const routeName = (request: FastifyRequest) =>
   `${request.method} ${request.routeOptions.url ?? '(no route)'}`;
 
+/**
+ * Under a base path every route answers as at the root, so the game, the console, the API and the
+ * health checks all move with it; a path outside it is routed nowhere, to be refused.
+ */
+function underBasePath(basePath: string) {
+  return (request: IncomingMessage): string => {
+    const url = request.url ?? '/';
+    return url.startsWith(basePath) ? url.slice(basePath.length - 1) : OUTSIDE + url;
+  };
+}
+
 /** A number of hops as the function Fastify takes; addresses and yes/no as they are. */
 function trustedHops(trust: ServerConfig['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
@@ -77,6 +91,7 @@ export async function buildServer(
   const log = pino({ level: config.logLevel, redact: ['req.headers.authorization'] }, given.logStream);
   const app = Fastify({
     logger: false,
+    ...(config.basePath !== '/' && { rewriteUrl: underBasePath(config.basePath) }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustedHops(config.trustProxy),
     requestTimeout: config.requestTimeoutMs,
@@ -168,11 +183,14 @@ export async function buildServer(
     log.error({ err: error, route: routeName(request) }, 'Request failed');
     return reply.code(500).send({ error: 'Something went wrong on the server. Please try again later.' });
   });
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({
-      error: `The server does not know ${request.method} ${request.url.split('?')[0]}. Please update the game and try again.`,
-    }),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.originalUrl.split('?')[0];
+    // The game's relative paths need the slash after the base path.
+    if (path === config.basePath.slice(0, -1)) return reply.redirect(config.basePath, 301);
+    return reply.code(404).send({
+      error: `The server does not know ${request.method} ${path}. Please update the game and try again.`,
+    });
+  });
 
   healthRoutes(app, storage);
   const context: AppContext = {
@@ -191,7 +209,7 @@ export async function buildServer(
     await app.register(
       async (api) => {
         // A library may write its own client from this, or check the game's.
-        const document = apiDocument(app, prefix);
+        const document = apiDocument(app, prefix, config.basePath);
         api.get('/openapi.json', { schema: { hide: true } }, async () => document());
         for (const routes of [
           userRoutes,
@@ -222,7 +240,7 @@ export async function buildServer(
       },
     });
     // The librarians' console is a page of its own beside the game; its relative paths need the slash.
-    app.get('/librarian', (_request, reply) => reply.redirect('/librarian/', 301));
+    app.get('/librarian', (_request, reply) => reply.redirect(`${config.basePath}librarian/`, 301));
   } else {
     log.warn(`${config.staticDir} does not exist: the game is not served (build it with npm run build).`);
   }

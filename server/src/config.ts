@@ -24,6 +24,8 @@ export interface ServerConfig {
   /** Key that encrypts resource keys at rest and signs one-time codes; empty: kept in the data directory. */
   secretKey: string;
   corsOrigins: string[];
+  /** The path everything is served under, "/" or "/game/": a proxy may put the game beside other sites. */
+  basePath: string;
   /** The built game served at "/"; nothing is served there when the directory does not exist. */
   staticDir: string;
   /** Version and release time answered when none has been set with the admin command. */
@@ -106,6 +108,7 @@ const SETTINGS = [
   'QUILLORA_MAIL_FROM',
   'QUILLORA_CORS_ORIGINS',
   'QUILLORA_STATIC_DIR',
+  'QUILLORA_BASE_PATH',
   'QUILLORA_VERSION',
   'QUILLORA_RELEASE_DATE',
   'QUILLORA_TIME_ZONE',
@@ -227,6 +230,20 @@ function corsOrigins(settings: Settings): string[] {
   return origins;
 }
 
+/** "/", or a path of plain segments, given with or without its slashes, kept as "/game/". */
+function basePath(settings: Settings): string {
+  const text = settings.QUILLORA_BASE_PATH ?? '';
+  const trimmed = text.trim().replace(/^\/+|\/+$/g, '');
+  if (trimmed === '') return '/';
+  if (!/^[A-Za-z0-9._~-]+(\/[A-Za-z0-9._~-]+)*$/.test(trimmed) || /(^|\/)\.\.?(\/|$)/.test(trimmed))
+    refuse(
+      'QUILLORA_BASE_PATH',
+      text,
+      'empty (the root) or a path such as /game/ (letters, digits, . _ ~ -)',
+    );
+  return `/${trimmed}/`;
+}
+
 function timeZone(settings: Settings): string {
   const text = settings.QUILLORA_TIME_ZONE ?? '';
   if (text === '') return '';
@@ -316,6 +333,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     secretKey,
     corsOrigins: corsOrigins(settings),
     staticDir,
+    basePath: basePath(settings),
     defaultVersion: settings.QUILLORA_VERSION || release.version,
     defaultReleaseDate: integer(settings, 'QUILLORA_RELEASE_DATE', release.date, 0, Number.MAX_SAFE_INTEGER),
     timeZone: timeZone(settings),

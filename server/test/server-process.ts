@@ -55,7 +55,7 @@ export function serverEnv(dataDir: string, database: { url?: string; schema?: st
 export type ServerEnv = ReturnType<typeof serverEnv>;
 
 /** The built server as its own process, with its output kept, and the API address it listens on. */
-export async function startServerProcess(env: ServerEnv) {
+export async function startServerProcess(env: ServerEnv & NodeJS.ProcessEnv) {
   requireBuilt(SERVER_SCRIPT);
   const child = spawn(process.execPath, [SERVER_SCRIPT], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const output = { text: '' };

@@ -17,6 +17,14 @@ describe('readSettings', () => {
     expect(readSettings(env, origin).apiEndpoint).toBe(apiEndpoint);
   });
 
+  it.each([
+    [{ DEV: false }, `https://library.example.edu/game/${RELEASE_API_PATH}`],
+    [{ DEV: true }, `https://library.example.edu/game/${DEV_API_PATH}`],
+    [{ DEV: false, VITE_API_HOST_PROD: 'api.example.edu' }, `https://api.example.edu/${RELEASE_API_PATH}`],
+  ])('under a path of the site, the API of %o is under it too: %s', (env, apiEndpoint) => {
+    expect(readSettings(env, 'https://library.example.edu/game/').apiEndpoint).toBe(apiEndpoint);
+  });
+
   it('keeps a well-formed error-report token', () => {
     expect(readSettings({ DEV: false, VITE_ERROR_REPORT_TOKEN: token }, origin).errorReportToken).toBe(token);
   });

@@ -19,13 +19,15 @@ export interface AppSettings {
 
 const ERROR_REPORT_TOKEN = /^[0-9a-f]{32}$/;
 
-// An empty host means the page's own origin, so a server that serves the app also answers its requests.
-function baseAddress(host: string | undefined, scheme: string, origin: string, path: string): string {
+// An empty host means the page's own server, so a server that serves the app also answers its
+// requests, under the path it serves the app at.
+function baseAddress(host: string | undefined, scheme: string, site: string, path: string): string {
   const trimmed = (host ?? '').trim().replace(/\/+$/, '');
-  return `${trimmed ? `${scheme}://${trimmed}` : origin}/${path}`;
+  return `${trimmed ? `${scheme}://${trimmed}` : site.replace(/\/+$/, '')}/${path}`;
 }
 
-export function readSettings(env: SettingsEnv, origin: string): AppSettings {
+/** `site`: the address the game is served at, such as https://library.example.edu/game/. */
+export function readSettings(env: SettingsEnv, site: string): AppSettings {
   const token = (env.VITE_ERROR_REPORT_TOKEN ?? '').trim();
   if (token && !ERROR_REPORT_TOKEN.test(token)) {
     console.warn(
@@ -35,10 +37,10 @@ export function readSettings(env: SettingsEnv, origin: string): AppSettings {
   return {
     devMode: env.DEV,
     apiEndpoint: env.DEV
-      ? baseAddress(env.VITE_API_HOST_DEV, 'http', origin, DEV_API_PATH)
-      : baseAddress(env.VITE_API_HOST_PROD, 'https', origin, RELEASE_API_PATH),
+      ? baseAddress(env.VITE_API_HOST_DEV, 'http', site, DEV_API_PATH)
+      : baseAddress(env.VITE_API_HOST_PROD, 'https', site, RELEASE_API_PATH),
     errorReportToken: ERROR_REPORT_TOKEN.test(token) ? token : '',
   };
 }
 
-export const settings: AppSettings = readSettings(import.meta.env, location.origin);
+export const settings: AppSettings = readSettings(import.meta.env, new URL('.', location.href).href);

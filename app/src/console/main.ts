@@ -8,7 +8,8 @@ import { ConsoleApi, tabSession } from './console-api';
 import './console-app';
 import type { ConsoleApp } from './console-app';
 
-const settings = readSettings(import.meta.env, location.origin);
+// The console is served one folder below the game.
+const settings = readSettings(import.meta.env, new URL('..', location.href).href);
 const errorHandler = new AppErrorHandler({
   devMode: settings.devMode,
   token: navigator.webdriver ? '' : settings.errorReportToken,

@@ -40,9 +40,10 @@ interface Document {
 
 /**
  * The OpenAPI document of the routes under one base path (such as "/quillora"): their paths relative
- * to it, and the base path as the server's address. Worked out on first use, once the routes are in.
+ * to it, and the base path (under the server's own, `basePath`) as the server's address. Worked out on
+ * first use, once the routes are in.
  */
-export function apiDocument(app: FastifyInstance, prefix: string): () => Document {
+export function apiDocument(app: FastifyInstance, prefix: string, basePath = '/'): () => Document {
   let document: Document | undefined;
   return () => {
     if (document) return document;
@@ -50,7 +51,8 @@ export function apiDocument(app: FastifyInstance, prefix: string): () => Documen
     const paths = Object.entries(whole.paths ?? {})
       .filter(([path]) => path.startsWith(`${prefix}/`))
       .map(([path, operations]) => [path.slice(prefix.length), operations] as const);
-    document = { ...whole, servers: [{ url: prefix }], paths: Object.fromEntries(paths) };
+    const url = `${basePath.slice(0, -1)}${prefix}`;
+    document = { ...whole, servers: [{ url }], paths: Object.fromEntries(paths) };
     return document;
   };
 }
