@@ -204,6 +204,12 @@ describe('the librarians’ console with the game server', () => {
       .toBe(`Information Literacy Instruction, level 1, question ${missed + 1}`);
     expect(await shown(first.locator('.statement'))).toBe(questions[missed]!.statement);
     expect(await shown(first.locator('.missed'))).toBe('Missed 2 of 2 times (100%; at least 34%)');
+    // Missed every time: the bar fills its whole track.
+    const [bar, track] = await Promise.all([
+      first.locator('.bar').boundingBox(),
+      first.locator('.bar-track').boundingBox(),
+    ]);
+    expect(bar!.width).toBeCloseTo(track!.width, 0);
     expect(await shown(first.locator('[data-test="wrong-texts"] li'))).toBe('“harbour books” × 2');
     await keepShots(consolePage, 'console-questions');
   });

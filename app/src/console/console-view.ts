@@ -23,6 +23,18 @@ export function useTimeZone(zone: string): void {
 export const libraryTimeZone = () => timeZone;
 
 export const formatDateTime = (time: number) => formats.dateTime.format(time);
+/** The day of a time on the library's clock, as 2026-03-02: for file names and CSV files. */
+export const isoDay = (time: number) => new Intl.DateTimeFormat('sv-SE', { timeZone }).format(time);
+
+/** Hands a file to the browser to save, under its name. */
+export function saveFile(name: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
+  const link = Object.assign(document.createElement('a'), { href: url, download: name });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
 export const formatDate = (time: number) => formats.date.format(time);
 export const ACTIVITY_LABELS = ['Library Orientation', 'Information Literacy Instruction', 'Reading Program'];
 

@@ -271,8 +271,11 @@ export class QuestionsView extends ConsoleView {
             <p class="statement">${text}</p>
             ${answer ? html`<p class="answer">Right answer: <strong>${answer}</strong></p>` : ''}
             <p class="missed">
-              <span class="bar miss" style="width:${Math.round(share * 100)}%"></span> Missed ${entry.missed}
-              of ${entry.answered} times (${percent(share)}; at least ${percent(entry.miss_bound)})
+              <span class="bar-track"
+                ><span class="bar miss" style="width:${Math.round(share * 100)}%"></span
+              ></span>
+              Missed ${entry.missed} of ${entry.answered} times (${percent(share)}; at least
+              ${percent(entry.miss_bound)})
             </p>
             ${this.renderTexts(entry)}
           </li>`;

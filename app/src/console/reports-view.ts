@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import type { ReplyOf } from '@quillora/contract/console-api';
 import { DAY_MS, dayOf, startOfDay } from '@quillora/contract/calendar';
-import { ConsoleView, libraryTimeZone } from './console-view';
+import { ConsoleView, libraryTimeZone, saveFile } from './console-view';
 
 /** CSV exports of resource usage and of scores for a period, for the library's annual report. */
 export class ReportsView extends ConsoleView {
@@ -45,12 +45,7 @@ export class ReportsView extends ConsoleView {
       });
       const name =
         /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'report.csv';
-      const url = URL.createObjectURL(await response.blob());
-      const link = Object.assign(document.createElement('a'), { href: url, download: name });
-      document.body.append(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      saveFile(name, await response.blob());
     });
   }
 

@@ -1,7 +1,14 @@
 import { html } from 'lit';
 import type { ReplyOf } from '@quillora/contract/console-api';
-import { ACTIVITY_LABELS, ConsoleView, formatDate } from './console-view';
-import { WeekChart } from './week-chart';
+import { csvFile } from '@quillora/contract/csv';
+import { ACTIVITY_LABELS, ConsoleView, formatDate, isoDay, saveFile } from './console-view';
+import { WeekChart, type WeekSeries } from './week-chart';
+
+const CHARTS = [
+  { key: 'plays', title: 'Levels played per week', file: 'levels-played-per-week' },
+  { key: 'usage', title: 'Resource codes used per week', file: 'codes-used-per-week' },
+] as const;
+type ChartKey = (typeof CHARTS)[number]['key'];
 
 type CollegeOrder = 'total' | 'per_player';
 
@@ -51,17 +58,86 @@ export class StatisticsView extends ConsoleView {
     this.drawCharts();
   }
 
+  /** The series each chart draws, which its table and its CSV file hold too. */
+  private seriesOf(key: ChartKey): WeekSeries[] {
+    const weekly = this.weekly;
+    if (!weekly) return [];
+    return key === 'plays'
+      ? [{ label: 'Levels played', values: weekly.plays }]
+      : weekly.resources.map((resource) => ({ label: resource.resource_name, values: resource.uses }));
+  }
+
   private drawCharts(): void {
     const weekly = this.weekly;
-    const plays = this.querySelector<HTMLElement>('[data-test="plays-chart"]');
-    const uses = this.querySelector<HTMLElement>('[data-test="usage-chart"]');
-    if (!weekly || !plays || !uses) return;
-    if (this.charts.length === 0) this.charts = [new WeekChart(plays), new WeekChart(uses)];
-    this.charts[0]!.draw(weekly.weeks, [{ label: 'Levels played', values: weekly.plays }]);
-    this.charts[1]!.draw(
-      weekly.weeks,
-      weekly.resources.map((resource) => ({ label: resource.resource_name, values: resource.uses })),
+    const elements = CHARTS.map(({ key }) => this.querySelector<HTMLElement>(`[data-test="${key}-chart"]`));
+    if (!weekly || elements.some((element) => !element)) return;
+    if (this.charts.length === 0) this.charts = elements.map((element) => new WeekChart(element!));
+    CHARTS.forEach(({ key }, index) => this.charts[index]!.draw(weekly.weeks, this.seriesOf(key)));
+  }
+
+  /** A chart's series as a CSV file named by the whole period it covers. */
+  downloadCsv(key: ChartKey): void {
+    const weeks = this.weekly?.weeks ?? [];
+    const chart = CHARTS.find((entry) => entry.key === key)!;
+    const series = this.seriesOf(key);
+    const csv = csvFile(
+      ['Week of', ...series.map((line) => line.label)],
+      weeks.map((week, index) => [isoDay(week), ...series.map((line) => line.values[index] ?? 0)]),
     );
+    const period = weeks.length > 0 ? `-${isoDay(weeks[0]!)}-to-${isoDay(weeks.at(-1)!)}` : '';
+    saveFile(`${chart.file}${period}.csv`, new Blob([csv], { type: 'text/csv;charset=utf-8' }));
+  }
+
+  private renderChart({ key, title }: (typeof CHARTS)[number]) {
+    const weeks = this.weekly?.weeks ?? [];
+    const series = this.seriesOf(key);
+    const totals = series.map(
+      (line) => `${line.label}: ${line.values.reduce((sum, value) => sum + value, 0)}`,
+    );
+    return html`<section class="chart-block">
+      <h3 id="${key}-title">${title}</h3>
+      <div
+        class="chart"
+        data-test="${key}-chart"
+        role="img"
+        aria-labelledby="${key}-title"
+        aria-describedby="${key}-totals"
+      ></div>
+      <p class="hint" id="${key}-totals">
+        Over ${weeks.length} weeks${weeks.length > 0 ? html` from ${formatDate(weeks[0]!)}` : ''}:
+        ${totals.join('; ')}.
+      </p>
+      <div class="actions chart-actions">
+        <button class="small" data-test="${key}-csv" @click=${() => this.downloadCsv(key)}>
+          The numbers as CSV
+        </button>
+      </div>
+      <details class="chart-numbers" data-test="${key}-numbers">
+        <summary>The numbers of this chart, week by week</summary>
+        <div class="table-wrap">
+          <table>
+            <caption class="visually-hidden">
+              ${title}
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">Week of</th>
+                ${series.map((line) => html`<th scope="col" class="number">${line.label}</th>`)}
+              </tr>
+            </thead>
+            <tbody>
+              ${weeks.map(
+                (week, index) =>
+                  html`<tr>
+                    <th scope="row">${formatDate(week)}</th>
+                    ${series.map((line) => html`<td class="number">${line.values[index] ?? 0}</td>`)}
+                  </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>
+      </details>
+    </section>`;
   }
 
   private renderSummary() {
@@ -111,7 +187,9 @@ export class StatisticsView extends ConsoleView {
                     <td>Level ${level.level_no + 1}</td>
                     <td class="number">${level.players}</td>
                     <td>
-                      <span class="bar" style="width:${Math.round((level.players / first) * 100)}%"></span>
+                      <span class="bar-track"
+                        ><span class="bar" style="width:${Math.round((level.players / first) * 100)}%"></span
+                      ></span>
                       <span class="bar-label">${Math.round((level.players / first) * 100)}%</span>
                     </td>
                     <td class="number">${level.average}</td>
@@ -184,10 +262,7 @@ export class StatisticsView extends ConsoleView {
         </button>
       </header>
       ${this.failure ? html`<p class="failure" role="alert">${this.failure}</p>` : ''} ${this.renderSummary()}
-      <h3>Levels played per week</h3>
-      <div class="chart" data-test="plays-chart"></div>
-      <h3>Resource codes used per week</h3>
-      <div class="chart" data-test="usage-chart"></div>
+      ${CHARTS.map((chart) => this.renderChart(chart))}
       <h3>Levels</h3>
       ${this.renderLevels()}
       <h3>Colleges</h3>

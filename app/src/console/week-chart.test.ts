@@ -43,4 +43,27 @@ describe('WeekChart', () => {
     const highest = Math.max(...series.flatMap((line) => line.values));
     expect(range({} as uPlot, 0, highest)).toEqual([0, Math.max(highest, 1)]);
   });
+
+  it('sizes the count axis to hold its longest label whole, tens of thousands too', () => {
+    drawn.length = 0;
+    new WeekChart(document.createElement('div')).draw([MONDAY], [{ label: 'Codes used', values: [15_000] }]);
+    const size = drawn[0]!.options.axes![1]!.size as (
+      plot: uPlot,
+      values: string[],
+      axis: number,
+      cycle: number,
+    ) => number;
+    // Seven pixels a character, on a screen of two device pixels a pixel.
+    vi.stubGlobal('devicePixelRatio', 2);
+    const ctx = { font: '', measureText: (text: string) => ({ width: text.length * 7 * 2 }) };
+    const plot = {
+      ctx,
+      axes: [{}, { font: ['12px sans-serif', 24, 12], ticks: { size: 10 }, gap: 5 }],
+    } as unknown as uPlot;
+    const labels = ['0', '5,000', '10,000', '15,000'];
+    expect(size(plot, labels, 1, 0)).toBeGreaterThanOrEqual('15,000'.length * 7 + 10 + 5);
+    expect(size(plot, ['0', '5'], 1, 0)).toBeLessThan(size(plot, labels, 1, 0));
+    expect(ctx.font).toBe('12px sans-serif');
+    vi.unstubAllGlobals();
+  });
 });

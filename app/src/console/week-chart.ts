@@ -10,6 +10,14 @@ export interface WeekSeries {
 }
 
 /**
+ * The width of a count axis that holds its longest label whole ("15,000" and not "5,000"): the
+ * labels' widths as measured, its ticks and the gap beside them.
+ */
+export function axisWidth(labels: readonly string[], measure: (text: string) => number, ticksAndGap: number) {
+  return Math.ceil(Math.max(0, ...labels.map(measure)) + ticksAndGap) + 4;
+}
+
+/**
  * A line chart of weekly counts drawn by uPlot onto a canvas: a year of weeks and a dozen series draw
  * in a few milliseconds. It follows the width of its element.
  */
@@ -29,7 +37,20 @@ export class WeekChart {
       // The weeks' dates are the library's.
       tzDate: (seconds) => uPlot.tzDate(new Date(seconds * 1000), libraryTimeZone()),
       scales: { x: { time: true }, y: { range: (_plot, _min, max) => [0, Math.max(max, 1)] } },
-      axes: [{}, { size: 48 }],
+      axes: [
+        {},
+        {
+          size: (plot, labels, axisIndex, cycle) => {
+            const axis = plot.axes[axisIndex]!;
+            // uPlot asks again until the size stays; the labels' fonts are the axis's own.
+            if (cycle > 1) return (axis as { _size?: number })._size ?? 48;
+            // Set up by uPlot as [font, size in device pixels, size in CSS pixels].
+            plot.ctx.font = (axis.font as unknown as [string])[0];
+            const measure = (text: string) => plot.ctx.measureText(text).width / devicePixelRatio;
+            return axisWidth(labels ?? [], measure, (axis.ticks?.size ?? 10) + (axis.gap ?? 5));
+          },
+        },
+      ],
       legend: { live: true },
       series: [
         { label: 'Week of' },

@@ -1,17 +1,7 @@
+import { CSV_START, type CsvField, csvLine } from '@quillora/contract/csv';
 import { Readable } from 'node:stream';
 
-export type CsvField = string | number | null | undefined;
-
-/** One CSV field: quoted when it holds a separator, a quote or a line break; quotes doubled. */
-function field(value: CsvField): string {
-  if (value === null || value === undefined) return '';
-  let text = String(value);
-  // A text that a spreadsheet would run as a formula is kept as text.
-  if (/^[=+\-@\t\r]/.test(text) && typeof value === 'string') text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-const line = (row: CsvField[]) => `${row.map(field).join(',')}\r\n`;
+export type { CsvField };
 
 /**
  * A CSV file as spreadsheets open it (a byte order mark so the UTF-8 is recognised, a header row,
@@ -24,8 +14,8 @@ export function csvStream<R>(
 ): Readable {
   return Readable.from(
     (async function* () {
-      yield `\uFEFF${line(header)}`;
-      for await (const rows of pages) yield rows.map((row) => line(fields(row))).join('');
+      yield CSV_START + csvLine(header);
+      for await (const rows of pages) yield rows.map((row) => csvLine(fields(row))).join('');
     })(),
   );
 }
