@@ -19,9 +19,10 @@ type Fields = Record<string, string | number>;
 /**
  * The game server as a library runs it: the built game at "/", the real clock, a fresh SQLite data
  * directory and its sign-up mails sent over SMTP. It can be stopped and started again on the same
- * port and data directory, as after an outage.
+ * port and data directory, as after an outage. With `basePath`, everything is served under it, as
+ * behind a proxy that puts the game under a path of its site.
  */
-export async function startLiveServer(mail: MailReceiver) {
+export async function startLiveServer(mail: MailReceiver, { basePath = '/' } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-journeys-'));
   const env = {
     QUILLORA_DATA_DIR: dataDir,
@@ -30,12 +31,13 @@ export async function startLiveServer(mail: MailReceiver) {
     QUILLORA_LOG_LEVEL: 'silent',
     // Cheap hashes: the journeys sign many players up and in.
     QUILLORA_SCRYPT_COST: '1024',
+    QUILLORA_BASE_PATH: basePath,
   };
   const config = loadConfig(env);
   let app: FastifyInstance | undefined = await buildServer(config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}/`;
+  const origin = `http://127.0.0.1:${port}${basePath}`;
 
   async function stop(): Promise<void> {
     await app?.close();
