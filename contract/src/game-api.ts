@@ -164,6 +164,28 @@ export const ContentEdits = Type.Object({
 });
 export type ContentEdits = Static<typeof ContentEdits>;
 
+/** One of a class's required levels, and when the player first finished it (null: not yet). */
+export const ClassLevel = Type.Object({
+  activity_no: Type.Integer(),
+  level_no: Type.Integer(),
+  finished_at: Nullable(Type.Integer()),
+});
+/** A class the player joined; `completed_at` is when its last required level was finished, or null. */
+export const PlayerClass = Type.Object({
+  id: Type.Integer(),
+  class_name: Type.String(),
+  term: Type.String(),
+  due_at: Type.Integer(),
+  levels: Type.Array(ClassLevel),
+  completed_at: Nullable(Type.Integer()),
+});
+export type PlayerClass = Static<typeof PlayerClass>;
+export const PlayerClasses = Type.Object({ classes: Type.Array(PlayerClass) });
+/** The code as the player typed it: the server reads it in any case, with spaces or dashes. */
+export const JoinFields = Type.Object({ code: Type.String({ maxLength: 32 }) });
+export const ClassFields = Type.Object({ class_id: Digits(10) });
+export const LeftReply = Type.Object({ left: Type.Boolean() });
+
 /** Every endpoint of the game, by the name the game's WebApi gives it. */
 export const gameEndpoints = {
   requestOtp: {
@@ -234,6 +256,9 @@ export const gameEndpoints = {
   },
   getVersionInfo: { method: 'GET', path: 'home/version-info', reply: VersionRecord },
   getContentEdits: { method: 'GET', path: 'content/edits', reply: ContentEdits },
+  getClasses: { method: 'GET', path: 'class/mine', reply: PlayerClasses, signedIn: true },
+  joinClass: { method: 'POST', path: 'class/join', request: JoinFields, reply: PlayerClass, signedIn: true },
+  leaveClass: { method: 'POST', path: 'class/leave', request: ClassFields, reply: LeftReply, signedIn: true },
 } as const satisfies Record<string, Endpoint>;
 
 export type GameEndpoints = typeof gameEndpoints;

@@ -31,6 +31,8 @@ const ACCEPTED: Record<string, Record<string, string>> = {
   'score/get-score': { activityNo: '0', levelNo: '0' },
   'score/save-attempt': { activityNo: '0', levelNo: '0', score: '5', playedAt: '1', right: '1' },
   'resource/add-usage': { otp: '123456' },
+  'class/join': { code: 'KMZRTB' },
+  'class/leave': { class_id: '1' },
 };
 const SIGNED_IN_POSTS = Object.fromEntries(
   GAME.filter((endpoint) => endpoint.signedIn && endpoint.method === 'POST').map((endpoint) => [

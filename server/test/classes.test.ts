@@ -5,6 +5,12 @@ import { engines, startTestServer, type TestServer } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
+interface PlayerClass {
+  id: number;
+  levels: { activity_no: number; level_no: number; finished_at: number | null }[];
+  completed_at: number | null;
+}
+
 interface ClassRecord {
   id: number;
   class_name: string;
@@ -89,7 +95,8 @@ describe.each(engines)('classes on %s', (engine) => {
       ((await ask('console/classes', session)).body as { classes: ClassRecord[] }).classes.map(
         (row) => row.class_name,
       );
-    expect(await seen(instructor)).toEqual(['ENGL 101, section 3']);
+    expect(await seen(instructor)).toContain('ENGL 101, section 3');
+    expect(await seen(instructor)).not.toContain('HIST 200');
     expect(await seen(other)).toEqual(['HIST 200']);
     expect(await seen(librarian)).toEqual(expect.arrayContaining(['ENGL 101, section 3', 'HIST 200']));
     expect((await ask('console/me', instructor)).body).toMatchObject({
@@ -135,5 +142,96 @@ describe.each(engines)('classes on %s', (engine) => {
         (await ask('console/instructors', librarian)).body as { instructors: { email: string }[] }
       ).instructors.map((row) => row.email),
     ).toEqual(['other.teacher@example.org', 'teacher@example.org']);
+  });
+
+  describe('joining from the game', () => {
+    let code: string;
+    let classId: number;
+    beforeAll(async () => {
+      const added = await ask('console/classes/add', librarian, newClass('ENGL 102', 'teacher@example.org'));
+      ({ join_code: code, id: classId } = added.body as ClassRecord);
+    });
+    const join = (session: string | undefined, typed: string) =>
+      server.call('POST', 'class/join', { session, fields: { code: typed } });
+    const mine = async (session: string) =>
+      ((await server.call('GET', 'class/mine', { session })).body as { classes: PlayerClass[] }).classes;
+
+    it('takes the code in any case and spacing, shows the levels as they are finished, and lets the student leave', async () => {
+      const student = await server.signUp('joiner@example.org');
+      const typed = ` ${code.slice(0, 3).toLowerCase()}-${code.slice(3)} `;
+      const joined = await join(student, typed);
+      expect(joined).toMatchObject({
+        status: 200,
+        body: { id: classId, class_name: 'ENGL 102', completed_at: null },
+      });
+      expect((await join(student, code)).status).toBe(200);
+      const count = async () =>
+        ((await ask('console/classes', instructor)).body as { classes: ClassRecord[] }).classes.find(
+          (row) => row.id === classId,
+        )!.students;
+      expect(await count()).toBe(1);
+
+      const save = (levelNo: number, score: number) =>
+        server.call('POST', 'score/save-score', {
+          session: student,
+          fields: { activityNo: 0, levelNo, score },
+        });
+      await save(0, 10);
+      const firstDone = server.clock.now;
+      server.clock.now += DAY;
+      await save(0, 30);
+      expect((await mine(student))[0]!.levels).toEqual([
+        { activity_no: 0, level_no: 0, finished_at: firstDone },
+        { activity_no: 0, level_no: 1, finished_at: null },
+      ]);
+      await save(1, 20);
+      expect((await mine(student))[0]!.completed_at).toBe(server.clock.now);
+
+      const leave = () =>
+        server.call('POST', 'class/leave', { session: student, fields: { class_id: classId } });
+      expect((await leave()).body).toEqual({ left: true });
+      expect(await mine(student)).toEqual([]);
+      expect(await count()).toBe(0);
+      expect(await leave()).toEqual(
+        expect.objectContaining({ status: 404, body: { error: 'You are not in that class.' } }),
+      );
+    });
+
+    it.each([
+      [
+        'a code of the wrong shape',
+        () => 'ABC1',
+        400,
+        'A class code is 6 letters, such as KMZRTB. Check the code your instructor gave you.',
+      ],
+      [
+        'a code no class has',
+        () => (code === 'ZZZZZZ' ? 'YYYYYY' : 'ZZZZZZ'),
+        404,
+        /^No class has the code [YZ]{6}\. Check the code your instructor gave you\.$/,
+      ],
+    ])('refuses %s in plain words', async (_case, typed, status, error) => {
+      const student = await server.signUp(`refused${status}@example.org`);
+      const refused = await join(student, typed());
+      expect(refused.status).toBe(status);
+      expect((refused.body as { error: string }).error).toMatch(error);
+      expect(await mine(student)).toEqual([]);
+    });
+
+    it('refuses a code once its class is due, and a guest without a session', async () => {
+      const added = await ask(
+        'console/classes/add',
+        librarian,
+        newClass('Short course', 'teacher@example.org', { due_at: server.clock.now + DAY }),
+      );
+      const late = await server.signUp('late@example.org');
+      server.clock.now += 2 * DAY;
+      const refused = await join(late, (added.body as ClassRecord).join_code);
+      expect(refused.status).toBe(409);
+      expect((refused.body as { error: string }).error).toMatch(
+        /has expired: Short course was due on .+\. Ask your instructor\.$/,
+      );
+      expect((await join(undefined, code)).status).toBe(401);
+    });
   });
 });

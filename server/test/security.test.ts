@@ -187,7 +187,16 @@ describe.each(engines)('security rules on %s', (engine) => {
         for (const session of [undefined, randomBytes(32).toString('base64url'), "' or 1=1 --"]) {
           const reply = await server.call(method, path, {
             session,
-            fields: { activityNo: 0, levelNo: 0, score: 1, otp: '000000', playedAt: 1, right: '1' },
+            fields: {
+              activityNo: 0,
+              levelNo: 0,
+              score: 1,
+              otp: '000000',
+              playedAt: 1,
+              right: '1',
+              code: 'KMZRTB',
+              class_id: 1,
+            },
           });
           expect(reply.status).toBe(401);
           expect(reply.body).toEqual({ error: expect.any(String) });

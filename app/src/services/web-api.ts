@@ -6,6 +6,7 @@ import {
   type EndpointAt,
   type GamePath,
   type GameEndpoints,
+  type PlayerClass,
   gameEndpoints,
   Rankings,
   ScoreReply,
@@ -272,6 +273,20 @@ export class WebApi {
 
   /** The latest release, with the fields the server sent. */
   /** The library's name and question edits; the web view's cache asks again with the tag it holds. */
+  /** The classes the player joined, with what is finished of each. */
+  async getClasses(): Promise<PlayerClass[]> {
+    return checked(await this.sendGet('class/mine'), gameEndpoints.getClasses.reply).classes;
+  }
+
+  /** Joins the class of a code; a refused code comes back as a refusal in the server's words. */
+  async joinClass(code: string): Promise<PlayerClass> {
+    return checked(await this.sendPost('class/join', { code }), gameEndpoints.joinClass.reply);
+  }
+
+  async leaveClass(classId: number): Promise<void> {
+    await this.sendPost('class/leave', { class_id: classId });
+  }
+
   async getContentEdits(): Promise<ContentEdits> {
     return checked(await this.sendGet('content/edits'), gameEndpoints.getContentEdits.reply);
   }

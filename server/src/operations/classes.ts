@@ -2,11 +2,17 @@
 import { randomInt } from 'node:crypto';
 import { LIMITS } from '@quillora/contract/console-api';
 import { perfectScore } from '@quillora/contract/levels';
+import type { Executor } from '../db/database.js';
 import {
+  addMember,
   addClass as insertClass,
+  classByCode,
+  firstFinishes,
   joinCodeTaken,
   type LevelRef,
+  levelKey,
   listClasses,
+  memberClasses,
 } from '../repositories/classes.js';
 import { isPlausibleEmail, normalizeEmail } from '../routes/fields.js';
 import { audited, type Caller, nameOf, Refusal } from './operation.js';
@@ -66,4 +72,50 @@ export function addClass(caller: Caller, request: ClassRequest) {
     const [added] = await listClasses(trx, { id });
     return added!;
   });
+}
+
+/** A player's classes, each level with when the player first finished it, and when the class was completed. */
+export async function playerClasses(db: Executor, accountId: number, classId?: number) {
+  const [classes, finishes] = await Promise.all([
+    memberClasses(db, accountId, classId),
+    firstFinishes(db, accountId),
+  ]);
+  return classes.map(({ joined_at: _joined, levels, ...row }) => {
+    const withTimes = levels.map((level) => ({
+      ...level,
+      finished_at: finishes.get(levelKey(level)) ?? null,
+    }));
+    const times = withTimes.map((level) => level.finished_at);
+    const completed_at = times.every((time) => time !== null) ? Math.max(...(times as number[])) : null;
+    return { ...row, levels: withTimes, completed_at };
+  });
+}
+
+/** A student joins a class by its code; a code already used by this student joins nothing new. */
+export async function joinClass(
+  db: Executor,
+  accountId: number,
+  text: string,
+  now: number,
+  timeZone: string,
+) {
+  const code = joinCodeOf(text);
+  if (!new RegExp(`^[${JOIN_CODE_LETTERS}]{${JOIN_CODE_LENGTH}}$`).test(code))
+    throw new Refusal(
+      'invalid',
+      `A class code is ${JOIN_CODE_LENGTH} letters, such as KMZRTB. Check the code your instructor gave you.`,
+    );
+  const found = await classByCode(db, code);
+  if (!found)
+    throw new Refusal('missing', `No class has the code ${code}. Check the code your instructor gave you.`);
+  if (Number(found.due_at) < now) {
+    const date = new Intl.DateTimeFormat('en-GB', { dateStyle: 'long', timeZone: timeZone || undefined });
+    throw new Refusal(
+      'conflict',
+      `The code ${code} has expired: ${found.class_name} was due on ${date.format(Number(found.due_at))}. Ask your instructor.`,
+    );
+  }
+  await addMember(db, found.id, accountId, now);
+  const [joined] = await playerClasses(db, accountId, found.id);
+  return joined!;
 }

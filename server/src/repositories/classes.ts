@@ -46,17 +46,17 @@ export async function listClasses(db: Executor, filter: { instructorEmail?: stri
   if (filter.instructorEmail !== undefined)
     query = query.where('classes.instructor_email', '=', filter.instructorEmail);
   if (filter.id !== undefined) query = query.where('classes.id', '=', filter.id);
-  const classes = await query.execute();
+  const classes = await withLevels(db, await query.execute());
+  return classes.map((row) => ({ ...row, students: Number(row.students ?? 0) }));
+}
+
+/** Classes as read, each with its required levels and its due date as a number on both engines. */
+async function withLevels<R extends { id: number; due_at: number }>(db: Executor, classes: R[]) {
   const levels = await levelsOf(
     db,
     classes.map((row) => row.id),
   );
-  return classes.map((row) => ({
-    ...row,
-    due_at: Number(row.due_at),
-    students: Number(row.students ?? 0),
-    levels: levels.get(row.id) ?? [],
-  }));
+  return classes.map((row) => ({ ...row, due_at: Number(row.due_at), levels: levels.get(row.id) ?? [] }));
 }
 
 /** The required levels of each class, in level order. */
@@ -72,4 +72,58 @@ async function levelsOf(db: Executor, classIds: number[]): Promise<Map<number, L
     .execute();
   for (const { class_id, ...level } of rows) byClass.set(class_id, [...(byClass.get(class_id) ?? []), level]);
   return byClass;
+}
+
+export async function classByCode(db: Executor, code: string) {
+  return db
+    .selectFrom('classes')
+    .select(['id', 'class_name', 'due_at'])
+    .where('join_code', '=', code)
+    .executeTakeFirst();
+}
+
+/** Adds the account to the class; joining again keeps the first time it joined. */
+export async function addMember(db: Executor, classId: number, accountId: number, now: number) {
+  await db
+    .insertInto('class_members')
+    .values({ class_id: classId, account_id: accountId, joined_at: now })
+    .onConflict((conflict) => conflict.columns(['class_id', 'account_id']).doNothing())
+    .execute();
+}
+
+/** Takes the account out of the class; false when it was not in it. */
+export async function removeMember(db: Executor, classId: number, accountId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('class_members')
+    .where('class_id', '=', classId)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** When the account first finished each level it holds a score of: its first raise from nothing. */
+export async function firstFinishes(db: Executor, accountId: number): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('score_raises')
+    .select((eb) => ['activity_no', 'level_no', eb.fn.min<number>('reached_at').as('finished_at')])
+    .where('account_id', '=', accountId)
+    .groupBy(['activity_no', 'level_no'])
+    .execute();
+  return new Map(rows.map((row) => [levelKey(row), Number(row.finished_at)]));
+}
+
+export const levelKey = (level: LevelRef) => `${level.activity_no}:${level.level_no}`;
+
+/** The classes the account joined, each with its levels, in order of due date. */
+export async function memberClasses(db: Executor, accountId: number, classId?: number) {
+  let query = db
+    .selectFrom('class_members')
+    .innerJoin('classes', 'classes.id', 'class_members.class_id')
+    .select(['classes.id', 'classes.class_name', 'classes.term', 'classes.due_at', 'class_members.joined_at'])
+    .where('class_members.account_id', '=', accountId)
+    .orderBy('classes.due_at')
+    .orderBy('classes.id');
+  if (classId !== undefined) query = query.where('classes.id', '=', classId);
+  const classes = await withLevels(db, await query.execute());
+  return classes.map((row) => ({ ...row, joined_at: Number(row.joined_at) }));
 }

@@ -1,9 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import { consoleEndpoints as api } from '@quillora/contract/console-api';
+import { gameEndpoints as game } from '@quillora/contract/game-api';
 import { accountOf, holds } from '../context.js';
-import { addClass } from '../operations/classes.js';
+import { addClass, joinClass, playerClasses } from '../operations/classes.js';
+import { Refusal } from '../operations/operation.js';
+import { readCalendar } from '../repositories/library.js';
 import { grantInstructor, revokeInstructor } from '../operations/librarians.js';
-import { listClasses } from '../repositories/classes.js';
+import { listClasses, removeMember } from '../repositories/classes.js';
 import { listHolders } from '../repositories/librarians.js';
 import { consoleCaller, CONSOLE_REFUSALS } from './console.js';
 import { accessChecks, type RoutePlugin, signedInRoutes } from './endpoint.js';
@@ -16,6 +19,7 @@ export function classesOf(request: FastifyRequest) {
 
 export const classRoutes: RoutePlugin = async (app, { context }) => {
   const { db } = context.storage;
+  const { config } = context;
   const caller = consoleCaller(context);
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -31,4 +35,24 @@ export const classRoutes: RoutePlugin = async (app, { context }) => {
 
   route(api.classes, async (request) => ({ classes: await listClasses(db, classesOf(request)) }));
   route(api.addClass, (request) => addClass(caller(request), request.body));
+
+  // The game's side: a student's own classes only.
+  const gameRoute = signedInRoutes(app, accessChecks(context));
+  gameRoute(game.getClasses, async (request) => ({
+    classes: await playerClasses(db, accountOf(request).id),
+  }));
+  gameRoute(game.joinClass, async (request) =>
+    joinClass(
+      db,
+      accountOf(request).id,
+      request.body.code,
+      config.now(),
+      (await readCalendar(db, config.timeZone)).timeZone,
+    ),
+  );
+  gameRoute(game.leaveClass, async (request) => {
+    const left = await removeMember(db, Number(request.body.class_id), accountOf(request).id);
+    if (!left) throw new Refusal('missing', 'You are not in that class.');
+    return { left };
+  });
 };

@@ -13,6 +13,7 @@ import { showFailure } from '../../app/show-failure';
 import { isSameCollege } from '../shared/account';
 import { backArrow } from '../shared/back-arrow';
 import './profile.css';
+import './profile-classes';
 
 [defineButton, defineContent, defineInput].forEach((define) => define());
 
@@ -197,6 +198,11 @@ export class ProfilePage extends AppPage {
           @click=${this.handler(() => this.buttonSaveChangesOnClick())}
           >Save Changes</ion-button
         >
+        <profile-classes
+          .webApi=${this.webApi}
+          .dialogs=${this.dialogs}
+          .onFault=${(error: unknown) => this.reportFault(error)}
+        ></profile-classes>
       </div>
     </ion-content>`;
   }
