@@ -1,10 +1,14 @@
 // The admin commands; cli.ts runs them from the command line.
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
 import type { Secrets } from '../auth/secrets.js';
 import type { Storage } from '../db/database.js';
 import { WEEKDAYS } from '@quillora/contract/calendar';
 import type { LibraryProfileRecord } from '@quillora/contract/console-api';
 import { addCollege, deleteCollege } from '../operations/colleges.js';
 import { changeLibraryProfile } from '../operations/library.js';
+import { editsOfFile, MAX_EDITS_FILE_BYTES, publishEdits, restoreVersion } from '../operations/content.js';
+import { latestVersion, listVersions } from '../repositories/content.js';
 import { readProfile } from '../repositories/library.js';
 import { grantLibrarian, revokeLibrarian } from '../operations/librarians.js';
 import { type Caller, Refusal } from '../operations/operation.js';
@@ -36,6 +40,11 @@ const USAGE = `Usage: npm run admin -- <command>
                                   a term starting on that day
   library term remove <YYYY-MM-DD>
                                   the term starting on that day
+  content export <file>           the library's published question edits, as a JSON file
+  content import <file>           publish the edits of a JSON file (one exported here or by another
+                                  library) as the next version
+  content versions                the published versions, newest first
+  content restore <version>       publish an earlier version again; 0 for the built-in text
   backup <file>                   a consistent copy of the SQLite database, while the server runs
   restore <file>                  put a backup back in place of the database (server stopped)`;
 
@@ -52,6 +61,12 @@ function releaseDate(text: string | undefined): number {
   const date = /^[0-9]+$/.test(text) ? Number(text) : Date.parse(text);
   if (!Number.isFinite(date)) throw new UsageError(`"${text}" is not a date.`);
   return date;
+}
+
+/** A file named on the command line counts from where the command was typed (npm keeps it in INIT_CWD). */
+function fileArgument(text: string | undefined): string {
+  if (!text) throw new UsageError('Give the name of the file.');
+  return resolve(process.env.INIT_CWD || process.cwd(), text);
 }
 
 function accountAddress(text: string | undefined): string {
@@ -180,6 +195,39 @@ async function command(args: string[], { storage, secrets, timeZone }: CommandTa
         );
       }
       throw new UsageError(USAGE);
+    }
+    case 'content export': {
+      const published = await latestVersion(db);
+      const file = fileArgument(rest[0]);
+      writeFileSync(
+        file,
+        `${JSON.stringify({ version: String(published?.id ?? 0), edits: published?.edits ?? [] }, null, 2)}\n`,
+      );
+      return `Wrote ${published?.edits.length ?? 0} edited questions (version ${published?.id ?? 0}) to ${file}.`;
+    }
+    case 'content import': {
+      const file = fileArgument(rest[0]);
+      if (!existsSync(file)) throw new UsageError(`There is no file ${file}.`);
+      if (statSync(file).size > MAX_EDITS_FILE_BYTES)
+        throw new UsageError(`${file} is too large to be a file of edits.`);
+      const edits = editsOfFile(readFileSync(file, 'utf8'));
+      const id = await publishEdits(caller, edits, `imported from ${basename(file)}`);
+      return `Published version ${id}: ${edits.length} questions changed.`;
+    }
+    case 'content versions': {
+      const versions = await listVersions(db);
+      return versions.length
+        ? versions
+            .map(
+              (version) =>
+                `${version.id}\t${new Date(version.published_at).toISOString()}\t${version.published_by}\t${version.questions} questions\t${version.note}`,
+            )
+            .join('\n')
+        : 'Nothing published: the phones play the built-in questions.';
+    }
+    case 'content restore': {
+      const id = await restoreVersion(caller, wholeNumber(rest[0], 'The version'));
+      return `Published version ${id}.`;
     }
     default:
       throw new UsageError(USAGE);

@@ -244,6 +244,15 @@ export interface ClassMemberTable {
   joined_at: number;
 }
 
+/** One published version of the library's question edits; `edits` is their JSON list. */
+export interface ContentVersionTable {
+  id: Generated<number>;
+  published_at: number;
+  published_by: string;
+  note: string;
+  edits: string;
+}
+
 export interface Database {
   settings: SettingTable;
   colleges: CollegeTable;
@@ -270,4 +279,5 @@ export interface Database {
   classes: ClassTable;
   class_levels: ClassLevelTable;
   class_members: ClassMemberTable;
+  content_versions: ContentVersionTable;
 }

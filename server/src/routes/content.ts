@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
 import { gameEndpoints } from '@quillora/contract/game-api';
 import type { FastifyReply } from 'fastify';
+import { latestVersion } from '../repositories/content.js';
 import { readProfile } from '../repositories/library.js';
 import { type RoutePlugin, routeOf } from './endpoint.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** No librarian has published content yet: the phone plays the built-in bank. */
-const BUILT_IN_VERSION = '0';
 
 /** The entity tag of a reply: its text's digest, so equal content always has the same tag. */
 const tagOf = (text: string) => `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
@@ -28,8 +27,16 @@ export const contentRoutes: RoutePlugin = async (app, { context: { storage, conf
   app.route({
     ...routeOf(gameEndpoints.getContentEdits),
     handler: async (request, reply) => {
-      const profile = await readProfile(storage.db, config.timeZone);
-      const text = JSON.stringify({ version: BUILT_IN_VERSION, library: profile.library_name, edits: [] });
+      const [profile, published] = await Promise.all([
+        readProfile(storage.db, config.timeZone),
+        latestVersion(storage.db),
+      ]);
+      // Version 0: nothing published yet, the built-in bank.
+      const text = JSON.stringify({
+        version: String(published?.id ?? 0),
+        library: profile.library_name,
+        edits: published?.edits ?? [],
+      });
       const tag = tagOf(text);
       // Kept by the phone's web view, but asked again each time, so a change reaches it at once.
       reply.header('cache-control', 'no-cache').header('etag', tag);

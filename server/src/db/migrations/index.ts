@@ -12,6 +12,7 @@ import * as countsInShards from './0009_counts_in_shards.js';
 import * as collegeTotalsInShards from './0010_college_totals_in_shards.js';
 import * as consoleTrust from './0011_console_trust.js';
 import * as classes from './0012_classes.js';
+import * as contentVersions from './0013_content_versions.js';
 
 /**
  * The migrations by the name each database records, applied in name order. Each file holds its
@@ -32,6 +33,7 @@ const MIGRATIONS: Record<string, { statements(engine: Engine): string[] }> = {
   '0010_college_totals_in_shards': collegeTotalsInShards,
   '0011_console_trust': consoleTrust,
   '0012_classes': classes,
+  '0013_content_versions': contentVersions,
 };
 
 export function migrationProvider(engine: Engine): MigrationProvider {
