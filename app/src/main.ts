@@ -21,8 +21,14 @@ installErrorHandler(window, errorHandler);
 
 // Ionic's tap ripple costs each tap a few frames of work on slow phones. The system back goes to
 // each screen's own Back (system-back.ts): the framework's back event is on in the browser as well,
-// and its iOS swipe, which closes a screen without asking, is off.
-initialize({ rippleEffect: false, hardwareBackButton: true, swipeBackEnabled: false });
+// and its iOS swipe, which closes a screen without asking, is off. A player who asks for less motion
+// gets screens, alerts and toasts that appear without sliding.
+initialize({
+  rippleEffect: false,
+  hardwareBackButton: true,
+  swipeBackEnabled: false,
+  animated: !matchMedia('(prefers-reduced-motion: reduce)').matches,
+});
 const root = new AppRoot(errorHandler);
 root.rootPage = HomePage;
 // The copy of the home screen in index.html shows until then; the game never shows unstyled.

@@ -65,9 +65,10 @@ describe.each(engines)('guesses sent in parallel on %s', (engine) => {
     ).map((resource) => resource.key);
     const student = await server.signUp('student@example.org');
     const right = codeOf(key!, server.clock.now);
-    // Four right codes first (one used, three repeats): none of them may count towards the lock.
+    // Four right codes first (one used, three repeats, told they are counted already): none of them may
+    // count towards the lock.
     for (let i = 0; i < 4; i += 1)
-      expect((await post('resource/add-usage', { otp: right }, student)).status).toBe(200);
+      expect((await post('resource/add-usage', { otp: right }, student)).status).toBe(i === 0 ? 200 : 409);
     const wrong = (i: number) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0');
     const replies = await Promise.all(
       Array.from({ length: 1000 }, (_, i) => post('resource/add-usage', { otp: wrong(i) }, student)),

@@ -275,12 +275,18 @@ describe.each(engines)('security rules on %s', (engine) => {
     const addUsage = (session: string, otp: string) =>
       server.call('POST', 'resource/add-usage', { session, fields: { otp } });
 
-    it('refuses a code used already in the same step', async () => {
+    it('refuses a code used already in the same step, telling the student it was counted', async () => {
       const student = await server.signUp(newAddress());
       const code = codeOf(keys[0]!, server.clock.now);
       expect((await addUsage(student, code)).body).toMatchObject({ points: 5 });
       const replay = await addUsage(student, code);
-      expect(replay).toMatchObject({ status: 200, body: null, text: 'null' });
+      expect(replay).toMatchObject({
+        status: 409,
+        body: { error: expect.stringContaining('already counted') },
+      });
+      expect((await server.call('POST', 'resource/total-score', { session: student })).body).toEqual({
+        score: 5,
+      });
     });
 
     it('records exactly one usage for 20 parallel posts of one code, and counts none of them as a guess', async () => {
@@ -289,7 +295,7 @@ describe.each(engines)('security rules on %s', (engine) => {
       const replies = await Promise.all(Array.from({ length: 20 }, () => addUsage(student, code)));
       // Every try is counted before its code is checked, so those beyond the limit that are still
       // being checked wait their turn; the right ones are taken back once checked.
-      for (const reply of replies) expect([200, 429]).toContain(reply.status);
+      for (const reply of replies) expect([200, 409, 429]).toContain(reply.status);
       expect(replies.filter((reply) => reply.status === 200 && reply.body !== null)).toHaveLength(1);
       expect((await addUsage(student, codeOf(keys[3]!, server.clock.now))).body).toMatchObject({ points: 5 });
       expect((await server.call('POST', 'resource/list-usage', { session: student })).body).toHaveLength(2);

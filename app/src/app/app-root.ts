@@ -22,6 +22,9 @@ import type { AppServices } from './services';
 import { settings } from './settings';
 import { scalingFactorForWindow, viewportDescription } from './viewport-scaling';
 
+/** The events that let a browser start sound: the end of a tap, a key press. */
+const GESTURES = ['pointerup', 'keydown'] as const;
+
 /** Runs the step once the page and what it shows have loaded: at once when they already have. */
 export function afterPageLoad(step: () => void): void {
   if (document.readyState === 'complete') step();
@@ -65,6 +68,13 @@ function createServices(errorHandler: ErrorSink): AppServices {
       native,
       createAudioElement,
       nativeAudio: native ? new CapacitorNativeAudio() : undefined,
+      onNextUserGesture: (action) => {
+        const once = () => {
+          for (const type of GESTURES) document.removeEventListener(type, once, true);
+          action();
+        };
+        for (const type of GESTURES) document.addEventListener(type, once, true);
+      },
     }),
     storage,
     totpGenerator: new TotpGenerator(),

@@ -60,8 +60,8 @@ describe('IonNavPageStack', () => {
   });
 
   it.each([
-    [undefined, { animated: true }],
-    [{}, { animated: true }],
+    [undefined, {}],
+    [{}, {}],
     [{ animated: false }, { animated: false }],
   ])('pop(%o) pops ion-nav with %o', async (options, expected) => {
     const { stack, nav } = setUp();

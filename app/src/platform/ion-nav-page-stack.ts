@@ -32,8 +32,9 @@ export class IonNavPageStack implements PageStack {
     });
   }
 
+  /** Slides unless told not to, or unless the player asks for less motion (the framework's setting then). */
   pop(options: { animated?: boolean } = {}): Promise<void> {
-    return this.track(() => this.nav.pop({ animated: options.animated ?? true }));
+    return this.track(() => this.nav.pop(options.animated === false ? { animated: false } : {}));
   }
 
   popToRoot(): Promise<void> {

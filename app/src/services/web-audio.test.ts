@@ -24,6 +24,7 @@ class FakeAudio implements AudioLike {
 
 function html5Player() {
   const elements: FakeAudio[] = [];
+  const gestures: (() => void)[] = [];
   const audio = new WebAudio({
     native: false,
     createAudioElement: (src) => {
@@ -31,9 +32,12 @@ function html5Player() {
       elements.push(element);
       return element;
     },
+    onNextUserGesture: (action) => gestures.push(action),
   });
   const element = (key: string) => audio.getPreloaded(key)?.asset as FakeAudio;
-  return { audio, elements, element };
+  /** The player's first tap or key press. */
+  const gesture = () => gestures.splice(0).forEach((action) => action());
+  return { audio, elements, element, gesture };
 }
 
 function nativePlayer(overrides: Partial<NativeAudioFacility> = {}) {
@@ -155,6 +159,32 @@ describe('WebAudio with audio elements', () => {
     // A rejection nobody handled would fail the run here.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(element('cling').playing).toBe(false);
+  });
+});
+
+describe('WebAudio when the browser refuses to start music before the player has touched the page', () => {
+  const refused = async () => {
+    const player = html5Player();
+    player.audio.preloadSounds();
+    player.element('bg_music_1').refuseToStart = true;
+    player.audio.loop('bg_music_1');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    player.element('bg_music_1').refuseToStart = false;
+    return player;
+  };
+
+  it('starts the music on the first tap', async () => {
+    const { element, gesture } = await refused();
+    expect(element('bg_music_1').playing).toBe(false);
+    gesture();
+    expect(element('bg_music_1')).toMatchObject({ playing: true, loop: true });
+  });
+
+  it('leaves it silent when it was stopped before the tap', async () => {
+    const { audio, element, gesture } = await refused();
+    audio.stop('bg_music_1');
+    gesture();
+    expect(element('bg_music_1').playing).toBe(false);
   });
 });
 

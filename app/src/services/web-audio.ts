@@ -52,6 +52,8 @@ export interface WebAudioOptions {
   createAudioElement: (src: string) => AudioLike;
   /** Required when `native` is true. */
   nativeAudio?: NativeAudioFacility;
+  /** Runs the action once, on the player's next tap or key press (when a browser allows sound). */
+  onNextUserGesture?: (action: () => void) => void;
 }
 
 export type AudioType = 'html5' | 'native';
@@ -73,6 +75,9 @@ export class WebAudio {
   readonly sounds: PreloadedSound[] = [];
   private readonly createAudioElement: (src: string) => AudioLike;
   private readonly nativeAudio?: NativeAudioFacility;
+  private readonly onNextUserGesture?: (action: () => void) => void;
+  /** Music a browser refused to start before the player touched the page: it starts on the first touch. */
+  private readonly refusedLoops = new Set<AudioLike>();
 
   constructor(options: WebAudioOptions) {
     if (options.native && !options.nativeAudio) {
@@ -81,6 +86,7 @@ export class WebAudio {
     this.audioType = options.native ? 'native' : 'html5';
     this.createAudioElement = options.createAudioElement;
     this.nativeAudio = options.nativeAudio;
+    this.onNextUserGesture = options.onNextUserGesture;
   }
 
   /** Preloads every sound of the table, in its order. */
@@ -134,7 +140,7 @@ export class WebAudio {
     this.withSound(key, {
       html5: (asset) => {
         asset.loop = true;
-        startElement(asset);
+        this.startLoop(asset);
       },
       native: (nativeAudio) => nativeAudio.loop(key),
     });
@@ -142,7 +148,10 @@ export class WebAudio {
 
   pause(key: string): void {
     this.withSound(key, {
-      html5: (asset) => asset.pause(),
+      html5: (asset) => {
+        this.refusedLoops.delete(asset);
+        asset.pause();
+      },
       native: (nativeAudio) => nativeAudio.stop(key),
     });
   }
@@ -150,6 +159,7 @@ export class WebAudio {
   stop(key: string): void {
     this.withSound(key, {
       html5: (asset) => {
+        this.refusedLoops.delete(asset);
         asset.pause();
         asset.currentTime = 0;
       },
@@ -163,6 +173,19 @@ export class WebAudio {
         asset.volume = volume;
       },
       native: (nativeAudio) => nativeAudio.setVolumeForComplexAsset(key, volume),
+    });
+  }
+
+  private startLoop(asset: AudioLike): void {
+    const started = asset.play();
+    started?.catch(() => {
+      if (this.refusedLoops.size === 0)
+        this.onNextUserGesture?.(() => {
+          const refused = [...this.refusedLoops];
+          this.refusedLoops.clear();
+          refused.forEach((loop) => this.startLoop(loop));
+        });
+      this.refusedLoops.add(asset);
     });
   }
 

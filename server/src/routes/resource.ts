@@ -1,5 +1,5 @@
 import { gameEndpoints } from '@quillora/contract/game-api';
-import { accountOf, tooSoon } from '../context.js';
+import { accountOf, RequestError, tooSoon } from '../context.js';
 import { accessChecks, type RoutePlugin, routeOf, typed } from './endpoint.js';
 import { lockAccount } from '../repositories/accounts.js';
 import { addToTotal } from '../repositories/scores.js';
@@ -7,6 +7,9 @@ import { resourceOfCode } from '../auth/resource-codes.js';
 import { claimCodeTry, unclaimCodeTry } from '../repositories/throttles.js';
 import { addUsage, usagesOf } from '../repositories/usage.js';
 import { readCalendar } from '../repositories/library.js';
+
+const ALREADY_COUNTED =
+  'This code is already counted for you: its points are in your total. The next time you use the library, ask for a new code.';
 
 // Five wrong codes in ten minutes lock the account's code entry for ten minutes.
 const codeTries = { windowMs: 10 * 60 * 1000, maxRefusals: 5, lockMs: 10 * 60 * 1000 };
@@ -73,7 +76,8 @@ export const resourceRoutes: RoutePlugin = async (app, { context: context }) => 
             },
             await readCalendar(trx, config.timeZone),
           );
-          if (!added) return undefined;
+          // The same resource's code in the same minute: the student has its points already.
+          if (!added) throw new RequestError(409, ALREADY_COUNTED);
           await addToTotal(trx, accountId, resource.points);
           return {
             resource_name: resource.resource_name,
