@@ -15,7 +15,7 @@ vi.mock('@capacitor/app', () => ({ App: app }));
 const haptics = vi.hoisted(() => ({ impact: vi.fn(async () => undefined) }));
 vi.mock('@capacitor/haptics', () => ({
   Haptics: haptics,
-  ImpactStyle: { Light: 'LIGHT', Medium: 'MEDIUM' },
+  ImpactStyle: { Light: 'LIGHT', Medium: 'MEDIUM', Heavy: 'HEAVY' },
 }));
 
 const { CapacitorShell } = await import('./capacitor-shell');
@@ -89,9 +89,9 @@ describe('CapacitorShell.answerHaptic', () => {
 
   it.each([
     [
-      'inside the shell taps the motor lightly for right, a little more for wrong',
+      'inside the shell taps the motor lightly for right, a little more for wrong, firmly for a streak',
       true,
-      [[{ style: 'LIGHT' }], [{ style: 'MEDIUM' }]],
+      [[{ style: 'LIGHT' }], [{ style: 'MEDIUM' }], [{ style: 'HEAVY' }]],
     ],
     ['in a plain browser does nothing', false, []],
   ])('%s', async (_case, inShell, felt) => {
@@ -99,6 +99,7 @@ describe('CapacitorShell.answerHaptic', () => {
     const shell = new CapacitorShell();
     shell.answerHaptic('right');
     shell.answerHaptic('wrong');
+    shell.answerHaptic('streak');
     await vi.waitFor(() => expect(haptics.impact.mock.calls).toEqual(felt));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(haptics.impact.mock.calls).toEqual(felt);

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
-import type { Shell } from './shell';
+import type { AnswerFeel, Shell } from './shell';
 import { leaveWebGame } from './system-back';
 
 function domReady(): Promise<void> {
@@ -52,13 +52,15 @@ export class CapacitorShell implements Shell {
     else leaveWebGame();
   }
 
-  answerHaptic(result: 'right' | 'wrong'): void {
+  answerHaptic(result: AnswerFeel): void {
     // The plugin is loaded on the first answer in the shell only; a plain browser never fetches it.
     if (!this.isNativePlatform()) return;
     this.haptics ??= import('@capacitor/haptics');
     void this.haptics
       .then(({ Haptics, ImpactStyle }) =>
-        Haptics.impact({ style: result === 'right' ? ImpactStyle.Light : ImpactStyle.Medium }),
+        Haptics.impact({
+          style: { right: ImpactStyle.Light, wrong: ImpactStyle.Medium, streak: ImpactStyle.Heavy }[result],
+        }),
       )
       // A phone without a vibration motor plays on without it.
       .catch(() => undefined);

@@ -1,3 +1,6 @@
+/** What a checked answer feels like: a right one, a wrong one, or a right one that reaches a streak's next size. */
+export type AnswerFeel = 'right' | 'wrong' | 'streak';
+
 /** The phone shell as the game sees it. In a plain browser the native parts do nothing. */
 export interface Shell {
   /** True inside the native application shell. */
@@ -14,8 +17,8 @@ export interface Shell {
   exitApp(): void;
   /** Reloads the whole application from scratch. */
   reload(): void;
-  /** A light tap of the phone's vibration motor on a checked answer; nothing outside the shell. */
-  answerHaptic(result: 'right' | 'wrong'): void;
+  /** A tap of the phone's vibration motor on a checked answer (firmer for a streak); nothing outside the shell. */
+  answerHaptic(result: AnswerFeel): void;
   /** The window's size in logical pixels. */
   windowSize(): { width: number; height: number };
 }

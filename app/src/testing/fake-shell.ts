@@ -1,4 +1,4 @@
-import type { Shell } from '../platform/shell';
+import type { AnswerFeel, Shell } from '../platform/shell';
 
 /** A phone shell for tests: a plain browser unless `native` is set. */
 export class FakeShell implements Shell {
@@ -36,7 +36,7 @@ export class FakeShell implements Shell {
   exitApp(): void {
     this.calls.push('exitApp');
   }
-  answerHaptic(result: 'right' | 'wrong'): void {
+  answerHaptic(result: AnswerFeel): void {
     // The shell adapter itself does nothing outside the phone; the fake records only what would be felt.
     if (this.native) this.calls.push(`answerHaptic ${result}`);
   }

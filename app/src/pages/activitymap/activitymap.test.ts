@@ -72,6 +72,13 @@ describe('ActivityMapPage', () => {
     });
     expect(page.activityList.map((activity) => activity.score)).toEqual([135, 8, 0, '17']);
     expect(cards(page)[3].querySelector('[data-test="score"]')?.textContent).toBe('17');
+    // Each quiz activity's best beside its perfect total, in small type; resource usage has no total.
+    expect(cards(page).map((card) => card.querySelector('[data-test="perfect"]')?.textContent)).toEqual([
+      ' /\u00a0135',
+      expect.stringMatching(/^ \/\u00a0\d+$/),
+      expect.stringMatching(/^ \/\u00a0\d+$/),
+      undefined,
+    ]);
   });
 
   it('plays "tok" on a locked card and stays', async () => {

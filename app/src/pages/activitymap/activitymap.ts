@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppPage } from '../../app/page';
 import { LevelMapPage, ResourceUsagePage, SigninPage } from '../../app/page-registry';
@@ -6,7 +6,7 @@ import { QuestionBank } from '../../quiz/question-bank';
 import { StoreKeys } from '../../services/store-keys';
 import { isMusicMuted } from '../../services/stored-values';
 import { backArrow } from '../shared/back-arrow';
-import { readBestScore } from '../shared/best-score';
+import { perfectScoreOf, readBestScore } from '../shared/best-score';
 import { mapCard, mapCardBox, mapGrid } from '../shared/map-card';
 import './activitymap.css';
 
@@ -22,6 +22,10 @@ export interface ActivityCard {
   isComplete: boolean;
   isLocked: boolean;
 }
+
+/** The most a quiz activity's levels can score together. */
+const perfectTotal = (activity: number) =>
+  QuestionBank.activities[activity]!.reduce((sum, level) => sum + perfectScoreOf(level), 0);
 
 /** The four activities with their scores and locks; the first screen of play. */
 export class ActivityMapPage extends AppPage {
@@ -94,7 +98,17 @@ export class ActivityMapPage extends AppPage {
             mapCard(
               { isLocked: activity.isLocked, title: activity.label },
               this.handler(() => this.startActivity(i)),
-              () => mapCardBox(html`<p class="points" data-test="score">${activity.score}</p>`, 'Best Score'),
+              () =>
+                mapCardBox(
+                  html`<p class="points">
+                    <span data-test="score">${activity.score}</span>${
+                      i === RESOURCE_USAGE
+                        ? nothing
+                        : html`<small class="out-of" data-test="perfect"> /&nbsp;${perfectTotal(i)}</small>`
+                    }
+                  </p>`,
+                  'Best Score',
+                ),
             ),
           ),
         )}

@@ -13,6 +13,9 @@ async function open(params: {
   perfectScore: number;
   activityIndex?: number;
   levelIndex?: number;
+  questionCount?: number;
+  rightCount?: number;
+  bestStreak?: number;
 }) {
   const test = createTestContext();
   await test.nav.push(LevelMapPage, { activityIndex: 0 });
@@ -124,5 +127,45 @@ describe('CongratulationsPage', () => {
   ])('offers no next level after %s', async (_case, params) => {
     const { page } = await open({ perfectScore: 40, activityIndex: 0, ...params });
     expect(page.querySelector('[data-test="next-level"]')).toBeNull();
+  });
+});
+
+describe('CongratulationsPage: the story of the play', () => {
+  const bank = (levelIndex: number) => ({ activityIndex: 0, levelIndex, questionCount: 20 });
+
+  it.each([
+    [
+      'a first score, which opens the next level',
+      { score: 32, highScore: 0, rightCount: 16, bestStreak: 5, ...bank(0) },
+      ['16 of 20 right', 'Best streak: 5 in a row', 'Library Collections is open!'],
+    ],
+    [
+      'a replay of a level already open after it',
+      { score: 32, highScore: 10, rightCount: 16, bestStreak: 1, ...bank(0) },
+      ['16 of 20 right'],
+    ],
+    [
+      'the last level of the activity',
+      { score: 20, highScore: 0, rightCount: 20, bestStreak: 20, ...bank(3) },
+      ['20 of 20 right', 'Best streak: 20 in a row'],
+    ],
+    ['a screen told nothing of the play', { score: 10, highScore: 0 }, []],
+  ])('tells %s', async (_case, params, lines) => {
+    const { page } = await open({ perfectScore: 40, ...params });
+    expect([...page.querySelectorAll('[data-test="story"]')].map((line) => line.textContent)).toEqual(lines);
+  });
+
+  it.each([
+    [0, true],
+    [1, false],
+  ])('under CONGRATULATIONS! for %i points, encourages the player: %s', async (score, shownThen) => {
+    const { page } = await open({ score, highScore: 0, perfectScore: 40, ...bank(0), rightCount: 0 });
+    expect(page.querySelector('h1 + [data-test="encouragement"]') !== null).toBe(shownThen);
+  });
+
+  it('labels its buttons in words: Again and Next level', async () => {
+    const { page } = await open({ score: 10, highScore: 0, perfectScore: 40, ...bank(1) });
+    expect(shown(page, '[data-test="replay"]')).toBe('Again');
+    expect(shown(page, '[data-test="next-level"]')).toBe('Next level');
   });
 });

@@ -24,11 +24,18 @@ export class CongratulationsPage extends AppPage {
     perfectScore: { type: Number },
     activityIndex: { type: Number },
     levelIndex: { type: Number },
+    questionCount: { type: Number },
+    rightCount: { type: Number },
+    bestStreak: { type: Number },
   };
 
   /** The level just played; without them the screen offers only "PROCEED". */
   declare activityIndex: number | undefined;
   declare levelIndex: number | undefined;
+  /** The questions of the play, those answered fully right, and the longest run of those. */
+  declare questionCount: number | undefined;
+  declare rightCount: number | undefined;
+  declare bestStreak: number | undefined;
 
   declare score: number;
   declare highScore: number;
@@ -54,19 +61,29 @@ export class CongratulationsPage extends AppPage {
     return next < (levels?.length ?? 0) && Math.max(this.score, this.highScore) > 0 ? next : undefined;
   }
 
-  /** A round icon button beside "PROCEED" that plays the level given; none without a level. */
+  /** A button under "PROCEED" that plays the level given; none without a level. */
   private levelButton(test: string, label: string, icon: string, levelIndex: number | undefined) {
     if (levelIndex === undefined) return nothing;
     return html`<ion-button
       class="level-button"
       fill="outline"
-      size="large"
-      aria-label=${label}
       data-test=${test}
       @click=${this.handler(() => this.playLevel(levelIndex))}
     >
-      <ion-icon slot="icon-only" name=${icon} aria-hidden="true"></ion-icon>
+      <ion-icon slot="start" name=${icon} aria-hidden="true"></ion-icon>${label}
     </ion-button>`;
+  }
+
+  /** How the play went: the answers right, the longest run of them, and the level it opened. */
+  private story() {
+    const lines: string[] = [];
+    if (this.questionCount) lines.push(`${this.rightCount ?? 0} of ${this.questionCount} right`);
+    if ((this.bestStreak ?? 0) >= 2) lines.push(`Best streak: ${this.bestStreak} in a row`);
+    const next = this.nextLevelIndex();
+    // A first score on this level is what opens the one after it on the level map.
+    if (next !== undefined && this.highScore === 0 && this.score > 0)
+      lines.push(`${QuestionBank.activities[this.activityIndex!]![next]!.label} is open!`);
+    return lines.map((line) => html`<p class="story-line" data-test="story">${line}</p>`);
   }
 
   /** The screen has no back control; the system back leads where "PROCEED" does. */
@@ -89,13 +106,20 @@ export class CongratulationsPage extends AppPage {
                 `
               : html`
                   <h1>CONGRATULATIONS!</h1>
+                  ${
+                    this.score === 0
+                      ? html`<p class="encouragement" data-test="encouragement">
+                          Every answer shown is one you know now. Play again and watch the points come!
+                        </p>`
+                      : nothing
+                  }
                   <p class="score-label">Your Score:</p>
                   <p class="score-big" data-test="score">
                     <span class="points">${this.score}</span><span class="out-of">/${this.perfectScore}</span>
                   </p>
                 `
           }
-          ${starRow(this.score > 0 ? starsFor(this.score, this.perfectScore) : 0)}
+          ${starRow(this.score > 0 ? starsFor(this.score, this.perfectScore) : 0)} ${this.story()}
           ${
             this.score > this.highScore && this.score > 0
               ? html`<p class="new-best" data-test="new-best">New best!</p>`
@@ -106,17 +130,17 @@ export class CongratulationsPage extends AppPage {
               ? html`<p class="high-score" data-test="high-score">High Score: ${this.highScore}</p>`
               : nothing
           }
+          <ion-button
+            class="proceed"
+            size="large"
+            color="secondary"
+            data-test="proceed"
+            @click=${this.handler(() => this.buttonNextOnClick())}
+            >PROCEED</ion-button
+          >
           <div class="actions">
-            ${this.levelButton('replay', 'Play this level again', 'refresh', this.levelIndex)}
-            <ion-button
-              class="proceed"
-              size="large"
-              color="secondary"
-              data-test="proceed"
-              @click=${this.handler(() => this.buttonNextOnClick())}
-              >PROCEED</ion-button
-            >
-            ${this.levelButton('next-level', 'Play the next level', 'play-forward', this.nextLevelIndex())}
+            ${this.levelButton('replay', 'Again', 'refresh', this.levelIndex)}
+            ${this.levelButton('next-level', 'Next level', 'play-forward', this.nextLevelIndex())}
           </div>
         </div>
       </ion-content>

@@ -104,6 +104,29 @@ describe('LevelMapPage', () => {
     expect(page.levels[1].isLocked).toBe(false);
   });
 
+  it('opens the lock of a level that the play just finished opened, and invites to the first level to play', async () => {
+    const { page, nav, storage } = await open([12]);
+    const moments = () => cards(page).map((card) => card.className.match(/unlocking|invite/)?.[0]);
+    // Coming in shows the locks as they are: nothing was opened since the map was last shown.
+    expect(moments()).toEqual([undefined, 'invite', undefined, undefined]);
+    expect(page.querySelector('[data-test="unlocking"]')).toBeNull();
+    cards(page)[1].click();
+    await settle();
+    await storage.set(orientation[1], 3);
+    await nav.pop();
+    await settle();
+    await page.updateComplete;
+    expect(moments()).toEqual([undefined, undefined, 'unlocking', undefined]);
+    expect(cards(page)[2].querySelector('[data-test="unlocking"]')).not.toBeNull();
+    // The next visit shows it as any open level.
+    cards(page)[0].click();
+    await settle();
+    await nav.pop();
+    await settle();
+    await page.updateComplete;
+    expect(moments()).toEqual([undefined, undefined, 'invite', undefined]);
+  });
+
   it('shows the levels of the activity it was opened for', async () => {
     const { page } = await open([], 2);
     expect(page.querySelector('.map-subheading')?.textContent).toBe('Reading Program');

@@ -27,17 +27,21 @@ export class LevelMapPage extends AppPage {
   static override properties = {
     activityTitle: { state: true },
     levels: { state: true },
+    openedNow: { state: true },
     activityIndex: { type: Number },
   };
 
   declare activityTitle: string;
   declare levels: LevelCard[];
   declare activityIndex: number;
+  /** The levels this refresh found open that were locked when the map was last shown. */
+  declare openedNow: number[];
 
   constructor() {
     super();
     this.activityTitle = '';
     this.levels = [];
+    this.openedNow = [];
   }
 
   protected override viewDidLoad() {
@@ -51,6 +55,7 @@ export class LevelMapPage extends AppPage {
   /** Refreshes the cards one by one, in level order, so each lock is decided from this refresh's card before it. */
   async loadLevels() {
     const bankLevels = QuestionBank.activities[this.activityIndex] ?? [];
+    this.openedNow = [];
     let previousHighscore = 0;
     for (const [n, level] of bankLevels.entries()) {
       const highscore = await readBestScore(this.storage, this.activityIndex, n);
@@ -62,6 +67,7 @@ export class LevelMapPage extends AppPage {
         stars: starsFor(highscore, perfectScore),
         isLocked: n > 0 && previousHighscore === 0,
       };
+      if (this.levels[n]?.isLocked && !card.isLocked) this.openedNow = [...this.openedNow, n];
       const levels = [...this.levels];
       levels[n] = card;
       this.levels = levels;
@@ -91,6 +97,7 @@ export class LevelMapPage extends AppPage {
   }
 
   override render() {
+    const invited = this.levels.findIndex((level) => !level.isLocked && level.highscore === 0);
     return html`
       <ion-content class="ion-padding">
         ${backArrow(this.handler(() => this.nav.pop()))}
@@ -99,7 +106,11 @@ export class LevelMapPage extends AppPage {
         ${mapGrid(
           this.levels.map((level, n) =>
             mapCard(
-              { isLocked: level.isLocked, title: level.label },
+              {
+                isLocked: level.isLocked,
+                title: level.label,
+                moment: this.openedNow.includes(n) ? 'unlocking' : n === invited ? 'invite' : undefined,
+              },
               this.handler(() => this.startLevel(n)),
               () => this.renderScore(level),
             ),

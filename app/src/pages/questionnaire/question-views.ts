@@ -282,14 +282,20 @@ const SHAKE: Keyframe[] = [
 
 /** A tap beyond the number of pictures asked for: the tile and the counter shake, the counter flashes. */
 function refuseTap(tile: HTMLElement): void {
-  tile.animate?.(SHAKE, { duration: 320, easing: 'ease-out' });
+  // With less motion asked for, nothing shakes: the counter only flashes.
+  const still = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  if (!still) tile.animate?.(SHAKE, { duration: 320, easing: 'ease-out' });
   const counter = tile
     .closest('page-question')
     ?.querySelector<HTMLElement>('[data-test="selection-counter"]');
-  counter?.animate?.([...SHAKE.map((frame) => ({ ...frame, background: '#f53d3d', color: '#ffffff' })), {}], {
-    duration: 480,
-    easing: 'ease-out',
-  });
+  const frames = still ? [{}, {}] : SHAKE;
+  counter?.animate?.(
+    [...frames.map((frame) => ({ ...frame, background: '#f53d3d', color: '#ffffff' })), {}],
+    {
+      duration: 480,
+      easing: 'ease-out',
+    },
+  );
 }
 
 /**
@@ -301,16 +307,25 @@ export function selectionCounter(state: QuestionViewState): TemplateResult | typ
   if (question?.type !== 'img-choose') return nothing;
   const { selectedCount } = state.userAnswer as ImgChooseUserAnswer;
   const full = selectedCount === question.points;
+  // Once checked it tells the verdict, which a fully right answer leaves on screen for only half a second.
+  if (state.isAnswerChecked) {
+    const [mark, icon, text] = imgChooseResult(state.isAnswerValid);
+    return html`<div class="selection-counter checked" data-test="selection-counter">
+      <span class="count answer-${mark}"><ion-icon name=${icon} aria-hidden="true"></ion-icon>${text}</span>
+    </div>`;
+  }
   return html`<div class="selection-counter ${full ? 'full' : ''}" data-test="selection-counter">
     <span class="count">${selectedCount} / ${question.points} selected</span>
   </div>`;
 }
 
-function imgChooseVerdict(result: AnswerResult): TemplateResult {
-  if (result === true) return correct();
-  if (result === 'partial') return verdict('right', 'checkmark-circle', 'Partially Correct.');
-  return wrong();
+function imgChooseResult(result: AnswerResult): [Mark, 'checkmark-circle' | 'close-circle', string] {
+  if (result === true) return ['right', 'checkmark-circle', 'Correct!'];
+  if (result === 'partial') return ['right', 'checkmark-circle', 'Partially Correct.'];
+  return ['wrong', 'close-circle', 'Wrong!'];
 }
+
+const imgChooseVerdict = (result: AnswerResult) => verdict(...imgChooseResult(result));
 
 function imgChooseView(question: ImgChooseQuestion, state: QuestionViewState, on: QuestionViewHandlers) {
   const { images, selectedCount } = state.userAnswer as ImgChooseUserAnswer;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // DOMPurify does not support happy-dom (it strips allowed markup there), so these views run under jsdom.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CongratulationsPage, QuestionnairePage } from '../../app/page-registry';
 import {
   CiteQuestion,
@@ -14,6 +14,7 @@ import {
 import { StoreKeys } from '../../services/store-keys';
 import { createTestContext } from '../../testing/test-context';
 import type { QuestionnairePage as Page } from './questionnaire';
+import { loadRichText } from './rich-text';
 import { scrollContent } from './scroll-content';
 
 const bank = vi.hoisted(() => ({ labels: ['Orientation'], activities: [[]] as Level[][] }));
@@ -90,6 +91,9 @@ async function open(questions: QuizQuestion[], store: Record<string, unknown> = 
     nextEnabled,
   };
 }
+
+// A level with rich text loads the sanitiser as it opens; here it is loaded once for every case.
+beforeAll(() => loadRichText());
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -276,7 +280,16 @@ describe('QuestionnairePage: the end of the level', () => {
     expect(q.nav.pushes).toEqual([
       {
         page: CongratulationsPage,
-        params: { score: 4, highScore: 2, perfectScore: 4, activityIndex: 0, levelIndex: 0 },
+        params: {
+          score: 4,
+          highScore: 2,
+          perfectScore: 4,
+          activityIndex: 0,
+          levelIndex: 0,
+          questionCount: 2,
+          rightCount: 2,
+          bestStreak: 2,
+        },
       },
     ]);
     expect(await q.storage.get(LEVEL_KEY)).toBe(4);
@@ -622,6 +635,25 @@ describe('QuestionnairePage: pictures', () => {
     }
   });
 
+  it('shakes nothing for a player who asks for less motion: only the counter flashes', async () => {
+    const animate = vi.fn();
+    HTMLElement.prototype.animate = animate;
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    try {
+      const q = await open([pictures()]);
+      await q.pickPictures([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      await q.tap(q.picture(11));
+      expect(animate.mock.contexts).toEqual([q.one('selection-counter')]);
+      const frames = animate.mock.calls[0]![0] as Keyframe[];
+      expect(frames.some((frame) => frame.transform)).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
+  });
+
   it('ignores an eleventh pick with a "tok", and lets a picked picture be dropped', async () => {
     const q = await open([pictures()]);
     await q.pickPictures([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
@@ -642,6 +674,8 @@ describe('QuestionnairePage: pictures', () => {
     await q.pickPictures(picks);
     await q.next();
     expect(q.text('verdict')).toBe(heading);
+    // The feedback lies below twenty tiles: the counter at the top tells the verdict at once too.
+    expect(q.text('selection-counter')).toBe(heading);
     expect(q.text('score')).toBe(`Score: ${points} / 10`);
     await q.tap(q.picture(picks[0]));
     expect(q.picture(picks[0])!.classList.contains('selected')).toBe(true);
@@ -714,5 +748,80 @@ describe('QuestionnairePage: the report of a finished level', () => {
       right: [true, false, true, false],
       typed: [[1, 'Bonifacio']],
     });
+  });
+});
+
+describe('QuestionnairePage: the moments of a play', () => {
+  /** Answers the multiple-choice question on screen, right or wrong, and moves on. */
+  const answer = async (q: Awaited<ReturnType<typeof open>>, right: boolean) => {
+    await q.tap(q.byText('choice', right ? 'Map room' : 'Attic'));
+    await q.next();
+    await q.next();
+  };
+
+  it('shows a streak from two fully right answers in a row, grows it at 3, 5 and 10, and ends it at a miss', async () => {
+    const q = await open(Array.from({ length: 12 }, () => mult()));
+    q.shell.native = true;
+    const seen: [string | undefined, string | undefined][] = [];
+    for (const right of [true, true, true, false, true, true, true, true, true, true, true, true]) {
+      await answer(q, right);
+      seen.push([q.text('streak'), q.one('streak')?.className.match(/size-\d/)?.[0]]);
+    }
+    expect(seen).toEqual([
+      [undefined, undefined],
+      ['2', 'size-0'],
+      ['3', 'size-1'],
+      [undefined, undefined],
+      [undefined, undefined],
+      ['2', 'size-0'],
+      ['3', 'size-1'],
+      ['4', 'size-1'],
+      ['5', 'size-2'],
+      ['6', 'size-2'],
+      ['7', 'size-2'],
+      ['8', 'size-2'],
+    ]);
+    // The phone taps firmly as a streak reaches its next size; the sounds stay those of every answer.
+    expect(q.shell.calls.filter((call) => call.startsWith('answerHaptic')).slice(0, 4)).toEqual([
+      'answerHaptic right',
+      'answerHaptic right',
+      'answerHaptic streak',
+      'answerHaptic wrong',
+    ]);
+  });
+
+  it('colours one segment per question as it is answered, and outlines the current one', async () => {
+    const q = await open([mult(), mult(), cite(), mult()]);
+    const segments = () => [...q.one('progress-bar')!.children].map((segment) => segment.className);
+    expect(segments()).toEqual(['current', '', '', '']);
+    await answer(q, true);
+    await answer(q, false);
+    // The citation's pieces in reverse: some points, partly right.
+    while (q.all('piece').length > 0) await q.tap(q.all('piece').at(-1));
+    await q.next();
+    expect(segments()).toEqual(['right', 'wrong', 'partial', '']);
+    await q.next();
+    expect(segments()).toEqual(['right', 'wrong', 'partial', 'current']);
+  });
+
+  it('passes a halfway banner in a long level, without holding up the automatic advance', async () => {
+    const q = await open(Array.from({ length: 16 }, () => mult()));
+    const banners: number[] = [];
+    for (let n = 0; n < 15; n++) {
+      if (q.one('halfway')) banners.push(n);
+      await q.tap(q.byText('choice', 'Map room'));
+      await q.next();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(banners).toEqual([8]);
+    expect(q.text('counter')).toBe('#16 / 16');
+  });
+
+  it('shows no halfway banner in a short level', async () => {
+    const q = await open(Array.from({ length: 10 }, () => mult()));
+    for (let n = 0; n < 9; n++) {
+      expect(q.one('halfway')).toBeNull();
+      await answer(q, false);
+    }
   });
 });

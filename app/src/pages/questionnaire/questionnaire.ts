@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward } from 'ionicons/icons';
+import { arrowBack, arrowForward, flame } from 'ionicons/icons';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -26,15 +26,20 @@ import {
   type AnswerResult,
   type QuestionViewHandlers,
 } from './question-views';
+import { loadRichText } from './rich-text';
 import { scrollContent } from './scroll-content';
 import './questionnaire.css';
 
-addIcons({ arrowBack, arrowForward });
+addIcons({ arrowBack, arrowForward, flame });
 defineButton();
 defineContent();
 defineIcon();
 
 const AUTO_ADVANCE_MS = 500;
+/** The runs of fully right answers at which the streak pill grows (and the phone taps firmly). */
+const STREAK_SIZES = [3, 5, 10];
+/** A level this long marks its halfway point. */
+const LONG_LEVEL = 15;
 const SCROLL_DELAY_MS = 150;
 const SCROLL_DURATION_MS = 150;
 
@@ -55,11 +60,14 @@ export class QuestionnairePage extends AppPage {
     isAnswerValid: { state: true },
     pointsEarnedLast: { state: true },
     userAnswer: { state: true },
+    results: { state: true },
+    streak: { state: true },
   };
 
-  /** Whether each question was answered fully right, and the wrong typed texts, for the level's report. */
-  private answersRight: boolean[] = [];
+  /** The wrong typed texts, for the level's report. */
   private readonly wrongTexts = new Map<number, string>();
+  /** The longest run of fully right answers in this play. */
+  private bestStreak = 0;
   private levelEnded = false;
   private autoAdvance?: ReturnType<typeof setTimeout>;
   /** When the pending automatic advance is due (ms since the epoch), while one is pending. */
@@ -90,6 +98,10 @@ export class QuestionnairePage extends AppPage {
   /** The points of the latest check, which fly into the score. */
   declare pointsEarnedLast: number;
   declare userAnswer: UserAnswer | undefined;
+  /** The result of each question checked so far, by question index; the progress bar shows them. */
+  declare results: AnswerResult[];
+  /** Fully right answers in a row up to now; a miss ends the run. */
+  declare streak: number;
 
   declare activityIndex: number;
   declare levelIndex: number;
@@ -104,6 +116,8 @@ export class QuestionnairePage extends AppPage {
     this.isAnswerChecked = false;
     this.isAnswerValid = false;
     this.pointsEarnedLast = 0;
+    this.results = [];
+    this.streak = 0;
   }
 
   protected override viewDidLoad(): void {
@@ -111,6 +125,8 @@ export class QuestionnairePage extends AppPage {
     this.levelLabel = level.label;
     this.questions = level.questions;
     this.perfectScore = perfectScoreOf(level);
+    if (level.questions.some((question) => question.ext || question.type === 'cite'))
+      this.run(() => loadRichText());
     this.loadQuestion();
     this.run(() => this.loadHighscore());
     this.webAudio.stop('bg_music_4');
@@ -262,7 +278,6 @@ export class QuestionnairePage extends AppPage {
     const question = this.question;
     this.isAnswerChecked = true;
     const right = AnswerChecker.CheckAnswer(question, this.userAnswer as UserAnswer);
-    this.answersRight[this.currentQuestionIndex] = right;
     if (!right && question.type === 'ident')
       this.wrongTexts.set(this.currentQuestionIndex, String(this.userAnswer ?? ''));
     const points = this.pointsEarned(right);
@@ -278,7 +293,10 @@ export class QuestionnairePage extends AppPage {
       this.webAudio.play('question_wrong_answer');
     }
     this.pointsEarnedLast = points;
-    this.shell.answerHaptic(points > 0 ? 'right' : 'wrong');
+    this.results = [...this.results.slice(0, this.currentQuestionIndex), this.isAnswerValid];
+    this.streak = right ? this.streak + 1 : 0;
+    this.bestStreak = Math.max(this.bestStreak, this.streak);
+    this.shell.answerHaptic(STREAK_SIZES.includes(this.streak) ? 'streak' : points > 0 ? 'right' : 'wrong');
     this.scrollToFeedback = setTimeout(() => this.run(() => this.scrollContentTo('bottom')), SCROLL_DELAY_MS);
   }
 
@@ -322,7 +340,7 @@ export class QuestionnairePage extends AppPage {
         levelNo: this.levelIndex,
         score: this.score,
         playedAt: Date.now(),
-        right: this.questions.map((_, index) => this.answersRight[index] === true),
+        right: this.questions.map((_, index) => this.results[index] === true),
         typed: [...this.wrongTexts],
       }),
     );
@@ -333,6 +351,9 @@ export class QuestionnairePage extends AppPage {
       perfectScore: this.perfectScore,
       activityIndex: this.activityIndex,
       levelIndex: this.levelIndex,
+      questionCount: this.questions.length,
+      rightCount: this.results.filter((result) => result === true).length,
+      bestStreak: this.bestStreak,
     });
   }
 
@@ -373,6 +394,7 @@ export class QuestionnairePage extends AppPage {
                       <span class="counter" data-test="counter"
                         >#${this.currentQuestionIndex + 1} / ${this.questions.length}</span
                       >
+                      ${streakPill(this.streak)}
                       ${keyed(
                         this.score,
                         html`<span
@@ -392,7 +414,9 @@ export class QuestionnairePage extends AppPage {
                           : nothing
                       }
                     </div>
+                    ${progressBar(this.questions.length, this.currentQuestionIndex, this.results)}
                     ${selectionCounter(this)}
+                    ${halfwayBanner(this.questions.length, this.currentQuestionIndex)}
                   </header>
                   <p class="level-label">${this.levelLabel}</p>`
               : nothing
@@ -434,6 +458,36 @@ export class QuestionnairePage extends AppPage {
       </footer>
     `;
   }
+}
+
+/** From two fully right answers in a row: the run's length, on a pill that grows at each of the streak sizes. */
+function streakPill(streak: number) {
+  if (streak < 2) return nothing;
+  const size = STREAK_SIZES.filter((reached) => streak >= reached).length;
+  return keyed(
+    streak,
+    html`<span class="streak size-${size}" data-test="streak" aria-label="${streak} right in a row"
+      ><ion-icon name="flame" aria-hidden="true"></ion-icon>${streak}</span
+    >`,
+  );
+}
+
+/** One segment per question: the checked ones in the colour of their result, the current one outlined. */
+function progressBar(count: number, current: number, results: AnswerResult[]) {
+  const look = (index: number) => {
+    const result = results[index];
+    if (result === undefined) return index === current ? 'current' : '';
+    return result === true ? 'right' : result === 'partial' ? 'partial' : 'wrong';
+  };
+  return html`<div class="progress-bar" data-test="progress-bar" aria-hidden="true">
+    ${Array.from({ length: count }, (_, index) => html`<span class=${look(index)}></span>`)}
+  </div>`;
+}
+
+/** In a long level, a banner that passes over the header as the second half begins; it waits for nothing. */
+function halfwayBanner(count: number, current: number) {
+  if (count < LONG_LEVEL || current !== Math.floor(count / 2)) return nothing;
+  return html`<p class="halfway" data-test="halfway" role="status">Halfway there!</p>`;
 }
 
 /** The player's answer to a question just shown; multiple-choice choices are reshuffled in the bank's own record. */

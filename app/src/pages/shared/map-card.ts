@@ -14,17 +14,18 @@ export function mapGrid(cards: TemplateResult[]) {
 
 /**
  * One card of a map. A locked card shows only the lock, which rings while the card is held down;
- * an open one its title and content. The whole card is the tap target.
+ * an open one its title and content. The whole card is the tap target. A moment marks a card
+ * opened just now, or the card that invites the next play.
  */
 export function mapCard(
-  card: { isLocked: boolean; title: string },
+  card: { isLocked: boolean; title: string; moment?: 'unlocking' | 'invite' },
   onTap: () => void,
   content: () => unknown,
 ) {
   return html`<ion-col size="6">
     <ion-card
       button
-      class="map-card ${card.isLocked ? 'locked' : 'open'}"
+      class="map-card ${card.isLocked ? 'locked' : 'open'} ${card.moment ?? ''}"
       data-test="map-card"
       aria-label=${card.isLocked ? 'Locked' : nothing}
       @click=${onTap}
@@ -32,7 +33,13 @@ export function mapCard(
       ${
         card.isLocked
           ? html`<img class="lock" src="assets/img/lock.svg" alt="" />`
-          : html`<h2 class="map-card-title">${card.title}</h2>
+          : html`${
+                // A card opened since the map was last shown: its lock swings open and lifts away.
+                card.moment === 'unlocking'
+                  ? html`<img class="lock unlock" src="assets/img/lock.svg" alt="" data-test="unlocking" />`
+                  : nothing
+              }
+              <h2 class="map-card-title">${card.title}</h2>
               ${content()}`
       }
     </ion-card>
