@@ -49,6 +49,11 @@ async function coveredByActionBar(scrolledToEnd: boolean): Promise<string[]> {
   return page.evaluate(
     ({ tests, atEnd }) => {
       const bar = document.querySelector('page-question [data-test="action-bar"]')!.getBoundingClientRect();
+      // What the scrolling area clips away is hidden, wherever its box lies.
+      const shownUpTo = Math.min(
+        innerHeight,
+        document.querySelector('page-question ion-content')!.getBoundingClientRect().bottom,
+      );
       const faults: string[] = [];
       for (const test of tests) {
         for (const [n, element] of [
@@ -59,7 +64,7 @@ async function coveredByActionBar(scrolledToEnd: boolean): Promise<string[]> {
           const name = `${test} ${n + 1}`;
           if (atEnd && box.bottom > bar.top + 0.5) faults.push(`${name} ends under the bar`);
           const top = Math.max(box.top, 0);
-          const bottom = Math.min(box.bottom, innerHeight);
+          const bottom = Math.min(box.bottom, shownUpTo);
           if (bottom <= top) continue;
           const hit = document.elementFromPoint(
             box.left + box.width / 2,

@@ -175,7 +175,7 @@ describe('students and librarians with the game server', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('credits the code on the admin screen once to a student, and refuses it the second time', async () => {
+  it('credits the code on the admin screen once to a student, and the second time says it is counted already', async () => {
     const librarian = await registeredPlayer();
     await game.server.admin('admin', 'grant', librarian.email);
     const student = await registeredPlayer(resourceUsageOpened);
@@ -229,7 +229,9 @@ describe('students and librarians with the game server', () => {
       .poll(() => shown(control(page, 'page-resource-usage', 'points')))
       .toBe('My Points: 5 Points');
     await enterCode(code);
-    await answerAlert(page, 'Invalid Code', 'Dismiss');
+    // Not a wrong code: the student is told its points are counted already.
+    await expect(alertTitled(page, 'Oops.').textContent()).resolves.toContain('already counted');
+    await answerAlert(page, 'Oops.', 'Dismiss');
     expect(await shown(control(page, 'page-resource-usage', 'points'))).toBe('My Points: 5 Points');
     expect(await page.locator('page-resource-usage [data-test="usage"]').count()).toBe(1);
     expect([...desk.pageErrors, ...phone.pageErrors]).toEqual([]);
