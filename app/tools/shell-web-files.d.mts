@@ -1,0 +1,2 @@
+/** Removes every .br and .gz file under the folder; returns the paths removed. */
+export function removeCompressedCopies(dir: string): string[];
