@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
+import { UNSENT_SCORES_KEY } from '../app/src/services/score-sync';
 import { StoreKeys } from '../app/src/services/store-keys';
 import { useLiveGame } from './support/live-game';
 import { watchErrors } from './support/browser';
@@ -308,12 +309,12 @@ describe('students and librarians with the game server', () => {
     expect(await storedKeys()).not.toEqual([]);
     // A better score kept on the phone and not yet uploaded, as after a level played with no network.
     await page.evaluate(
-      async ({ scoreKey, playedKey }) => {
+      async ({ scoreKey, unsentKey }) => {
         const { storage } = document.querySelector('app-root')!.services;
         await storage.set(scoreKey, 30);
-        await storage.set(playedKey, Date.now() + 1);
+        await storage.set(unsentKey, { [scoreKey]: 30 });
       },
-      { scoreKey: StoreKeys.scores[0][0], playedKey: StoreKeys.dateTimeLastPlayed },
+      { scoreKey: StoreKeys.scores[0][0], unsentKey: UNSENT_SCORES_KEY },
     );
 
     await control(page, 'page-home', 'logout').click();

@@ -184,4 +184,20 @@ describe('progress on the phone and the server', () => {
     expect(await serverScore(ben.session, 0, 0)).toBeNull();
     expect(pageErrors).toEqual([]);
   });
+
+  it('tells a tap with the network down, before the game is kept for offline use, as a lost connection', async () => {
+    const { page, context, pageErrors } = await newPhone({ serviceWorkers: 'block' });
+    // Once the first screen and what Ionic loads after it have come, the network goes.
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await control(page, 'page-home', 'help').click();
+    const alert = page.locator('ion-alert', { hasText: 'There is a problem connecting to the server.' });
+    await alert.locator('button', { hasText: 'Dismiss' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await expectOnTop(page, 'page-home');
+    await context.setOffline(false);
+    await control(page, 'page-home', 'help').click();
+    await expectOnTop(page, 'page-welcome');
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -43,6 +43,8 @@ function createAudioElement(src: string): AudioLike {
 function createServices(errorHandler: ErrorSink): AppServices {
   const shell = new CapacitorShell();
   const dialogs = new IonicDialogs(errorHandler);
+  // Before the first tap, so that a failure with the network down is still told in an alert.
+  afterPageLoad(() => dialogs.preloadAlert());
   const storage = new Store(new PreferencesStoreBackend(), errorHandler);
   const native = shell.isNativePlatform();
   const webApi = new WebApi({

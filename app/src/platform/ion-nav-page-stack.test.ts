@@ -96,10 +96,16 @@ describe('IonNavPageStack', () => {
     expect(stack.busy).toBe(false);
   });
 
-  it('fails the push when the page module cannot be loaded', async () => {
-    const { stack, nav, page } = setUp();
-    const broken = { ...page, load: () => Promise.reject(new Error('chunk missing')) };
-    await expect(stack.push(broken)).rejects.toThrow('chunk missing');
+  it('says the connection is lost and stays when the page module cannot be loaded', async () => {
+    const { stack, nav, page, services } = setUp();
+    const showOfflineAlert = vi.fn(async () => undefined);
+    Object.assign(services.webApi, { showOfflineAlert });
+    const broken = { ...page, load: () => Promise.reject(new TypeError('Failed to fetch a module')) };
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await stack.push(broken);
+    expect(showOfflineAlert).toHaveBeenCalledWith();
     expect(nav.push).not.toHaveBeenCalled();
+    expect(stack.busy).toBe(false);
+    vi.restoreAllMocks();
   });
 });

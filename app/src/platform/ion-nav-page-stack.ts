@@ -27,7 +27,16 @@ export class IonNavPageStack implements PageStack {
 
   push(page: PageRef, params: NavParams = {}): Promise<void> {
     return this.track(async () => {
-      const element = await this.create(page, params);
+      let element: HTMLElement;
+      try {
+        element = await this.create(page, params);
+      } catch (error) {
+        // The screen's code could not be fetched (no network before the game's files are kept on the
+        // phone): the player is told, in the words of a lost connection, and stays where they are.
+        console.warn(`The screen ${page.name} could not be loaded:`, error);
+        await this.services.webApi.showOfflineAlert();
+        return;
+      }
       await this.nav.push(element);
     });
   }

@@ -2,6 +2,7 @@ import type { UserRecord } from '@quillora/contract/game-api';
 import { isBlank } from '../../quiz/utils';
 import { whileLoading } from '../../app/while-loading';
 import type { Dialogs } from '../../platform/dialogs';
+import type { PageStack } from '../../platform/page-stack';
 import type { ScoreSync } from '../../services/score-sync';
 import { isRequestFailure, type UserData, type WebApi, WebApiError } from '../../services/web-api';
 
@@ -40,35 +41,53 @@ export function failureText(error: unknown): string {
   return message || body || 'Unknown error.';
 }
 
+/** What a sign-in or sign-up needs of its screen. */
+interface SigningInPage {
+  webApi: WebApi;
+  scoreSync: ScoreSync;
+  dialogs: Dialogs;
+  nav: PageStack;
+}
+
 /**
- * Before a sign-in or sign-up takes the phone's progress into the account: progress of another
- * account is never sent to this one. When all of it is on its owner's server it leaves the phone;
- * when some is not, the player decides whether to keep it for its owner (and is not signed in) or to
- * start clean. Gives whether the sign-in goes on.
+ * A sign-in or sign-up, under "Please wait...": `readUser` signs in and gives the account's record,
+ * `takeIn` stores it, merges the progress and leaves the screen. Progress of another account is never
+ * sent to this one: when all of it is on its owner's server it leaves the phone; when some is not,
+ * the player is asked (with no indicator in the way) whether to keep it for its owner, and is then
+ * not signed in, or to start clean.
  */
-export async function claimProgress(
-  { webApi, scoreSync, dialogs }: { webApi: WebApi; scoreSync: ScoreSync; dialogs: Dialogs },
-  user: UserData,
-): Promise<boolean> {
-  if (user.user_id === undefined) return true;
-  const other = await scoreSync.progressOfAnother(user.user_id);
-  if (other === 'none') return true;
-  if (other === 'unsent') {
-    const { role } = await dialogs.alert({
-      header: "Another player's progress",
-      message:
-        'This phone holds progress of another account that is not saved online yet. Keep it: you are not signed in, and its owner can sign in here to save it. Start clean: that progress is deleted from this phone, and yours is loaded.',
-      buttons: [
-        { text: 'Keep it', role: 'cancel' },
-        { text: 'Start clean', role: 'confirm' },
-      ],
+export async function signInAccount(
+  page: SigningInPage,
+  readUser: () => Promise<UserData>,
+  takeIn: (user: UserData) => Promise<void>,
+): Promise<void> {
+  const { webApi, scoreSync, dialogs, nav } = page;
+  const toAsk = await whileLoading(dialogs, async () => {
+    const user = await readUser();
+    const other = user.user_id === undefined ? 'none' : await scoreSync.progressOfAnother(user.user_id);
+    if (other === 'unsent') return user;
+    if (other === 'sent') await scoreSync.clearProgress();
+    await takeIn(user);
+    return undefined;
+  });
+  if (toAsk === undefined) return;
+  const { role } = await dialogs.alert({
+    header: "Another player's progress",
+    message:
+      'This phone holds progress of another account that is not saved online yet. Keep it: you are not signed in, and its owner can sign in here to save it. Start clean: that progress is deleted from this phone, and yours is loaded.',
+    buttons: [
+      { text: 'Keep it', role: 'cancel' },
+      { text: 'Start clean', role: 'confirm' },
+    ],
+  });
+  if (role === 'confirm') {
+    await whileLoading(dialogs, async () => {
+      await scoreSync.clearProgress();
+      await takeIn(toAsk);
     });
-    if (role !== 'confirm') {
-      await whileLoading(dialogs, () => webApi.logout());
-      webApi.resetSessionId();
-      return false;
-    }
+    return;
   }
-  await scoreSync.clearProgress();
-  return true;
+  await whileLoading(dialogs, () => webApi.logout());
+  webApi.resetSessionId();
+  await nav.popToRoot();
 }

@@ -6,11 +6,7 @@ import type { FakeRoute } from '../../testing/fake-server';
 import { createTestContext, settle } from '../../testing/test-context';
 import type { SigninPage } from './signin';
 
-// One indicator while the account is asked for, one while its progress is taken in.
-const signInLoadings = [
-  { message: 'Please wait...', dismissed: true },
-  { message: 'Please wait...', dismissed: true },
-];
+const signInLoadings = [{ message: 'Please wait...', dismissed: true }];
 
 const completeUser = { user_name: 'Maria Santos', group_id: 2, user_gender: 'F', is_admin: '1' };
 
@@ -100,7 +96,7 @@ describe('SigninPage', () => {
         group,
       });
       await signIn(page);
-      // After the scores are merged, inside the last "Please wait...".
+      // After the scores are merged, inside the one "Please wait...".
       const merged = server.paths.lastIndexOf('score/get-score');
       expect(server.paths.slice(merged + 1)).toEqual(asked);
       expect(dialogs.loadings).toEqual(signInLoadings);

@@ -3,11 +3,10 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppPage } from '../../app/page';
 import { ProfilePage, SignupPage } from '../../app/page-registry';
-import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
-import { WebApiError } from '../../services/web-api';
+import { type UserData, WebApiError } from '../../services/web-api';
 import { showFailure } from '../../app/show-failure';
-import { claimProgress, failureText, isIncompleteProfile } from '../shared/account';
+import { failureText, isIncompleteProfile, signInAccount } from '../shared/account';
 import { formAction, formInput, GUEST_MODE_PROMPT } from '../shared/account-form';
 import './signin.css';
 
@@ -46,30 +45,30 @@ export class SigninPage extends AppPage {
     }
   }
 
-  private async signIn() {
+  private signIn(): Promise<void> {
     const { email, password } = this.form;
-    const user = await whileLoading(this.dialogs, async () => {
-      const session = await this.webApi.login(email, password);
-      await this.webApi.setSessionId(session.session_id);
-      return this.webApi.getUserData();
-    });
-    // Asked, when it must be, with no indicator in the way.
-    if (!(await claimProgress(this, user))) {
-      await this.nav.popToRoot();
-      return;
-    }
-    await whileLoading(this.dialogs, async () => {
-      const record: [string, unknown][] = [
-        [StoreKeys.playerGender, user.user_gender],
-        [StoreKeys.playerGroup, user.group_id],
-        [StoreKeys.playerIsAdmin, user.is_admin],
-        [StoreKeys.playerName, user.user_name],
-      ];
-      for (const [key, value] of record) this.run(() => this.storage.set(key, value));
-      await this.scoreSync.downloadScores(user.user_id);
-      if (await isIncompleteProfile(this.webApi, user)) await this.nav.push(ProfilePage, { isNewUser: true });
-      else await this.nav.popToRoot();
-    });
+    return signInAccount(
+      this,
+      async () => {
+        const session = await this.webApi.login(email, password);
+        await this.webApi.setSessionId(session.session_id);
+        return this.webApi.getUserData();
+      },
+      (user) => this.takeIn(user),
+    );
+  }
+
+  private async takeIn(user: UserData): Promise<void> {
+    const record: [string, unknown][] = [
+      [StoreKeys.playerGender, user.user_gender],
+      [StoreKeys.playerGroup, user.group_id],
+      [StoreKeys.playerIsAdmin, user.is_admin],
+      [StoreKeys.playerName, user.user_name],
+    ];
+    for (const [key, value] of record) this.run(() => this.storage.set(key, value));
+    await this.scoreSync.downloadScores(user.user_id);
+    if (await isIncompleteProfile(this.webApi, user)) await this.nav.push(ProfilePage, { isNewUser: true });
+    else await this.nav.popToRoot();
   }
 
   async buttonGuestModeOnClick() {

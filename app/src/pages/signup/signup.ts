@@ -5,8 +5,9 @@ import { AppPage } from '../../app/page';
 import { ProfilePage, SigninPage } from '../../app/page-registry';
 import { whileLoading } from '../../app/while-loading';
 import { StoreKeys } from '../../services/store-keys';
+import type { UserData } from '../../services/web-api';
 import { showFailure } from '../../app/show-failure';
-import { claimProgress, failureText, isIncompleteProfile } from '../shared/account';
+import { failureText, isIncompleteProfile, signInAccount } from '../shared/account';
 import { formAction, formInput, GUEST_MODE_PROMPT } from '../shared/account-form';
 import './signup.css';
 
@@ -124,30 +125,30 @@ export class SignupPage extends AppPage {
 
   async submitOtp(): Promise<void> {
     const { email, otp, password } = this.form;
-    const user = await whileLoading(this.dialogs, async () => {
-      const session = await this.webApi.verifyOtp(email, otp, password, this.codeToken);
-      // The code is spent: a reload from here on starts a new sign-up.
-      sessionStorage.removeItem(CODE_PHASE_KEY);
-      await this.webApi.setSessionId(session.session_id);
-      return this.webApi.getUserData();
-    });
-    // Asked, when it must be, with no indicator in the way.
-    if (!(await claimProgress(this, user))) {
-      await this.nav.popToRoot();
-      return;
-    }
-    await whileLoading(this.dialogs, async () => {
-      this.run(() => this.storage.set(StoreKeys.playerGroup, user.group_id));
-      this.run(() => this.storage.set(StoreKeys.playerName, user.user_name));
-      this.run(() => this.storage.set(StoreKeys.playerGender, user.user_gender));
-      // As at sign-in: a librarian who gets a new password this way sees "Admin" at once.
-      this.run(() => this.storage.set(StoreKeys.playerIsAdmin, user.is_admin));
-      await this.scoreSync.downloadScores(user.user_id);
-      const isNew = await isIncompleteProfile(this.webApi, user);
-      await this.nav.pop();
-      if (isNew) await this.nav.push(ProfilePage, { isNewUser: true });
-      else await this.nav.popToRoot();
-    });
+    await signInAccount(
+      this,
+      async () => {
+        const session = await this.webApi.verifyOtp(email, otp, password, this.codeToken);
+        // The code is spent: a reload from here on starts a new sign-up.
+        sessionStorage.removeItem(CODE_PHASE_KEY);
+        await this.webApi.setSessionId(session.session_id);
+        return this.webApi.getUserData();
+      },
+      (user) => this.takeIn(user),
+    );
+  }
+
+  private async takeIn(user: UserData): Promise<void> {
+    this.run(() => this.storage.set(StoreKeys.playerGroup, user.group_id));
+    this.run(() => this.storage.set(StoreKeys.playerName, user.user_name));
+    this.run(() => this.storage.set(StoreKeys.playerGender, user.user_gender));
+    // As at sign-in: a librarian who gets a new password this way sees "Admin" at once.
+    this.run(() => this.storage.set(StoreKeys.playerIsAdmin, user.is_admin));
+    await this.scoreSync.downloadScores(user.user_id);
+    const isNew = await isIncompleteProfile(this.webApi, user);
+    await this.nav.pop();
+    if (isNew) await this.nav.push(ProfilePage, { isNewUser: true });
+    else await this.nav.popToRoot();
   }
 
   async buttonResendCodeOnClick(): Promise<void> {
