@@ -2,7 +2,7 @@
 // both come from this table. Paths are relative to the game's base paths (see base-paths.ts).
 // Every endpoint answers a librarian's session, sent raw in the Authorization header; those of classes
 // answer an instructor's too, who sees only the classes named with the instructor's address.
-import { type Static, type TObject, Type } from '@sinclair/typebox';
+import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
 import type {
   Endpoint as AnyEndpoint,
   ReplyOf as ReplyOfEndpoint,
@@ -249,6 +249,44 @@ export const ClassRecord = Type.Object({
   students: Type.Integer(),
 });
 export const ClassList = Type.Object({ classes: Type.Array(ClassRecord) });
+const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** One student's figures for one required level; nulls where the student has not finished it. */
+export const RosterLevel = Type.Object({
+  ...LevelRef.properties,
+  first_score: OrNull(Type.Integer()),
+  best: OrNull(Type.Integer()),
+  best_at: OrNull(Time),
+  /** First finished by the class's due date. */
+  on_time: Type.Boolean(),
+});
+export const RosterStudent = Type.Object({
+  id: Id,
+  user_name: OrNull(Type.String()),
+  email: Type.String(),
+  joined_at: Time,
+  levels: Type.Array(RosterLevel),
+  /** Every required level finished by the due date. */
+  completed: Type.Boolean(),
+});
+/** A required level across the class: the first attempts' average against the bests' of the same students. */
+export const ClassLevelFigures = Type.Object({
+  ...LevelRef.properties,
+  perfect: Type.Integer(),
+  finished: Type.Integer(),
+  first_attempts: Type.Integer(),
+  first_average: OrNull(Type.Number()),
+  best_average: OrNull(Type.Number()),
+});
+export const Roster = Type.Object({
+  class: ClassRecord,
+  students: Type.Array(RosterStudent),
+  levels: Type.Array(ClassLevelFigures),
+  /** Students in the class, then those who finished the first required level, the first two, and so on. */
+  funnel: Type.Array(Type.Integer()),
+  /** Students who finished every required level by the due date. */
+  completed: Type.Integer(),
+});
+export const ClassQuery = Type.Object({ id: Id });
 export const ClassAdd = Type.Object({
   class_name: Name(LIMITS.className),
   term: Name(LIMITS.term),
@@ -426,6 +464,20 @@ export const consoleEndpoints = {
     reply: Done,
   },
   classes: { ...INSTRUCTORS, method: 'GET', path: 'console/classes', reply: ClassList },
+  roster: {
+    ...INSTRUCTORS,
+    method: 'GET',
+    path: 'console/classes/roster',
+    request: ClassQuery,
+    reply: Roster,
+  },
+  rosterCsv: {
+    ...INSTRUCTORS,
+    method: 'GET',
+    path: 'console/classes/roster.csv',
+    request: ClassQuery,
+    produces: 'text/csv; charset=utf-8',
+  },
   addClass: {
     ...LIBRARIANS,
     method: 'POST',

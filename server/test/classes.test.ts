@@ -234,4 +234,101 @@ describe.each(engines)('classes on %s', (engine) => {
       expect((await join(undefined, code)).status).toBe(401);
     });
   });
+
+  describe('the roster', () => {
+    /** A finished level as the game reports it: the best first, then the play with its answers. */
+    const play = async (session: string, levelNo: number, score: number) => {
+      await server.call('POST', 'score/save-score', { session, fields: { activityNo: 0, levelNo, score } });
+      const right = '1'.repeat(levelNo === 0 ? 20 : 10);
+      const fields = { activityNo: 0, levelNo, score, playedAt: server.clock.now, right };
+      expect((await server.call('POST', 'score/save-attempt', { session, fields })).body).toEqual({
+        saved: true,
+      });
+      server.clock.now += DAY;
+    };
+
+    it('gives each student’s first and best scores, the funnel and the averages, to its own instructor alone, and the same in CSV', async () => {
+      const added = (await ask('console/classes/add', librarian, newClass('BIO 110', 'teacher@example.org')))
+        .body as ClassRecord;
+      const [ana, ben, stranger] = await Promise.all(
+        ['ana@example.org', 'ben@example.org', 'stranger@example.org'].map((email) => server.signUp(email)),
+      );
+      for (const [session, user_name] of [
+        [ana!, 'Ana Reyes'],
+        [ben!, 'Ben Cruz'],
+      ] as const) {
+        await server.call('POST', 'user/update-profile', { session, fields: { user_name } });
+        await server.call('POST', 'class/join', { session, fields: { code: added.join_code } });
+      }
+      await play(ana!, 0, 10);
+      await play(ana!, 0, 40);
+      const anaBestAt = server.clock.now - DAY;
+      await play(ana!, 1, 55);
+      await play(ben!, 0, 20);
+      await play(stranger!, 0, 40);
+
+      const roster = await ask(`console/classes/roster?id=${added.id}`, instructor);
+      expect(roster.status).toBe(200);
+      const body = roster.body as {
+        students: { email: string; levels: object[]; completed: boolean }[];
+        levels: object[];
+        funnel: number[];
+        completed: number;
+      };
+      expect(body.students).toEqual([
+        expect.objectContaining({
+          user_name: 'Ana Reyes',
+          email: 'ana@example.org',
+          completed: true,
+          levels: [
+            { activity_no: 0, level_no: 0, first_score: 10, best: 40, best_at: anaBestAt, on_time: true },
+            expect.objectContaining({ level_no: 1, first_score: 55, best: 55, on_time: true }),
+          ],
+        }),
+        expect.objectContaining({
+          user_name: 'Ben Cruz',
+          completed: false,
+          levels: [
+            expect.objectContaining({ first_score: 20, best: 20, on_time: true }),
+            { activity_no: 0, level_no: 1, first_score: null, best: null, best_at: null, on_time: false },
+          ],
+        }),
+      ]);
+      expect(body.funnel).toEqual([2, 2, 1]);
+      expect(body.completed).toBe(1);
+      expect(body.levels[0]).toMatchObject({
+        finished: 2,
+        first_attempts: 2,
+        first_average: 15,
+        best_average: 30,
+      });
+
+      const csv = await server.app.inject({
+        url: `/${DEV_API_PATH}console/classes/roster.csv?id=${added.id}`,
+        headers: { authorization: instructor },
+      });
+      const lines = csv.body
+        .replace(/^\uFEFF/, '')
+        .trim()
+        .split('\r\n');
+      expect(lines[0]).toBe(
+        'Student,E-mail,Library Orientation 1: first,Library Orientation 1: best,Library Orientation 1: best reached,' +
+          'Library Orientation 1: by due date,Library Orientation 2: first,Library Orientation 2: best,' +
+          'Library Orientation 2: best reached,Library Orientation 2: by due date,Completed by due date',
+      );
+      expect(
+        lines.slice(1).map((line) => line.split(',').filter((_cell, index) => index !== 4 && index !== 8)),
+      ).toEqual([
+        ['Ana Reyes', 'ana@example.org', '10', '40', 'yes', '55', '55', 'yes', 'yes'],
+        ['Ben Cruz', 'ben@example.org', '20', '20', 'yes', '', '', 'no', 'no'],
+      ]);
+      expect(csv.body).not.toContain('stranger');
+
+      for (const path of ['console/classes/roster', 'console/classes/roster.csv'])
+        expect(await ask(`${path}?id=${added.id}`, other)).toEqual({
+          status: 404,
+          body: { error: 'There is no such class among yours.' },
+        });
+    });
+  });
 });

@@ -2,10 +2,12 @@ import { html } from 'lit';
 import type { ReplyOf } from '@quillora/contract/console-api';
 import { ACTIVITY_LABELS, LEVEL_TABLE } from '@quillora/contract/levels';
 import { startOfDay } from '@quillora/contract/calendar';
-import { ConsoleView, fieldsOf, formatDate, libraryTimeZone } from './console-view';
+import { ConsoleView, fieldsOf, formatDate, formatDateTime, libraryTimeZone, saveFile } from './console-view';
 
 type ClassRecord = ReplyOf<'classes'>['classes'][number];
 type Level = ClassRecord['levels'][number];
+type Roster = ReplyOf<'roster'>;
+type RosterLevel = Roster['students'][number]['levels'][number];
 
 export const levelName = (level: Level) =>
   `${ACTIVITY_LABELS[level.activity_no] ?? `Activity ${level.activity_no + 1}`} ${level.level_no + 1}`;
@@ -22,10 +24,13 @@ export class ClassesView extends ConsoleView {
     ...ConsoleView.properties,
     classes: { state: true },
     instructors: { state: true },
+    roster: { state: true },
   };
 
   declare classes: ClassRecord[];
   declare instructors: ReplyOf<'instructors'>['instructors'];
+  /** The class whose results are open. */
+  declare roster: Roster | undefined;
   /** A librarian manages classes; an instructor only reads their own. */
   declare librarian: boolean;
 
@@ -33,6 +38,7 @@ export class ClassesView extends ConsoleView {
     super();
     this.classes = [];
     this.instructors = [];
+    this.roster = undefined;
     this.librarian = false;
   }
 
@@ -43,6 +49,21 @@ export class ClassesView extends ConsoleView {
     ]);
     this.classes = classes.classes;
     this.instructors = instructors?.instructors ?? [];
+  }
+
+  async openRoster(id: number): Promise<void> {
+    await this.run(async () => {
+      this.roster = await this.api.call('roster', { id });
+    });
+  }
+
+  async downloadRoster(id: number): Promise<void> {
+    await this.run(async () => {
+      const response = await this.api.raw('rosterCsv', { id });
+      const name =
+        /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'roster.csv';
+      saveFile(name, await response.blob());
+    });
   }
 
   private addClass(event: Event) {
@@ -101,6 +122,7 @@ export class ClassesView extends ConsoleView {
             <th>Due</th>
             <th>Required levels</th>
             <th class="number">Students</th>
+            <th></th>
           </tr>
         </thead>
         <tbody>
@@ -114,11 +136,91 @@ export class ClassesView extends ConsoleView {
                 <td>${formatDate(row.due_at)}</td>
                 <td>${row.levels.map(levelName).join(', ')}</td>
                 <td class="number">${row.students}</td>
+                <td>
+                  <button class="small" data-test="open-roster" @click=${() => this.openRoster(row.id)}>
+                    Results
+                  </button>
+                </td>
               </tr>`,
           )}
         </tbody>
       </table>
     </div>`;
+  }
+
+  private renderRoster(roster: Roster) {
+    const { levels } = roster.class;
+    const score = (value: number | null) => (value === null ? '–' : String(value));
+    const cell = (level: RosterLevel) =>
+      level.best === null
+        ? html`<td class="not-yet">not yet</td>`
+        : html`<td>
+            <span data-test="first">${score(level.first_score)}</span> →
+            <strong data-test="best">${level.best}</strong>
+            <small>${formatDateTime(level.best_at!)}${level.on_time ? '' : ', late'}</small>
+          </td>`;
+    const average = (value: number | null) => (value === null ? '–' : value.toFixed(1));
+    return html`<section class="roster" data-test="roster">
+      <header class="panel-head">
+        <h3>${roster.class.class_name} · ${roster.class.term}</h3>
+        <button class="small" data-test="roster-csv" @click=${() => this.downloadRoster(roster.class.id)}>
+          Download CSV
+        </button>
+      </header>
+      <p class="hint" data-test="funnel">
+        Joined: ${roster.funnel[0]}
+        ${levels.map((level, index) => ` · finished ${levelName(level)}: ${roster.funnel[index + 1]}`)} · all
+        by ${formatDate(roster.class.due_at)}: <strong data-test="completed">${roster.completed}</strong>
+      </p>
+      <div class="table-wrap">
+        <table data-test="gains">
+          <thead>
+            <tr>
+              <th>Level</th>
+              <th class="number">Finished</th>
+              <th class="number">First attempt (average)</th>
+              <th class="number">Best (average)</th>
+              <th class="number">Perfect</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${roster.levels.map(
+              (level) =>
+                html`<tr>
+                  <td>${levelName(level)}</td>
+                  <td class="number">${level.finished}</td>
+                  <td class="number">${average(level.first_average)}</td>
+                  <td class="number">${average(level.best_average)}</td>
+                  <td class="number">${level.perfect}</td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
+      <p class="hint">First attempt against best, over the students who have both: what the class learned.</p>
+      <div class="table-wrap">
+        <table data-test="students">
+          <thead>
+            <tr>
+              <th>Student</th>
+              ${levels.map((level) => html`<th>${levelName(level)}<br /><small>first → best</small></th>`)}
+              <th>Done by due date</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${roster.students.map(
+              (student) =>
+                html`<tr data-test="student">
+                  <td>${student.user_name ?? '(no name yet)'}<br /><small>${student.email}</small></td>
+                  ${student.levels.map(cell)}
+                  <td data-test="done">${student.completed ? 'Yes' : 'No'}</td>
+                </tr>`,
+            )}
+          </tbody>
+        </table>
+      </div>
+      ${roster.students.length === 0 ? html`<p class="hint">No student has joined with the code yet.</p>` : ''}
+    </section>`;
   }
 
   private renderAddClass() {
@@ -182,6 +284,7 @@ export class ClassesView extends ConsoleView {
     return html`<section class="panel">
       <header class="panel-head"><h2>${this.librarian ? 'Classes' : 'Your classes'}</h2></header>
       ${this.failure ? html`<p class="failure" role="alert">${this.failure}</p>` : ''} ${this.renderClasses()}
+      ${this.roster ? this.renderRoster(this.roster) : ''}
       ${this.librarian ? [this.renderAddClass(), this.renderInstructors()] : ''}
     </section>`;
   }

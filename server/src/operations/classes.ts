@@ -4,6 +4,9 @@ import { LIMITS } from '@quillora/contract/console-api';
 import { perfectScore } from '@quillora/contract/levels';
 import type { Executor } from '../db/database.js';
 import {
+  bestsOf,
+  classMembers,
+  firstAttempts,
   addMember,
   addClass as insertClass,
   classByCode,
@@ -118,4 +121,70 @@ export async function joinClass(
   await addMember(db, found.id, accountId, now);
   const [joined] = await playerClasses(db, accountId, found.id);
   return joined!;
+}
+
+const average = (values: number[]) =>
+  values.length === 0 ? null : values.reduce((sum, value) => sum + value, 0) / values.length;
+
+/**
+ * A class's results for its instructor: each student's first attempt, best and when it was reached
+ * for every required level, whether it was finished by the due date, the completion funnel along the
+ * required levels, and per level the first attempts' average against the same students' bests.
+ * Undefined for a class the caller may not see.
+ */
+export async function classRoster(db: Executor, classId: number, filter: { instructorEmail?: string }) {
+  const [found] = await listClasses(db, { ...filter, id: classId });
+  if (!found) return undefined;
+  const [members, firsts, bests] = await Promise.all([
+    classMembers(db, classId),
+    firstAttempts(db, classId),
+    bestsOf(db, classId),
+  ]);
+  const students = members.map((member) => {
+    const levels = found.levels.map((level) => {
+      const key = `${member.id}:${levelKey(level)}`;
+      const best = bests.get(key);
+      return {
+        ...level,
+        first_score: firsts.get(key) ?? null,
+        best: best?.best ?? null,
+        best_at: best?.best_at ?? null,
+        on_time: best !== undefined && best.finished_at <= found.due_at,
+        finished: best !== undefined,
+      };
+    });
+    return {
+      ...member,
+      levels: levels.map(({ finished: _finished, ...level }) => level),
+      finishedInOrder: levels.map((level) => level.finished),
+      completed: levels.every((level) => level.on_time),
+    };
+  });
+  const funnel = [
+    students.length,
+    ...found.levels.map(
+      (_level, index) =>
+        students.filter((student) => student.finishedInOrder.slice(0, index + 1).every(Boolean)).length,
+    ),
+  ];
+  const levels = found.levels.map((level, index) => {
+    const tried = students
+      .map((student) => student.levels[index]!)
+      .filter((row) => row.first_score !== null && row.best !== null);
+    return {
+      ...level,
+      perfect: perfectScore(level.activity_no, level.level_no) ?? 0,
+      finished: students.filter((student) => student.finishedInOrder[index]).length,
+      first_attempts: tried.length,
+      first_average: average(tried.map((row) => row.first_score!)),
+      best_average: average(tried.map((row) => row.best!)),
+    };
+  });
+  return {
+    class: found,
+    students: students.map(({ finishedInOrder: _order, ...student }) => student),
+    levels,
+    funnel,
+    completed: students.filter((student) => student.completed).length,
+  };
 }

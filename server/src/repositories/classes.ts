@@ -127,3 +127,78 @@ export async function memberClasses(db: Executor, accountId: number, classId?: n
   const classes = await withLevels(db, await query.execute());
   return classes.map((row) => ({ ...row, joined_at: Number(row.joined_at) }));
 }
+
+/** The students of a class by name, with the address they signed up with. */
+export async function classMembers(db: Executor, classId: number) {
+  const rows = await db
+    .selectFrom('class_members')
+    .innerJoin('accounts', 'accounts.id', 'class_members.account_id')
+    .select(['accounts.id', 'accounts.user_name', 'accounts.email', 'class_members.joined_at'])
+    .where('class_members.class_id', '=', classId)
+    .orderBy('accounts.user_name')
+    .orderBy('accounts.email')
+    .execute();
+  return rows.map((row) => ({ ...row, joined_at: Number(row.joined_at) }));
+}
+
+/** Each student's first finished play of each required level: its score. */
+export async function firstAttempts(db: Executor, classId: number) {
+  const rows = await db
+    .selectFrom('level_attempts')
+    .innerJoin('class_members', 'class_members.account_id', 'level_attempts.account_id')
+    .innerJoin('class_levels', (join) =>
+      join
+        .onRef('class_levels.class_id', '=', 'class_members.class_id')
+        .onRef('class_levels.activity_no', '=', 'level_attempts.activity_no')
+        .onRef('class_levels.level_no', '=', 'level_attempts.level_no'),
+    )
+    .select([
+      'level_attempts.account_id',
+      'level_attempts.activity_no',
+      'level_attempts.level_no',
+      'level_attempts.score',
+    ])
+    .where('class_members.class_id', '=', classId)
+    .orderBy('level_attempts.account_id')
+    .orderBy('level_attempts.played_at')
+    .execute();
+  const first = new Map<string, number>();
+  for (const row of rows) {
+    const key = `${row.account_id}:${levelKey(row)}`;
+    if (!first.has(key)) first.set(key, row.score);
+  }
+  return first;
+}
+
+/**
+ * Each student's best of each required level, when it was first finished and when the best was
+ * reached, from the kept raises: a best only rises, so the last raise reached it.
+ */
+export async function bestsOf(db: Executor, classId: number) {
+  const rows = await db
+    .selectFrom('score_raises')
+    .innerJoin('class_members', 'class_members.account_id', 'score_raises.account_id')
+    .innerJoin('class_levels', (join) =>
+      join
+        .onRef('class_levels.class_id', '=', 'class_members.class_id')
+        .onRef('class_levels.activity_no', '=', 'score_raises.activity_no')
+        .onRef('class_levels.level_no', '=', 'score_raises.level_no'),
+    )
+    .select((eb) => [
+      'score_raises.account_id',
+      'score_raises.activity_no',
+      'score_raises.level_no',
+      eb.fn.max<number>('score_raises.score').as('best'),
+      eb.fn.min<number>('score_raises.reached_at').as('finished_at'),
+      eb.fn.max<number>('score_raises.reached_at').as('best_at'),
+    ])
+    .where('class_members.class_id', '=', classId)
+    .groupBy(['score_raises.account_id', 'score_raises.activity_no', 'score_raises.level_no'])
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      `${row.account_id}:${levelKey(row)}`,
+      { best: Number(row.best), finished_at: Number(row.finished_at), best_at: Number(row.best_at) },
+    ]),
+  );
+}

@@ -2,7 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import { consoleEndpoints as api } from '@quillora/contract/console-api';
 import { gameEndpoints as game } from '@quillora/contract/game-api';
 import { accountOf, holds } from '../context.js';
-import { addClass, joinClass, playerClasses } from '../operations/classes.js';
+import { addClass, classRoster, joinClass, playerClasses } from '../operations/classes.js';
+import { ACTIVITY_LABELS } from '@quillora/contract/levels';
+import { timeWithOffset } from '@quillora/contract/calendar';
+import { csvStream } from '../lib/csv.js';
 import { Refusal } from '../operations/operation.js';
 import { readCalendar } from '../repositories/library.js';
 import { grantInstructor, revokeInstructor } from '../operations/librarians.js';
@@ -35,6 +38,45 @@ export const classRoutes: RoutePlugin = async (app, { context }) => {
 
   route(api.classes, async (request) => ({ classes: await listClasses(db, classesOf(request)) }));
   route(api.addClass, (request) => addClass(caller(request), request.body));
+
+  /** The roster of a class the caller may see; another's answers as a class that is not there. */
+  const rosterOf = async (request: FastifyRequest, id: number) => {
+    const roster = await classRoster(db, id, classesOf(request));
+    if (!roster) throw new Refusal('missing', 'There is no such class among yours.');
+    return roster;
+  };
+  route(api.roster, (request) => rosterOf(request, request.query.id));
+  route(api.rosterCsv, async (request, reply) => {
+    const roster = await rosterOf(request, request.query.id);
+    const { timeZone } = await readCalendar(db, config.timeZone);
+    const levelHeaders = roster.class.levels.flatMap((level) => {
+      const name = `${ACTIVITY_LABELS[level.activity_no] ?? level.activity_no + 1} ${level.level_no + 1}`;
+      return [`${name}: first`, `${name}: best`, `${name}: best reached`, `${name}: by due date`];
+    });
+    const yes = (flag: boolean) => (flag ? 'yes' : 'no');
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="class-${roster.class.id}-roster.csv"`)
+      .send(
+        csvStream(
+          ['Student', 'E-mail', ...levelHeaders, 'Completed by due date'],
+          (async function* () {
+            yield roster.students;
+          })(),
+          (student) => [
+            student.user_name,
+            student.email,
+            ...student.levels.flatMap((level) => [
+              level.first_score,
+              level.best,
+              level.best_at === null ? '' : timeWithOffset(level.best_at, timeZone),
+              yes(level.on_time),
+            ]),
+            yes(student.completed),
+          ],
+        ),
+      );
+  });
 
   // The game's side: a student's own classes only.
   const gameRoute = signedInRoutes(app, accessChecks(context));
