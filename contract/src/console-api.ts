@@ -227,7 +227,12 @@ export const AuditEntry = Type.Object({
   detail: Type.String(),
 });
 export const Audit = Type.Object({ entries: Type.Array(AuditEntry) });
-export const AuditQuery = Type.Object({ before: Type.Optional(Id) });
+export const AuditQuery = Type.Object({
+  before: Type.Optional(Id),
+  /** Only entries whose actor, action or details hold this text. */
+  search: Type.Optional(Type.String({ maxLength: 200 })),
+});
+export const AuditSearch = Type.Object({ search: AuditQuery.properties.search });
 
 export const Done = Type.Object({ done: Type.Literal(true) });
 
@@ -448,6 +453,13 @@ export const consoleEndpoints = {
     reply: LibraryProfile,
   },
   audit: { ...LIBRARIANS, method: 'GET', path: 'console/audit', request: AuditQuery, reply: Audit },
+  auditReport: {
+    ...LIBRARIANS,
+    method: 'GET',
+    path: 'console/audit.csv',
+    request: AuditSearch,
+    produces: 'text/csv; charset=utf-8',
+  },
   instructors: { ...LIBRARIANS, method: 'GET', path: 'console/instructors', reply: Instructors },
   grantInstructor: {
     ...LIBRARIANS,

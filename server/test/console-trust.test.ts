@@ -346,6 +346,66 @@ describe.each(engines)('what the console can be trusted with on %s', (engine) =>
     expect((await feed('pending=true')).slice(0, 2)).toEqual([ids[58], ids[57]]);
   });
 
+  it('finds entries of the audit log by any word and exports them, with seconds, and names each report by its whole period', async () => {
+    await server.admin('college', 'add', 'College of Law');
+    server.clock.now += 1500;
+    await post('console/colleges/add', { group_name: 'College of Arts' });
+    const found = (await get('console/audit?search=LAW')).body as {
+      entries: { actor: string; detail: string }[];
+    };
+    expect(found.entries).toMatchObject([
+      { detail: 'College of Law', actor: expect.stringMatching(/^command line \(.+\)$/) },
+    ]);
+    const csv = await ask('GET', 'console/audit.csv?search=college%20of', librarian);
+    expect(csv.headers['content-disposition']).toBe('attachment; filename="audit-log.csv"');
+    const rows = parseCsv((csv.body as string).slice(1));
+    expect(rows.map((row) => row.slice(1))).toEqual([
+      ['Who', 'Action', 'Details'],
+      ['librarian@example.org', 'add college', 'College of Arts'],
+      [expect.stringMatching(/^command line/), 'add college', 'College of Law'],
+    ]);
+    // To the second, with the library's offset from UTC.
+    expect(rows[1]![0]).toMatch(/^2026-01-05 09:00:01/);
+    const from = Date.UTC(2026, 0, 1);
+    const to = Date.UTC(2026, 2, 1);
+    for (const [report, name] of [
+      ['usage', 'resource-usage'],
+      ['scores', 'scores'],
+    ])
+      expect(
+        (await ask('GET', `console/reports/${report}.csv?from=${from}&to=${to}`, librarian)).headers[
+          'content-disposition'
+        ],
+      ).toBe(`attachment; filename="${name}-2026-01-01-to-2026-02-28.csv"`);
+  });
+
+  it('refuses a resource name in use, in any case, when adding or renaming', async () => {
+    const added = await post('console/resources/add', { resource_name: 'Used the Makerspace', points: 5 });
+    expect(added.status).toBe(200);
+    for (const [path, body] of [
+      ['console/resources/add', { resource_name: STANDARD_RESOURCES[1].toUpperCase(), points: 5 }],
+      [
+        'console/resources/change',
+        { id: (added.body as { id: number }).id, resource_name: STANDARD_RESOURCES[1] },
+      ],
+    ] as const)
+      expect(await post(path, body)).toMatchObject({
+        status: 409,
+        body: {
+          error: expect.stringMatching(/^There is a resource named .+ already\. Choose another name\.$/),
+        },
+      });
+    // Its own name, differently written, is no clash.
+    expect(
+      (
+        await post('console/resources/change', {
+          id: (added.body as { id: number }).id,
+          resource_name: 'Used the MAKERSPACE',
+        })
+      ).status,
+    ).toBe(200);
+  });
+
   it('keeps console sessions apart from the game’s, and a sign-out ends its session', async () => {
     const signIn = async (client?: 'console') => {
       server.clock.now += 1000;

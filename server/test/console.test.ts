@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 import { STANDARD_RESOURCES } from '@quillora/contract/resources';
 import { API_BASE_PATHS, DEV_API_PATH } from '@quillora/contract/base-paths';
 import { type IncomingMessage, request } from 'node:http';
@@ -499,7 +500,12 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
     const { entries } = (await get('console/audit')).body as {
       entries: { actor: string; action: string; detail: string }[];
     };
-    expect(entries[0]).toMatchObject({ actor: 'command line', action: 'add college', detail: 'Law' });
+    // Named by the system's user who ran the command.
+    expect(entries[0]).toMatchObject({
+      actor: `command line (${userInfo().username})`,
+      action: 'add college',
+      detail: 'Law',
+    });
   });
 
   it('deletes a college nobody belongs to, from the console and the command line, audited', async () => {
@@ -544,7 +550,10 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
     ).entries
       .filter((entry) => entry.action === 'delete college')
       .map((entry) => `${entry.actor}: ${entry.detail}`);
-    expect(entries).toEqual(['command line: Medicine', 'librarian@example.org: Forestry']);
+    expect(entries).toEqual([
+      `command line (${userInfo().username}): Medicine`,
+      'librarian@example.org: Forestry',
+    ]);
   });
 
   // Last: it moves the clock on by weeks.

@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { STANDARD_RESOURCES } from '@quillora/contract/resources';
 import { sql } from 'kysely';
@@ -8,7 +9,7 @@ import { prepareStorage } from '../src/setup.js';
 import { codeOf, engines, startTestServer, type TestServer } from './helpers.js';
 
 const LIBRARIAN = 'desk@example.org';
-const COMMAND_LINE = 'command line';
+const COMMAND_LINE = `command line (${userInfo().username})`;
 
 interface AuditEntry {
   actor: string;

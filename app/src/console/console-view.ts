@@ -4,6 +4,7 @@ import type { ConsoleApi } from './console-api';
 
 const formatsIn = (timeZone: string) => ({
   dateTime: new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short', timeZone }),
+  seconds: new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'medium', timeZone }),
   date: new Intl.DateTimeFormat('en-GB', {
     weekday: 'short',
     year: 'numeric',
@@ -23,6 +24,8 @@ export function useTimeZone(zone: string): void {
 export const libraryTimeZone = () => timeZone;
 
 export const formatDateTime = (time: number) => formats.dateTime.format(time);
+/** To the second, where the order of things done within a minute matters. */
+export const formatSeconds = (time: number) => formats.seconds.format(time);
 /** The day of a time on the library's clock, as 2026-03-02: for file names and CSV files. */
 export const isoDay = (time: number) => new Intl.DateTimeFormat('sv-SE', { timeZone }).format(time);
 

@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 // The admin commands; cli.ts runs them from the command line.
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
@@ -14,7 +15,7 @@ import { grantLibrarian, revokeLibrarian } from '../operations/librarians.js';
 import { type Caller, Refusal } from '../operations/operation.js';
 import { announceRelease } from '../operations/releases.js';
 import { addResource, retireResource } from '../operations/resources.js';
-import { COMMAND_LINE } from '../repositories/audit.js';
+import { commandLineActor } from '../repositories/audit.js';
 import { collegesWithTotals } from '../repositories/colleges.js';
 import { releaseSettings } from '../repositories/releases.js';
 import { listResources } from '../repositories/resources.js';
@@ -108,11 +109,27 @@ function showProfile(profile: LibraryProfileRecord): string {
   ].join('\n');
 }
 
+/** The system's user who runs the command, as the audit log names them. */
+function systemUser(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    // A user without an entry in the system's list of users (a container's numeric one).
+    return `user ${process.getuid?.() ?? 'unknown'}`;
+  }
+}
+
 async function command(args: string[], { storage, secrets, timeZone }: CommandTarget): Promise<string> {
   const [area, action, ...rest] = args;
   const { db } = storage;
   // Changes made here are kept in the audit log beside the console's.
-  const caller: Caller = { storage, secrets, actor: COMMAND_LINE, now: Date.now() };
+  const caller: Caller = {
+    storage,
+    secrets,
+    actor: commandLineActor(systemUser()),
+    now: Date.now(),
+    timeZone,
+  };
   switch (`${area} ${action}`) {
     case 'college add': {
       const college = await addCollege(caller, rest.join(' '));

@@ -8,7 +8,7 @@ import { recordAction } from '../repositories/audit.js';
 export interface Caller {
   storage: Storage;
   secrets: Secrets;
-  /** A librarian's e-mail address, or `COMMAND_LINE`. */
+  /** A librarian's e-mail address, or the command line's actor with the system's user. */
   actor: string;
   now: number;
   /** Time zone of the times a refusal names; the machine's when not given. */

@@ -12,6 +12,12 @@ function checkPoints(points: number) {
     throw new Refusal('invalid', `The points are a whole number from 0 to ${LIMITS.points}.`);
 }
 
+async function freeName(trx: Executor, name: string, except?: number) {
+  const taken = await stored.resourceNamed(trx, name);
+  if (taken && taken.id !== except)
+    throw new Refusal('conflict', `There is a resource named ${name} already. Choose another name.`);
+}
+
 async function existing(trx: Executor, id: number) {
   const resource = await stored.resourceById(trx, id);
   if (!resource) throw new Refusal('missing', `There is no resource ${id}.`);
@@ -23,6 +29,7 @@ export function addResource(caller: Caller, text: string, points: number) {
   const name = resourceName(text);
   checkPoints(points);
   return audited(caller, async (trx, audit) => {
+    await freeName(trx, name);
     const added = await codes.addResource(trx, caller.secrets, name, points, caller.now);
     await audit('add resource', `${name} (${points} points)`);
     return (await stored.resourceById(trx, added.id))!;
@@ -40,6 +47,7 @@ export function changeResource(
   return audited(caller, async (trx, audit) => {
     const before = await existing(trx, id);
     if (before.retired_at !== null) throw new Refusal('conflict', 'A retired resource cannot be changed.');
+    if (name !== undefined) await freeName(trx, name, id);
     const changes = [
       name !== undefined && name !== before.resource_name && `renamed to ${name}`,
       change.points !== undefined &&

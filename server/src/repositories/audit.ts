@@ -1,7 +1,8 @@
 import type { Executor } from '../db/database.js';
+import { holdsText } from './text-search.js';
 
-/** Who acted from the server's command line, where there is no account. */
-export const COMMAND_LINE = 'command line';
+/** Who acted from the server's command line, where there is no account: the system's user who ran it. */
+export const commandLineActor = (user: string) => `command line (${user})`;
 
 /** Keeps one librarian action: who, when, what, and the details a later reader needs. */
 export async function recordAction(
@@ -11,9 +12,26 @@ export async function recordAction(
   await db.insertInto('audit_log').values(entry).execute();
 }
 
-/** The latest actions, newest first; `before` pages back from an entry's id. */
-export async function listActions(db: Executor, before: number | undefined, limit = 100) {
+export interface AuditFilter {
+  /** Pages back from an entry's id. */
+  before?: number | undefined;
+  /** Only entries whose actor, action or details hold this text. */
+  search?: string | undefined;
+}
+
+function actions(db: Executor, { before, search }: AuditFilter) {
   let query = db.selectFrom('audit_log').select(['id', 'at', 'actor', 'action', 'detail']);
   if (before !== undefined) query = query.where('id', '<', before);
-  return query.orderBy('id', 'desc').limit(limit).execute();
+  if (search?.trim()) query = query.where(holdsText(['actor', 'action', 'detail'], search.trim()));
+  return query.orderBy('id', 'desc');
+}
+
+/** The latest actions that pass the filter, newest first. */
+export async function listActions(db: Executor, filter: AuditFilter, limit = 100) {
+  return actions(db, filter).limit(limit).execute();
+}
+
+/** Every action that passes the filter, newest first, for a download. */
+export function allActions(db: Executor, filter: AuditFilter) {
+  return actions(db, filter).compile();
 }

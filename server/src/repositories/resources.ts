@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 
 const resourceColumns = ['id', 'resource_name', 'points', 'created_at', 'retired_at'] as const;
@@ -14,6 +15,16 @@ export async function listResources(db: Executor) {
   ]);
   const usesOf = new Map(uses.map((row) => [row.resource_id, Number(row.uses)]));
   return resources.map((resource) => ({ ...resource, uses: usesOf.get(resource.id) ?? 0 }));
+}
+
+/** A resource in use (not retired) of the name, in any case: students tell resources apart by name. */
+export async function resourceNamed(db: Executor, name: string) {
+  return db
+    .selectFrom('resources')
+    .select('id')
+    .where(sql`lower(resource_name)`, '=', name.toLowerCase())
+    .where('retired_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export async function resourceById(db: Executor, id: number) {

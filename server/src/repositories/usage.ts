@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database.js';
+import { holdsText } from './text-search.js';
 import { type Calendar, weekOf } from '@quillora/contract/calendar';
 
 const FEED_SIZE = 50;
@@ -40,17 +41,8 @@ export async function latestUsages(db: Executor, filter: FeedFilter = {}) {
   let query = feedQuery(db);
   if (filter.before !== undefined) query = query.where('resource_usages.id', '<', filter.before);
   if (filter.pending) query = query.where('resource_usages.handed_over_at', 'is', null);
-  const search = filter.search?.trim().toLowerCase();
-  if (search) {
-    // The text is matched as typed: its own % and _ are no wildcards.
-    const pattern = `%${search.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-    query = query.where((eb) =>
-      eb.or([
-        eb(sql`lower(accounts.user_name)`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`lower(accounts.email)`, 'like', sql`${pattern} escape '\\'`),
-      ]),
-    );
-  }
+  const search = filter.search?.trim();
+  if (search) query = query.where(holdsText(['accounts.user_name', 'accounts.email'], search));
   return query.orderBy('resource_usages.id', 'desc').limit(FEED_SIZE).execute();
 }
 

@@ -14,7 +14,7 @@ import { changeLibraryProfile } from '../operations/library.js';
 import { readCalendar, readProfile } from '../repositories/library.js';
 import { dayOf, timeWithOffset } from '@quillora/contract/calendar';
 import { readRelease } from '../repositories/releases.js';
-import { listActions } from '../repositories/audit.js';
+import { allActions, listActions } from '../repositories/audit.js';
 import { listColleges } from '../repositories/colleges.js';
 import { hardestQuestions, wrongTexts } from '../repositories/attempts.js';
 import { hideWrongText } from '../operations/questions.js';
@@ -240,7 +240,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     const { csvDate, day } = await csvDates();
     return sendCsv(
       reply,
-      `resource-usage-${day(request.query.from)}.csv`,
+      `resource-usage-${day(request.query.from)}-to-${day(request.query.to - 1)}.csv`,
       ['Date', 'Player', 'E-mail', 'College', 'Resource', 'Points', 'Handed over', 'Handed over by'],
       usageReport(db, period(request.query)),
       (row) => [
@@ -260,7 +260,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     const { csvDate, day } = await csvDates();
     return sendCsv(
       reply,
-      `scores-${day(request.query.from)}.csv`,
+      `scores-${day(request.query.from)}-to-${day(request.query.to - 1)}.csv`,
       ['Date', 'Player', 'E-mail', 'College', 'Activity', 'Level', 'Best score'],
       scoreReport(db, period(request.query)),
       (row) => [
@@ -313,5 +313,16 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
   route(api.library, () => readProfile(db, config.timeZone));
   route(api.setLibrary, (request) => changeLibraryProfile(caller(request), config.timeZone, request.body));
 
-  route(api.audit, async (request) => ({ entries: await listActions(db, request.query.before) }));
+  route(api.audit, async (request) => ({ entries: await listActions(db, request.query) }));
+
+  route(api.auditReport, async (request, reply) => {
+    const { csvDate } = await csvDates();
+    return sendCsv(
+      reply,
+      'audit-log.csv',
+      ['When', 'Who', 'Action', 'Details'],
+      allActions(db, request.query),
+      (row) => [csvDate(row.at), row.actor, row.action, row.detail],
+    );
+  });
 };
