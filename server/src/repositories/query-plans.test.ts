@@ -77,7 +77,7 @@ describe.each(engines)('query plans on %s', (engine) => {
   });
 
   it.each([
-    ['scores', 'scores_by_update', () => scoreReport(storage.db, { from: 0, to: 1000 })],
+    ['score_raises', 'score_raises_by_time', () => scoreReport(storage.db, { from: 0, to: 1000 })],
     ['resource_usages', 'resource_usages_by_time', () => usageReport(storage.db, { from: 0, to: 1000 })],
   ])('reads a report of a period from the %s of that period only, along %s', async (table, index, report) => {
     const plan = await planOf(report());

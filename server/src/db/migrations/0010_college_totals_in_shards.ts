@@ -13,7 +13,7 @@
  *
  * Also: a raised score marks the account active at the server's time (plain score uploads count),
  * and active times that a phone's clock put in the future are taken from the server's own records;
- * the reports by time of a score and the sweep of expired sessions get their indexes.
+ * the sweep of expired sessions gets indexes of the sessions' times.
  */
 export function statements(engine: 'sqlite' | 'postgres'): string[] {
   const share = (row: string) =>
@@ -35,7 +35,6 @@ export function statements(engine: 'sqlite' | 'postgres'): string[] {
       `(select max(used_at) from resource_usages where resource_usages.account_id = accounts.id)`,
     )}
      where last_active_at > ${now}`,
-    'create index scores_by_update on scores (updated_at)',
     'create index sessions_by_last_use on sessions (last_used_at)',
     'create index sessions_by_start on sessions (created_at)',
   ];
