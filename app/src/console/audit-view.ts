@@ -67,7 +67,7 @@ export class AuditView extends ConsoleView {
           <input
             name="search"
             type="search"
-            placeholder="A name, an e-mail, an action"
+            placeholder="Name, e-mail or action"
             .value=${this.search}
             @change=${(event: Event) => this.find((event.target as HTMLInputElement).value)}
           />
