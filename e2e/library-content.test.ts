@@ -1,5 +1,3 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -9,11 +7,28 @@ import { QuestionBank } from '../app/src/quiz/question-bank';
 import type { MultQuestion } from '../app/src/quiz/questions';
 import { LIBRARY_CONTENT_KEY } from '../app/src/services/library-content';
 import { useLiveGame } from './support/live-game';
-import { control, exactly, openLevel, shown, startAsGuest } from './support/screens';
+import { answerAlert, control, exactly, openLevel, shown, startAsGuest } from './support/screens';
 
 const { game, newPhone } = useLiveGame([]);
 const library = 'Port Alderwyn University Libraries';
-const dir = mkdtempSync(join(tmpdir(), 'quillora-content-'));
+const password = 'a library password';
+
+/** With CONSOLE_SHOTS_DIR set, keeps pictures of the console at two phones', a tablet's and a desk's size. */
+async function keepShots(page: Page, name: string): Promise<void> {
+  const dir = process.env.CONSOLE_SHOTS_DIR;
+  if (!dir) return;
+  for (const size of [
+    { width: 320, height: 640 },
+    { width: 360, height: 740 },
+    { width: 800, height: 1280 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(dir, `${name}-${size.width}x${size.height}.png`), fullPage: true });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
 
 /** Rules and Regulations, question 5, as the bank has it. */
 const builtIn = QuestionBank.activities[0]![3]!.questions[4] as MultQuestion;
@@ -58,14 +73,52 @@ describe('the library’s own content on the phones', () => {
     await expect.poll(() => shown(page.locator('page-acknowledgment [data-test="owner"]'))).toBe(library);
   });
 
-  it('plays the library’s question from the phone’s store with the server out of reach, and the built-in one after a restore', async () => {
-    const file = join(dir, 'rules.json');
-    writeFileSync(file, JSON.stringify({ edits: [{ ...rules5, answer: 'Not a choice' }] }));
-    await expect(game.server.admin('content', 'import', file)).rejects.toThrow(
-      'Library Orientation, level 4, question 5: the answer is not one of the choices.',
+  it('takes a librarian’s edit of Rules 5 with a preview, plays it from the phone’s store with the server out of reach, and the built-in one after a restore', async () => {
+    await game.server.signUp('librarian@uni.example.org', password);
+    await game.server.admin('admin', 'grant', 'librarian@uni.example.org');
+    const desk = await game.browser.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const librarian = await desk.newPage();
+    await librarian.goto(`${game.server.origin}librarian/#content`);
+    await librarian.locator('[data-test="sign-in"] input[name="email"]').fill('librarian@uni.example.org');
+    await librarian.locator('[data-test="sign-in"] input[name="password"]').fill(password);
+    await librarian.locator('[data-test="sign-in"] button').click();
+    await expect
+      .poll(() => shown(librarian.locator('[data-test="local-rules"] strong')))
+      .toBe('0 of 21 checked or changed.');
+    const question = librarian.locator('[data-test="content-question"]').nth(4);
+    await question.locator('button.link').click();
+    const edit = question.locator('[data-test="edit"]');
+    await edit.locator('textarea[name="statement"]').fill(rules5.statement!);
+    for (const [index, choice] of rules5.choices!.entries())
+      await edit.locator(`input[name="choice-${index}"]`).fill(choice);
+    await edit.locator('input[name="choice-2"]').fill(' ');
+    await edit.locator('input[name="right"]').first().check();
+    await edit.locator('textarea[name="why"]').fill(rules5.why!);
+    await edit.locator('[data-test="keep-edit"]').click();
+    expect(await shown(edit.locator('[data-test="edit-problem"]'))).toBe('Choice 3 is empty.');
+    await edit.locator('input[name="choice-2"]').fill(rules5.choices![2]!);
+    await edit.locator('[data-test="keep-edit"]').click();
+    const preview = question.locator('[data-test="preview"]');
+    await expect.poll(() => shown(preview.locator('.statement'))).toBe(rules5.statement);
+    await preview
+      .locator('button.option')
+      .filter({ hasText: exactly(ourRule) })
+      .click();
+    expect(await shown(preview.locator('[data-test="trial"]'))).toBe('Correct!');
+    await preview
+      .locator('button.option')
+      .filter({ hasText: exactly(builtIn.answer) })
+      .click();
+    expect(await shown(preview.locator('[data-test="trial"]'))).toBe('Wrong!');
+    expect(await shown(librarian.locator('[data-test="local-rules"] strong'))).toBe(
+      '1 of 21 checked or changed.',
     );
-    writeFileSync(file, JSON.stringify({ edits: [rules5] }));
-    await game.server.admin('content', 'import', file);
+    await keepShots(librarian, 'console-content');
+    await librarian.locator('[data-test="publish"]').click();
+    await answerAlert(librarian, 'Publish?', 'Ok');
+    await expect
+      .poll(() => shown(librarian.locator('[data-test="versions"] tbody tr').first()))
+      .toMatch(/^1 /);
 
     const { page } = await newPhone();
     await startAsGuest(page, game.server.origin);
@@ -82,10 +135,16 @@ describe('the library’s own content on the phones', () => {
       expect(await shown(page.locator('page-question .statement'))).toBe(rules5.statement);
     }
     await page.unroute(API_PATH_PATTERN);
-    await game.server.admin('content', 'restore', '0');
+
+    await librarian.locator('[data-test="restore-built-in"]').click();
+    await answerAlert(librarian, 'Restore?', 'Ok');
+    await expect
+      .poll(() => shown(librarian.locator('[data-test="versions"] tbody tr').first()))
+      .toMatch(/^2 /);
     await page.reload();
     await expect.poll(() => storedContent(page)).toContain('"edits":[]');
     await openLevel(page, 0, 3, 4);
     expect(await shown(page.locator('page-question .statement'))).toBe(builtIn.statement);
+    await desk.close();
   });
 });

@@ -3,6 +3,7 @@
 // Every endpoint answers a librarian's session, sent raw in the Authorization header; those of classes
 // answer an instructor's too, who sees only the classes named with the instructor's address.
 import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
+import { QuestionEdit } from './game-api.js';
 import type {
   Endpoint as AnyEndpoint,
   ReplyOf as ReplyOfEndpoint,
@@ -218,6 +219,27 @@ export const LibraryProfile = Type.Object({
   week_starts_on: Type.Integer({ minimum: 0, maximum: 6 }),
   terms: Type.Array(Term, { maxItems: LIMITS.terms }),
 });
+
+export const ContentVersion = Type.Object({
+  id: Id,
+  published_at: Time,
+  published_by: Type.String(),
+  note: Type.String(),
+  /** How many questions it changes. */
+  questions: Type.Integer(),
+});
+/** The published content (version 0: the built-in questions) and every version, newest first. */
+export const ContentState = Type.Object({
+  version: Type.Integer({ minimum: 0 }),
+  edits: Type.Array(QuestionEdit),
+  versions: Type.Array(ContentVersion),
+});
+export const ContentPublish = Type.Object({
+  edits: Type.Array(QuestionEdit, { maxItems: 2000 }),
+  note: Type.String({ maxLength: 200 }),
+});
+/** 0 restores the built-in text of every question. */
+export const ContentRestore = Type.Object({ id: Type.Integer({ minimum: 0 }) });
 
 export const AuditEntry = Type.Object({
   id: Id,
@@ -451,6 +473,21 @@ export const consoleEndpoints = {
     path: 'console/library',
     request: LibraryProfile,
     reply: LibraryProfile,
+  },
+  content: { ...LIBRARIANS, method: 'GET', path: 'console/content', reply: ContentState },
+  publishContent: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/content/publish',
+    request: ContentPublish,
+    reply: ContentState,
+  },
+  restoreContent: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/content/restore',
+    request: ContentRestore,
+    reply: ContentState,
   },
   audit: { ...LIBRARIANS, method: 'GET', path: 'console/audit', request: AuditQuery, reply: Audit },
   auditReport: {

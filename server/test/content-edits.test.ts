@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, startTestServer, type TestServer } from './helpers.js';
+import { askConsole, engines, startTestServer, type TestServer } from './helpers.js';
 
 describe.each(engines)('the library’s content for the phones on %s', (engine) => {
   let server: TestServer;
@@ -107,6 +107,39 @@ describe.each(engines)('the library’s content for the phones on %s', (engine) 
     const before = await served();
     await expect(server.admin('content', 'import', file(`${name}.json`, text))).rejects.toThrow(message);
     expect(await served()).toEqual(before);
+  });
+
+  it('publishes and restores from the console, refusing an edit with a message naming its field', async () => {
+    const librarian = await server.signUp('content@example.org');
+    await server.admin('admin', 'grant', 'content@example.org');
+    const post = (path: string, body: unknown) => askConsole(server, 'POST', path, librarian, body);
+    const refused = await post('console/content/publish', {
+      edits: [{ ...rules5('?'), choices: ['a', ''] }],
+      note: '',
+    });
+    expect([refused.status, (refused.body as { error: string }).error]).toEqual([
+      400,
+      'Library Orientation, level 4, question 5: the choice 2 is empty.',
+    ]);
+    const published = (await post('console/content/publish', { edits: [rules5('Ours?')], note: 'our fines' }))
+      .body as { version: number; versions: { note: string; published_by: string }[] };
+    expect(published.versions[0]).toMatchObject({ note: 'our fines', published_by: 'content@example.org' });
+    expect(await served()).toMatchObject({
+      version: String(published.version),
+      edits: [{ statement: 'Ours?' }],
+    });
+    const restored = (await post('console/content/restore', { id: 0 })).body as {
+      version: number;
+      edits: [];
+    };
+    expect(restored).toMatchObject({ version: published.version + 1, edits: [] });
+    const { entries } = (await askConsole(server, 'GET', 'console/audit', librarian)).body as {
+      entries: { actor: string; action: string; detail: string }[];
+    };
+    expect(entries.slice(0, 2).map((entry) => entry.detail)).toEqual([
+      `version ${published.version + 1}: 0 questions changed; the built-in text`,
+      `version ${published.version}: 1 questions changed; our fines`,
+    ]);
   });
 
   it('names the library once it has set its name, under a new tag', async () => {

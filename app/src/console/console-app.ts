@@ -6,6 +6,7 @@ import { useTimeZone } from './console-view';
 import './audit-view';
 import './classes-view';
 import './desk-view';
+import './content-view';
 import './library-view';
 import './manage-view';
 import './questions-view';
@@ -20,6 +21,7 @@ const TABS = [
   ['classes', 'Classes', 'console-classes'],
   ['manage', 'Manage', 'console-manage'],
   ['library', 'Library', 'console-library'],
+  ['content', 'Content', 'console-content'],
   ['audit', 'Audit log', 'console-audit'],
 ] as const;
 type Tab = (typeof TABS)[number][0];
@@ -176,6 +178,8 @@ export class ConsoleApp extends LitElement {
           .dialogs=${props.dialogs}
           .me=${this.librarian?.email ?? ''}
         ></console-manage>`;
+      case 'content':
+        return html`<console-content .api=${props.api} .dialogs=${props.dialogs}></console-content>`;
       case 'library':
         return html`<console-library .api=${props.api} .dialogs=${props.dialogs}></console-library>`;
       case 'audit':

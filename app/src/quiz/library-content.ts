@@ -1,6 +1,7 @@
 // The library's published content, applied over the built-in bank. The bank's own records stay as
 // they are, so each version starts again from the built-in text and a restored question is exact.
 import type { ContentEdits, QuestionEdit } from '@quillora/contract/game-api';
+import { AnswerChecker } from './answer-checker';
 import { QuestionBank } from './question-bank';
 import type { QuizQuestion } from './questions';
 import { isBlank } from './utils';
@@ -8,47 +9,69 @@ import { isBlank } from './utils';
 /** Every level's built-in questions, as the bank was built. */
 const builtIn = QuestionBank.activities.map((levels) => levels.map((level) => level.questions));
 
-const texts = (list: unknown): list is string[] =>
-  Array.isArray(list) && list.every((text) => typeof text === 'string' && !isBlank(text));
-
 /**
- * The question with the edit over it, or undefined when the edit does not fit the question: the
- * kind's fields only, as many choices, an answer among them. An edit the server let through but this
- * phone's bank cannot take (an older or newer game) leaves the built-in question.
+ * The question with the edit over it, or the problem that keeps the edit from fitting, in words that
+ * name the field: the kind's fields only, as many choices, an answer among them that the checker
+ * takes. The phone skips an edit that does not fit (one for an older or newer bank), so a level's
+ * points never change.
  */
-export function editedQuestion(question: QuizQuestion, edit: QuestionEdit): QuizQuestion | undefined {
+export function fitOf(
+  question: QuizQuestion,
+  edit: QuestionEdit,
+): { question: QuizQuestion } | { problem: string } {
+  const problem = (text: string) => ({ problem: text });
   const copy = Object.assign(
     Object.create(Object.getPrototypeOf(question) as object),
     question,
   ) as QuizQuestion;
   if (edit.statement !== undefined) {
-    if (edit.statement === null ? question.statement !== null : isBlank(edit.statement)) return undefined;
+    if (edit.statement === null ? question.statement !== null : isBlank(edit.statement))
+      return problem('The statement is empty.');
     copy.statement = edit.statement;
   }
   if (edit.why !== undefined) copy.why = edit.why === null || isBlank(edit.why) ? null : edit.why;
   const { choices, answer, alternatives } = edit;
   if (copy.type === 'mult') {
-    if (alternatives !== undefined) return undefined;
+    if (alternatives !== undefined) return problem('A choice question takes no alternative answers.');
     if (choices !== undefined) {
-      if (!texts(choices) || choices.length !== copy.choices.length) return undefined;
+      if (choices.length !== copy.choices.length)
+        return problem(`The choices: give ${copy.choices.length}, as many as the question has.`);
+      const blank = choices.findIndex((choice) => typeof choice !== 'string' || isBlank(choice));
+      if (blank >= 0) return problem(`Choice ${blank + 1} is empty.`);
       copy.choices = [...choices];
     } else copy.choices = [...copy.choices];
     if (answer !== undefined) copy.answer = answer;
-    return copy.choices.includes(copy.answer) ? copy : undefined;
+    return copy.choices.includes(copy.answer)
+      ? { question: copy }
+      : problem('The answer is not one of the choices.');
   }
   if (copy.type === 'ident') {
-    if (choices !== undefined) return undefined;
+    if (choices !== undefined) return problem('A typed answer takes no choices.');
     if (answer !== undefined) {
-      if (isBlank(answer)) return undefined;
+      if (isBlank(answer)) return problem('The answer is empty.');
       copy.answer = answer;
     }
     if (alternatives !== undefined) {
-      if (!texts(alternatives)) return undefined;
+      const blank = alternatives.findIndex((text) => typeof text !== 'string' || isBlank(text));
+      if (blank >= 0) return problem(`Alternative answer ${blank + 1} is empty.`);
       copy.altAnswer = alternatives.length ? [...alternatives] : null;
     }
-    return copy;
+    const refused = [copy.answer, ...(alternatives ?? [])].find(
+      (text) => !AnswerChecker.CheckIdent(copy, text),
+    );
+    if (refused !== undefined)
+      return problem(`The checker does not take "${refused}" as right: change the answer.`);
+    return { question: copy };
   }
-  return choices === undefined && answer === undefined && alternatives === undefined ? copy : undefined;
+  return choices === undefined && answer === undefined && alternatives === undefined
+    ? { question: copy }
+    : problem('This kind of question takes a new statement and explanation only.');
+}
+
+/** The question with the edit over it, or undefined when the edit does not fit (see `fitOf`). */
+export function editedQuestion(question: QuizQuestion, edit: QuestionEdit): QuizQuestion | undefined {
+  const fit = fitOf(question, edit);
+  return 'question' in fit ? fit.question : undefined;
 }
 
 /**

@@ -11,6 +11,8 @@ import { announceRelease } from '../operations/releases.js';
 import { addResource, changeResource, retireResource } from '../operations/resources.js';
 import { handOver } from '../operations/usage.js';
 import { changeLibraryProfile } from '../operations/library.js';
+import { publishEdits, restoreVersion } from '../operations/content.js';
+import { latestVersion, listVersions } from '../repositories/content.js';
 import { readCalendar, readProfile } from '../repositories/library.js';
 import { dayOf, timeWithOffset } from '@quillora/contract/calendar';
 import { readRelease } from '../repositories/releases.js';
@@ -324,5 +326,19 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
       allActions(db, request.query),
       (row) => [csvDate(row.at), row.actor, row.action, row.detail],
     );
+  });
+
+  const contentState = async () => {
+    const [published, versions] = await Promise.all([latestVersion(db), listVersions(db)]);
+    return { version: published?.id ?? 0, edits: published?.edits ?? [], versions };
+  };
+  route(api.content, contentState);
+  route(api.publishContent, async (request) => {
+    await publishEdits(caller(request), request.body.edits, request.body.note);
+    return contentState();
+  });
+  route(api.restoreContent, async (request) => {
+    await restoreVersion(caller(request), request.body.id);
+    return contentState();
   });
 };
