@@ -159,6 +159,11 @@ export class StatisticsView extends ConsoleView {
       <p class="hint">
         This week began ${formatDate(summary.week_start)}; this term, ${summary.term_name}, began
         ${formatDate(summary.term_start)}.
+      </p>
+      <p class="hint" data-test="summary-meaning">
+        <strong>Players</strong>: every account signed up, librarians’ included. <strong>Signed up</strong>:
+        the accounts made since the week or the term began. <strong>Active</strong>: the accounts that
+        finished a level, raised a best score or used a resource code since then.
       </p>`;
   }
 
@@ -264,8 +269,23 @@ export class StatisticsView extends ConsoleView {
       ${this.failure ? html`<p class="failure" role="alert">${this.failure}</p>` : ''} ${this.renderSummary()}
       ${CHARTS.map((chart) => this.renderChart(chart))}
       <h3>Levels</h3>
+      <p class="hint" data-test="levels-meaning">
+        <strong>Played by</strong>: the players holding a best score of the level; along an activity’s levels
+        this is its completion funnel, each bar the share of the players of its first level.
+        <strong>Average</strong> and <strong>Best</strong>: of those best scores; <strong>Perfect</strong>:
+        the most points the level gives; <strong>Three stars</strong>: the players whose best earns three
+        stars.
+      </p>
       ${this.renderLevels()}
       <h3>Colleges</h3>
+      <p class="hint" data-test="colleges-meaning">
+        <strong>Players</strong> and <strong>Total points</strong>: the college’s players on the leaderboards
+        (those who chose a name; librarians are not counted) and the sum of their totals, as the game’s
+        college ranking shows it; <strong>Per player</strong>: that total divided by those players.
+        <strong>Codes used</strong> and <strong>Usage points</strong>: the resource codes used by students
+        while they were in the college (a merge brings those of the merged college along) and the points they
+        earned.
+      </p>
       ${this.renderColleges()}
     </section>`;
   }
