@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
+import { LIBRARY_CONTENT_KEY } from '../app/src/services/library-content';
 import { UNSENT_SCORES_KEY } from '../app/src/services/score-sync';
 import { StoreKeys } from '../app/src/services/store-keys';
 import { useLiveGame } from './support/live-game';
@@ -337,7 +338,9 @@ describe('students and librarians with the game server', () => {
     await control(page, 'page-home', 'play').waitFor();
     expect(await control(page, 'page-home', 'welcome-back').count()).toBe(0);
     expect(await control(page, 'page-home', 'logout').count()).toBe(0);
-    expect(await storedKeys()).toEqual([]);
+    // Nothing of the player is left; the library's content may be back already, asked for as the game restarts.
+    const libraryContent = `CapacitorStorage.${LIBRARY_CONTENT_KEY}`;
+    expect((await storedKeys()).filter((key) => key !== libraryContent)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });

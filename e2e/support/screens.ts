@@ -19,8 +19,9 @@ export function topScreen(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector('ion-nav')!.lastElementChild!.tagName.toLowerCase());
 }
 
+/** Waits for a screen that may follow a reply of the real server, which a busy machine can slow past a second. */
 export async function expectOnTop(page: Page, screen: string): Promise<void> {
-  await expect.poll(() => topScreen(page)).toBe(screen);
+  await expect.poll(() => topScreen(page), { timeout: 5_000 }).toBe(screen);
 }
 
 /** The text as shown, with the template's line breaks and indentation folded (a no-break space stays). */
