@@ -33,15 +33,16 @@ function contentOver(replies: (ContentEdits | Error)[]) {
 
 describe('LibraryContent', () => {
   it('applies and keeps the server’s answer, and names the library from it', async () => {
-    const { content, storage, applied } = contentOver([published]);
+    const { content, storage, applied, asked } = contentOver([published]);
     expect(content.libraryName).toBeUndefined();
     await content.start();
     expect(applied).toEqual([published]);
     expect(await storage.get(LIBRARY_CONTENT_KEY)).toEqual(published);
     expect(content.libraryName).toBe('Port Alderwyn University Libraries');
-    // The same answer again changes nothing.
-    await content.refresh();
+    // The same answer again changes nothing; two asks at once are one request.
+    await Promise.all([content.refresh(), content.refresh()]);
     expect(applied).toHaveLength(1);
+    expect(asked()).toBe(2);
   });
 
   it('plays the stored version offline and keeps it when the server cannot be reached', async () => {

@@ -22,6 +22,7 @@ export interface LibraryContentOptions {
  */
 export class LibraryContent {
   private current?: ContentEdits;
+  private asking?: Promise<void>;
   private readonly webApi: LibraryContentOptions['webApi'];
   private readonly storage: Store;
   private readonly apply: LibraryContentOptions['apply'];
@@ -51,8 +52,16 @@ export class LibraryContent {
     await this.refresh();
   }
 
-  /** Asks the server; an answer the phone has already costs the server a 304. Never fails. */
-  async refresh(): Promise<void> {
+  /**
+   * Asks the server; an answer the phone has already costs the server a 304. A question still under
+   * way is not asked twice (start-up and the home screen's synchronisation come together). Never fails.
+   */
+  refresh(): Promise<void> {
+    this.asking ??= this.ask().finally(() => (this.asking = undefined));
+    return this.asking;
+  }
+
+  private async ask(): Promise<void> {
     try {
       const content = await this.webApi.getContentEdits();
       if (JSON.stringify(content) === JSON.stringify(this.current)) return;
