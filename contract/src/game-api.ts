@@ -185,6 +185,8 @@ export const PlayerClasses = Type.Object({ classes: Type.Array(PlayerClass) });
 export const JoinFields = Type.Object({ code: Type.String({ maxLength: 32 }) });
 export const ClassFields = Type.Object({ class_id: Digits(10) });
 export const LeftReply = Type.Object({ left: Type.Boolean() });
+/** A completion pass: its link is the base address followed by `pass/` and the token. */
+export const PassReply = Type.Object({ token: Type.String() });
 
 /** Every endpoint of the game, by the name the game's WebApi gives it. */
 export const gameEndpoints = {
@@ -259,6 +261,9 @@ export const gameEndpoints = {
   getClasses: { method: 'GET', path: 'class/mine', reply: PlayerClasses, signedIn: true },
   joinClass: { method: 'POST', path: 'class/join', request: JoinFields, reply: PlayerClass, signedIn: true },
   leaveClass: { method: 'POST', path: 'class/leave', request: ClassFields, reply: LeftReply, signedIn: true },
+  getPass: { method: 'POST', path: 'class/pass', request: ClassFields, reply: PassReply, signedIn: true },
+  /** The page anyone with a pass's link sees: valid or not, and what it was given for. */
+  checkPass: { method: 'GET', path: 'pass/{token}', produces: 'text/html; charset=utf-8' },
 } as const satisfies Record<string, Endpoint>;
 
 export type GameEndpoints = typeof gameEndpoints;

@@ -40,7 +40,8 @@ function routesBelow(prefix: string): string[] {
     for (const method of match[3]?.split(', ') ?? [])
       // HEAD comes with every GET.
       if ((method === 'GET' || method === 'POST') && path.startsWith(`${prefix}/`))
-        routes.push(`${method} ${path.slice(prefix.length)}`);
+        // A route's parameter, as the document writes it.
+        routes.push(`${method} ${path.slice(prefix.length).replace(/:(\w+)/g, '{$1}')}`);
   }
   return routes.filter((route) => route !== 'GET /openapi.json');
 }

@@ -33,6 +33,7 @@ const ACCEPTED: Record<string, Record<string, string>> = {
   'resource/add-usage': { otp: '123456' },
   'class/join': { code: 'KMZRTB' },
   'class/leave': { class_id: '1' },
+  'class/pass': { class_id: '1' },
 };
 const SIGNED_IN_POSTS = Object.fromEntries(
   GAME.filter((endpoint) => endpoint.signedIn && endpoint.method === 'POST').map((endpoint) => [

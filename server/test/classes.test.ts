@@ -330,5 +330,55 @@ describe.each(engines)('classes on %s', (engine) => {
           body: { error: 'There is no such class among yours.' },
         });
     });
+
+    it('gives a pass once every required level is finished, which its link shows valid until the student leaves', async () => {
+      const added = (await ask('console/classes/add', librarian, newClass('CHEM 120', 'teacher@example.org')))
+        .body as ClassRecord;
+      const [cleo, dan] = await Promise.all(
+        ['cleo@example.org', 'dan@example.org'].map((email) => server.signUp(email)),
+      );
+      for (const session of [cleo!, dan!]) {
+        await server.call('POST', 'user/update-profile', {
+          session,
+          fields: { user_name: 'Cleo <b>Lim</b>' },
+        });
+        await server.call('POST', 'class/join', { session, fields: { code: added.join_code } });
+      }
+      const passOf = (session: string) =>
+        server.call('POST', 'class/pass', { session, fields: { class_id: added.id } });
+      await play(cleo!, 0, 40);
+      expect(await passOf(cleo!)).toMatchObject({
+        status: 409,
+        body: { error: 'Finish every required level of CHEM 120 first.' },
+      });
+      await play(cleo!, 1, 50);
+      const { token } = (await passOf(cleo!)).body as { token: string };
+      const page = (path: string) => server.app.inject({ url: `/${DEV_API_PATH}pass/${path}` });
+
+      const valid = await page(token);
+      expect(valid.statusCode).toBe(200);
+      expect(valid.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(valid.body).toContain('Valid completion pass');
+      expect(valid.body).toContain('Cleo &#60;b&#62;Lim&#60;/b&#62;');
+      expect(valid.body).toContain('CHEM 120 (Autumn 2026)');
+      expect(valid.body).toContain('Library Orientation 1, Library Orientation 2');
+
+      const last = token.at(-1) === 'A' ? 'B' : 'A';
+      for (const forged of [
+        `${token.slice(0, -1)}${last}`,
+        token.replace(/^\d+/, String(added.id + 1)),
+        'nonsense',
+      ]) {
+        const refused = await page(forged);
+        expect([refused.statusCode, refused.body.includes('Not a valid pass')]).toEqual([404, true]);
+      }
+      expect((await passOf(dan!)).status).toBe(409);
+
+      await server.call('POST', 'class/leave', { session: cleo!, fields: { class_id: added.id } });
+      expect((await page(token)).statusCode).toBe(404);
+      // Joining again is a new joining: the old pass stays void.
+      await server.call('POST', 'class/join', { session: cleo!, fields: { code: added.join_code } });
+      expect((await page(token)).statusCode).toBe(404);
+    });
   });
 });

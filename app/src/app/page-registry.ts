@@ -70,6 +70,8 @@ export const QuestionnairePage = page(
   () => import('../pages/questionnaire/questionnaire'),
 );
 
+export const PassPage = page('PassPage', 'page-pass', 'pass', () => import('../pages/pass/pass'));
+
 /** Every page reachable by a segment, in registration order; the home page is the root and has none. */
 export const pageRegistry: readonly PageRef[] = [
   AcknowledgmentPage,
@@ -85,4 +87,5 @@ export const pageRegistry: readonly PageRef[] = [
   SignupPage,
   LevelMapPage,
   QuestionnairePage,
+  PassPage,
 ];

@@ -283,6 +283,17 @@ export class WebApi {
     return checked(await this.sendPost('class/join', { code }), gameEndpoints.joinClass.reply);
   }
 
+  /** The token of the pass of a completed class. */
+  async getPass(classId: number): Promise<string> {
+    return checked(await this.sendPost('class/pass', { class_id: classId }), gameEndpoints.getPass.reply)
+      .token;
+  }
+
+  /** Where anyone checks a pass: under the server's base address, as the game reaches it. */
+  passLink(token: string): string {
+    return `${this.apiEndpoint}pass/${encodeURIComponent(token)}`;
+  }
+
   async leaveClass(classId: number): Promise<void> {
     await this.sendPost('class/leave', { class_id: classId });
   }

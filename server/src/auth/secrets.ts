@@ -19,6 +19,8 @@ export interface Secrets {
   unseal(sealed: string): string;
   /** A keyed digest for one-time codes, so a database copy does not reveal a live code. */
   digest(text: string): string;
+  /** A keyed signature of a completion pass, so a forged one is told apart without the database. */
+  signPass(text: string): string;
   /** A value that tells whether a database was written under the same secret key. */
   fingerprint: string;
 }
@@ -68,6 +70,7 @@ function derive(secretKey: string, purpose: string): Buffer {
 export function createSecrets(secretKey: string): Secrets {
   const sealKey = derive(secretKey, 'resource keys');
   const digestKey = derive(secretKey, 'one-time codes');
+  const passKey = derive(secretKey, 'completion passes');
   return {
     seal(text) {
       const iv = randomBytes(12);
@@ -89,6 +92,9 @@ export function createSecrets(secretKey: string): Secrets {
     },
     digest(text) {
       return createHmac('sha256', digestKey).update(text).digest('base64url');
+    },
+    signPass(text) {
+      return createHmac('sha256', passKey).update(text).digest('base64url');
     },
     fingerprint: createHmac('sha256', derive(secretKey, 'fingerprint'))
       .update('quillora')

@@ -83,7 +83,7 @@ export async function playerClasses(db: Executor, accountId: number, classId?: n
     memberClasses(db, accountId, classId),
     firstFinishes(db, accountId),
   ]);
-  return classes.map(({ joined_at: _joined, levels, ...row }) => {
+  return classes.map(({ levels, ...row }) => {
     const withTimes = levels.map((level) => ({
       ...level,
       finished_at: finishes.get(levelKey(level)) ?? null,

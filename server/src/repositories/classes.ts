@@ -202,3 +202,12 @@ export async function bestsOf(db: Executor, classId: number) {
     ]),
   );
 }
+
+export async function accountName(db: Executor, accountId: number): Promise<string | null | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('user_name')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return row?.user_name;
+}

@@ -6,6 +6,9 @@ import { addClass, classRoster, joinClass, playerClasses } from '../operations/c
 import { ACTIVITY_LABELS } from '@quillora/contract/levels';
 import { timeWithOffset } from '@quillora/contract/calendar';
 import { csvStream } from '../lib/csv.js';
+import { checkPass, issuePass, PASS_PAGE_POLICY, passPage } from '../operations/passes.js';
+import { dayOf } from '@quillora/contract/calendar';
+import { routeOf, typed } from './endpoint.js';
 import { Refusal } from '../operations/operation.js';
 import { readCalendar } from '../repositories/library.js';
 import { grantInstructor, revokeInstructor } from '../operations/librarians.js';
@@ -92,6 +95,23 @@ export const classRoutes: RoutePlugin = async (app, { context }) => {
       (await readCalendar(db, config.timeZone)).timeZone,
     ),
   );
+  gameRoute(game.getPass, (request) =>
+    issuePass(db, context.secrets, accountOf(request).id, Number(request.body.class_id)),
+  );
+  typed(app).route({
+    ...routeOf(game.checkPass),
+    handler: async (request, reply) => {
+      const { token } = request.params as { token: string };
+      const check = await checkPass(db, context.secrets, token);
+      const { timeZone } = await readCalendar(db, config.timeZone);
+      return reply
+        .code(check.valid ? 200 : 404)
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('content-security-policy', PASS_PAGE_POLICY)
+        .header('referrer-policy', 'no-referrer')
+        .send(passPage(check, (time) => dayOf(time, timeZone)));
+    },
+  });
   gameRoute(game.leaveClass, async (request) => {
     const left = await removeMember(db, Number(request.body.class_id), accountOf(request).id);
     if (!left) throw new Refusal('missing', 'You are not in that class.');

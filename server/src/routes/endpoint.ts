@@ -87,7 +87,8 @@ export function routeOf<E extends Endpoint>(endpoint: E, access?: AccessChecks):
     wanted && hook ? [hook] : [];
   return {
     method: endpoint.method,
-    url: `/${endpoint.path}`,
+    // A part of the path in braces, as the API document writes it, is a parameter of the route.
+    url: `/${endpoint.path.replace(/\{(\w+)\}/g, ':$1')}`,
     // Typed by the success alone, so a handler cannot answer a refusal's body as its reply.
     schema: schema as unknown as RouteSchema<E>,
     // A librarian's or an instructor's endpoint refuses before the request is even read: another

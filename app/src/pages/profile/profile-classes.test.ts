@@ -51,7 +51,7 @@ describe('the profile’s classes', () => {
     await classes.join();
     await classes.updateComplete;
     expect(server.fieldsOf('class/join')).toEqual([{ code: 'kmz rtb' }]);
-    expect(listed(classes)[1]).toBe('HIST 200 Autumn 2026 Completed on 2 Dec 2026 Leave');
+    expect(listed(classes)[1]).toBe('HIST 200 Autumn 2026 Completed on 2 Dec 2026 Pass Leave');
     expect(classes.code).toBe('');
 
     const leaving = classes.leave(engl);
@@ -59,7 +59,7 @@ describe('the profile’s classes', () => {
     await leaving;
     await classes.updateComplete;
     expect(server.fieldsOf('class/leave')).toEqual([{ class_id: '7' }]);
-    expect(listed(classes)).toEqual(['HIST 200 Autumn 2026 Completed on 2 Dec 2026 Leave']);
+    expect(listed(classes)).toEqual(['HIST 200 Autumn 2026 Completed on 2 Dec 2026 Pass Leave']);
   });
 
   it('tells a refused code in the server’s words and keeps the list as it was', async () => {

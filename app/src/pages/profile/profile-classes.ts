@@ -2,7 +2,9 @@ import { html, LitElement, nothing } from 'lit';
 import type { PlayerClass } from '@quillora/contract/game-api';
 import { showFailure } from '../../app/show-failure';
 import { whileLoading } from '../../app/while-loading';
+import { PassPage } from '../../app/page-registry';
 import type { Dialogs } from '../../platform/dialogs';
+import type { PageStack } from '../../platform/page-stack';
 import type { WebApi } from '../../services/web-api';
 
 const dueDate = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium' });
@@ -23,6 +25,7 @@ export class ProfileClasses extends LitElement {
 
   declare webApi: WebApi;
   declare dialogs: Dialogs;
+  declare nav: PageStack;
   /** Reports a fault of the game (not a failed request) to the page's error handler. */
   declare onFault: (error: unknown) => void;
   declare classes: PlayerClass[] | undefined;
@@ -138,6 +141,18 @@ export class ProfileClasses extends LitElement {
                       <span>${joined.term}</span>
                       <small data-test="class-progress">${progressOf(joined)}</small>
                     </div>
+                    ${
+                      joined.completed_at === null
+                        ? nothing
+                        : html`<ion-button
+                            data-test="show-pass"
+                            fill="outline"
+                            size="small"
+                            shape="round"
+                            @click=${() => this.nav.push(PassPage, { joined })}
+                            >Pass</ion-button
+                          >`
+                    }
                     <ion-button
                       data-test="leave-class"
                       fill="clear"

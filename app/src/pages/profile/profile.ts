@@ -201,6 +201,7 @@ export class ProfilePage extends AppPage {
         <profile-classes
           .webApi=${this.webApi}
           .dialogs=${this.dialogs}
+          .nav=${this.nav}
           .onFault=${(error: unknown) => this.reportFault(error)}
         ></profile-classes>
       </div>
