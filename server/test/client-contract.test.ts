@@ -91,7 +91,8 @@ describe.each(engines)("the game's WebApi against the server on %s", (engine) =>
     await signUp(student.webApi, 'cai@example.org', 'cai password 1');
     const usage = await student.webApi.addResourceUsage(code);
     expect(usage).toMatchObject({ resource_name: STANDARD_RESOURCES[5], points: STANDARD_RESOURCE_POINTS });
-    expect(await student.webApi.addResourceUsage(code)).toBeUndefined();
+    // The same code again: counted already, which the server says rather than calling the code wrong.
+    await expect(student.webApi.addResourceUsage(code)).rejects.toMatchObject({ status: 409 });
     expect(await student.scoreSync.downloadScoresResourceUsage()).toBe(STANDARD_RESOURCE_POINTS);
     expect(await student.storage.get(StoreKeys.scores[3]![0]!)).toBe(STANDARD_RESOURCE_POINTS);
 

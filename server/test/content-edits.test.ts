@@ -2,7 +2,7 @@ import { API_BASE_PATHS } from '@quillora/contract/base-paths';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { askConsole, engines, startTestServer, type TestServer } from './helpers.js';
 
 describe.each(engines)('the library’s content for the phones on %s', (engine) => {
@@ -11,10 +11,11 @@ describe.each(engines)('the library’s content for the phones on %s', (engine) 
   const ask = (base: string, headers: Record<string, string> = {}) =>
     server.app.inject({ method: 'GET', url: `/${base}content/edits`, headers });
 
-  beforeAll(async () => {
+  // Each case starts from a library with nothing published, so it holds in any order.
+  beforeEach(async () => {
     server = await startTestServer(engine);
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
   it.each(API_BASE_PATHS)(
     'answers under /%s without a session, and a 304 while nothing changed',
@@ -72,7 +73,7 @@ describe.each(engines)('the library’s content for the phones on %s', (engine) 
   });
 
   it('exports what it publishes as a file that imports again, as another library would take it', async () => {
-    await server.admin('content', 'restore', '2');
+    await server.admin('content', 'import', file('ours.json', JSON.stringify({ edits: [rules5('Ours?')] })));
     const exported = join(dir, 'exported.json');
     await server.admin('content', 'export', exported);
     const before = await served();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseCsv } from './csv.js';
 import { askConsole, codeOf, engines, startTestServer, type TestServer } from './helpers.js';
 
@@ -38,13 +38,17 @@ describe.each(engines)('the library’s profile on %s', (engine) => {
     });
   };
 
-  beforeAll(async () => {
+  // Each case starts from a new library, so it holds in any order.
+  beforeEach(async () => {
     // A week before the Monday, in UTC.
     server = await startTestServer(engine, { startAt: MONDAY_EARLY_MANILA - 7 * DAY });
     librarian = await server.signUp('librarian@example.org');
     await server.admin('admin', 'grant', 'librarian@example.org');
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
+
+  const SECOND_SEMESTER = { name: 'Second Semester', start: '2027-01-10' };
+  const FIRST_SEMESTER = { name: 'First Semester', start: '2026-08-10' };
 
   it('starts from the server’s zone, weeks from Monday and no terms, and refuses what is not a zone or a day', async () => {
     expect(await profile()).toMatchObject({ library_name: '', week_starts_on: 1, terms: [] });
@@ -106,14 +110,9 @@ describe.each(engines)('the library’s profile on %s', (engine) => {
   });
 
   it('starts a term on a Sunday at the library’s midnight, inside a week from Monday', async () => {
-    const sunday = '2027-01-10';
+    const sunday = SECOND_SEMESTER.start;
     expect(new Date(sunday).getUTCDay()).toBe(0);
-    await setProfile({
-      terms: [
-        { name: 'Second Semester', start: sunday },
-        { name: 'First Semester', start: '2026-08-10' },
-      ],
-    });
+    await setProfile({ time_zone: 'Asia/Manila', terms: [SECOND_SEMESTER, FIRST_SEMESTER] });
     const termStart = Date.UTC(2027, 0, 9, 16);
     server.clock.now = termStart - 1;
     expect(await summary()).toMatchObject({
@@ -129,15 +128,13 @@ describe.each(engines)('the library’s profile on %s', (engine) => {
       // The week began on Monday the 4th, before the term.
       week_start: Date.UTC(2027, 0, 3, 16),
       signed_up_term: 1,
-      signed_up_week: 2,
+      signed_up_week: 1,
     });
-    expect((await profile()).terms).toEqual([
-      { name: 'First Semester', start: '2026-08-10' },
-      { name: 'Second Semester', start: sunday },
-    ]);
+    expect((await profile()).terms).toEqual([FIRST_SEMESTER, SECOND_SEMESTER]);
   });
 
   it('gives report times in the library’s zone with their offset, and the command line sets and shows the profile', async () => {
+    await setProfile({ time_zone: 'Asia/Manila', terms: [FIRST_SEMESTER, SECOND_SEMESTER] });
     const student = await server.signUp('codes@example.org');
     const { key } = (
       (await server.call('GET', 'admin/list-resources', { session: librarian })).body as { key: string }[]

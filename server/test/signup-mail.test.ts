@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { engines, startTestServer, type TestServer } from './helpers.js';
 import { startMailReceiver, type MailReceiver } from './mail-receiver.js';
 
@@ -17,6 +17,8 @@ describe.each(engines)('sign-up by mail on %s', (engine) => {
         QUILLORA_SCRYPT_COST: '',
       },
     });
+    // The start-up check of the mail server opens a connection of its own; the cases count theirs after it.
+    await vi.waitFor(() => expect(receiver.connections()).toBe(1));
   });
   afterAll(async () => {
     await server.close();
