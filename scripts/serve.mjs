@@ -1,8 +1,9 @@
 // `npm run serve`: the built server as it stands, with the settings of the environment alone; no
 // install, no build and no example data, as a library runs it in production.
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { root, run } from './lib.mjs';
+import { root } from './lib.mjs';
 
 const server = join(root, 'server/dist/server.js');
 if (!existsSync(server)) {
@@ -13,4 +14,7 @@ if (!process.env.QUILLORA_STATIC_DIR && !existsSync(join(root, 'app/dist/index.h
   console.warn(
     'The game is not built (app/dist), so only the API is served: run `npm run build` to serve it too.',
   );
-process.exit(run(process.execPath, [server]));
+const child = spawn(process.execPath, [server], { cwd: root, stdio: 'inherit' });
+// A supervisor stops the command it started: the server behind it gets the signal and stops gracefully.
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

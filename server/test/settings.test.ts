@@ -182,7 +182,7 @@ describe.runIf(process.getuid?.() === 0)('a restore run as root', () => {
 describe('npm run serve', () => {
   const repository = join(serverPackage, '..');
 
-  it('runs the built server with the environment’s settings alone: no example colleges', async () => {
+  it('runs the built server with the environment’s settings alone: no example colleges; a stop signal stops it', async () => {
     const dataDir = newDir();
     const child = spawn(process.execPath, [join(repository, 'scripts/serve.mjs')], {
       env: serverEnv(dataDir),
@@ -198,8 +198,13 @@ describe('npm run serve', () => {
         }),
       );
       expect(await (await fetch(`${address}${DEV_API_PATH}group`)).json()).toEqual([]);
-    } finally {
+      // A supervisor signals the command it started: the server behind it must stop too.
+      const exited = new Promise((done) => child.on('exit', done));
       child.kill('SIGTERM');
+      await exited;
+      await expect(fetch(`${address}${DEV_API_PATH}group`)).rejects.toThrow();
+    } finally {
+      child.kill('SIGKILL');
     }
   });
 
