@@ -1,12 +1,12 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
+import { until } from 'lit/directives/until.js';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { trustedMarkup } from '../../app/trusted-markup';
-import { pictureText } from '../../quiz/content/picture-texts';
 import type {
   CiteQuestion,
   CiteUserAnswer,
@@ -31,6 +31,16 @@ let inputDefined: Promise<void> | undefined;
 function defineInputOnFirstUse(): void {
   inputDefined ??= import('@ionic/core/components/ion-input.js').then(({ defineCustomElement }) =>
     defineCustomElement(),
+  );
+}
+
+// The words of the question pictures are loaded with the first picture shown: most levels have none.
+let pictureTexts: Promise<(path: string) => string> | undefined;
+function pictureAlt(path: string) {
+  pictureTexts ??= import('../../quiz/content/picture-texts').then(({ pictureText }) => pictureText);
+  return until(
+    pictureTexts.then((text) => text(path)),
+    '',
   );
 }
 
@@ -64,7 +74,7 @@ export function questionView(question: QuizQuestion): TemplateResult {
     ${
       question.img
         ? html`<div class="question-picture">
-            <img src="assets/img/questions/${question.img}" alt=${pictureText(question.img)} />
+            <img src="assets/img/questions/${question.img}" alt=${pictureAlt(question.img)} />
           </div>`
         : nothing
     }
@@ -346,11 +356,7 @@ function imgChooseView(question: ImgChooseQuestion, state: QuestionViewState, on
               on.selectImgChoose(index);
             }}
           >
-            <img
-              src=${image.source}
-              alt=${pictureText(`${question.basepath}${image.i}.jpg`)}
-              loading="lazy"
-            />
+            <img src=${image.source} alt=${pictureAlt(`${question.basepath}${image.i}.jpg`)} loading="lazy" />
           </button>`,
       )}
     </div>

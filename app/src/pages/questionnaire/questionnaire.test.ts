@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // DOMPurify does not support happy-dom (it strips allowed markup there), so these views run under jsdom.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CongratulationsPage, QuestionnairePage } from '../../app/page-registry';
 import {
   CiteQuestion,
@@ -14,7 +14,6 @@ import {
 import { StoreKeys } from '../../services/store-keys';
 import { createTestContext } from '../../testing/test-context';
 import type { QuestionnairePage as Page } from './questionnaire';
-import { loadRichText } from './rich-text';
 import { scrollContent } from './scroll-content';
 
 const bank = vi.hoisted(() => ({ labels: ['Orientation'], activities: [[]] as Level[][] }));
@@ -91,9 +90,6 @@ async function open(questions: QuizQuestion[], store: Record<string, unknown> = 
     nextEnabled,
   };
 }
-
-// A level with rich text loads the sanitiser as it opens; here it is loaded once for every case.
-beforeAll(() => loadRichText());
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -796,8 +792,8 @@ describe('QuestionnairePage: the moments of a play', () => {
     expect(segments()).toEqual(['current', '', '', '']);
     await answer(q, true);
     await answer(q, false);
-    // The citation's pieces in reverse: some points, partly right.
-    while (q.all('piece').length > 0) await q.tap(q.all('piece').at(-1));
+    // The citation with its last two pieces swapped: some points, partly right.
+    await q.placeInOrder([PIECES[0], PIECES[1], PIECES[3], PIECES[2]]);
     await q.next();
     expect(segments()).toEqual(['right', 'wrong', 'partial', '']);
     await q.next();

@@ -26,7 +26,6 @@ import {
   type AnswerResult,
   type QuestionViewHandlers,
 } from './question-views';
-import { loadRichText } from './rich-text';
 import { scrollContent } from './scroll-content';
 import './questionnaire.css';
 
@@ -125,8 +124,6 @@ export class QuestionnairePage extends AppPage {
     this.levelLabel = level.label;
     this.questions = level.questions;
     this.perfectScore = perfectScoreOf(level);
-    if (level.questions.some((question) => question.ext || question.type === 'cite'))
-      this.run(() => loadRichText());
     this.loadQuestion();
     this.run(() => this.loadHighscore());
     this.webAudio.stop('bg_music_4');
