@@ -53,7 +53,8 @@ export class ClassesView extends ConsoleView {
 
   async openRoster(id: number): Promise<void> {
     await this.run(async () => {
-      this.roster = await this.api.call('roster', { id });
+      // The list's counts of students follow, as students join while the tab stays open.
+      [this.roster] = await Promise.all([this.api.call('roster', { id }), this.load()]);
     });
   }
 
