@@ -131,6 +131,28 @@ type Settings = Partial<Record<SettingName, string>>;
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
 export const MIN_SECRET_LENGTH = 32;
+/** The least guesswork a secret key must hold: a random 16-byte hex key holds about 90 bits by this count. */
+const MIN_SECRET_BITS = 64;
+
+/** Bits of the characters' spread over the text: a repeated character or pattern holds few. */
+function spread(symbols: number[]): number {
+  const counts = new Map<number, number>();
+  for (const symbol of symbols) counts.set(symbol, (counts.get(symbol) ?? 0) + 1);
+  let bits = 0;
+  for (const count of counts.values()) bits -= count * Math.log2(count / symbols.length);
+  return bits;
+}
+
+/**
+ * A rough count of the guesswork in a key: the spread of its characters and of the steps between
+ * them (which finds runs such as "abcdef"); a key made of one piece repeated counts as that piece.
+ */
+export function keyBits(key: string): number {
+  const codes = [...key].map((character) => character.codePointAt(0)!);
+  const period = codes.findIndex((_, size) => size > 0 && codes.every((code, i) => code === codes[i % size]));
+  const piece = period > 0 ? codes.slice(0, period) : codes;
+  return Math.min(spread(piece), spread(piece.slice(1).map((code, i) => code - piece[i]!)));
+}
 
 /** The value as it may be shown: a URL without its password. */
 const shown = (text: string) => text.replace(/(\/\/[^:/@\s]*:)[^@\s]*@/, '$1***@');
@@ -302,6 +324,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (secretKey && secretKey.length < MIN_SECRET_LENGTH)
     throw new SettingError(
       `QUILLORA_SECRET_KEY has ${secretKey.length} characters, but it must be empty or at least ${MIN_SECRET_LENGTH} (openssl rand -base64 32 makes one).`,
+    );
+  if (secretKey && keyBits(secretKey) < MIN_SECRET_BITS)
+    throw new SettingError(
+      'QUILLORA_SECRET_KEY repeats characters or runs in sequence, so it is easy to guess, but it must be random (openssl rand -base64 32 makes one).',
     );
   const scryptCost = integer(settings, 'QUILLORA_SCRYPT_COST', 2 ** 17, 2, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0)

@@ -35,7 +35,7 @@ describe.runIf(postgresUrl)('PostgreSQL with the rights a DBA grants for one sch
       QUILLORA_DATA_DIR: dataDir,
       QUILLORA_DATABASE_URL: at(database, role),
       QUILLORA_DATABASE_SCHEMA: 'quillora',
-      QUILLORA_SECRET_KEY: 'k'.repeat(40),
+      QUILLORA_SECRET_KEY: 'q7Hc9Lw2Zp4Tn8Rv1Xm6Bd3Fk5Js0YgE',
       ...env,
     });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { spawn, spawnSync } from 'node:child_process';
 import {
@@ -71,6 +72,24 @@ describe('a setting the server cannot use', () => {
     expect(output.trim()).toBe(
       'Quillora did not start: QUILLORA_SECRET_KEY has 15 characters, but it must be empty or at least 32 (openssl rand -base64 32 makes one).',
     );
+  });
+
+  it.each([
+    ['32 spaces', ' '.repeat(32)],
+    ['one letter repeated', 'k'.repeat(40)],
+    ['a word repeated', 'changeme'.repeat(4)],
+    ['a run of the alphabet', 'abcdefghijklmnopqrstuvwxyz012345'],
+  ])('refuses a secret key of %s in one line naming the setting, never the key', (_name, key) => {
+    expect(() => loadConfig({ QUILLORA_SECRET_KEY: key })).toThrow(
+      /^QUILLORA_SECRET_KEY repeats characters or runs in sequence, so it is easy to guess, but it must be random \(openssl rand -base64 32 makes one\)\.$/,
+    );
+  });
+
+  it.each([
+    ['openssl rand -base64 32', () => randomBytes(32).toString('base64')],
+    ['openssl rand -hex 16', () => randomBytes(16).toString('hex')],
+  ])('takes every key of %s', (_name, make) => {
+    for (let i = 0; i < 1000; i += 1) expect(() => loadConfig({ QUILLORA_SECRET_KEY: make() })).not.toThrow();
   });
 
   it('shows a mail URL without its password', () => {
@@ -167,7 +186,10 @@ describe('the data directory of the admin commands', () => {
 describe.runIf(process.getuid?.() === 0)('a restore run as root', () => {
   it('leaves the database to the owner of the data directory', async () => {
     const dataDir = newDir();
-    const config = loadConfig({ QUILLORA_DATA_DIR: dataDir, QUILLORA_SECRET_KEY: 'k'.repeat(40) });
+    const config = loadConfig({
+      QUILLORA_DATA_DIR: dataDir,
+      QUILLORA_SECRET_KEY: 'q7Hc9Lw2Zp4Tn8Rv1Xm6Bd3Fk5Js0YgE',
+    });
     const { storage } = await prepareStorage(config);
     await storage.db.destroy();
     const backup = join(newDir(), 'copy.sqlite');

@@ -42,7 +42,10 @@ describe('an upgrade of the SQLite database', () => {
   it('keeps a copy of the database as it was before the new migrations, the last three only', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quillora-upgrade-'));
     made.push(dataDir);
-    const config = loadConfig({ QUILLORA_DATA_DIR: dataDir, QUILLORA_SECRET_KEY: 'k'.repeat(40) });
+    const config = loadConfig({
+      QUILLORA_DATA_DIR: dataDir,
+      QUILLORA_SECRET_KEY: 'q7Hc9Lw2Zp4Tn8Rv1Xm6Bd3Fk5Js0YgE',
+    });
     const copies: string[] = [];
     for (const schema of schemas.slice(0, 4)) {
       await olderDatabase(dataDir, schema);
