@@ -10,9 +10,17 @@ import type {
   RequestOf as RequestOfEndpoint,
 } from './schema.js';
 
-const Id = Type.Integer({ minimum: 1 });
+/** The largest id a table holds: PostgreSQL's integer. */
+const MAX_ID = 2 ** 31 - 1;
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+/** The last moment of the year 9999: later times have no date to show. */
+export const MAX_TIME = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 /** Milliseconds since 1970. */
-const Time = Type.Integer({ minimum: 0 });
+const Time = Type.Integer({ minimum: 0, maximum: MAX_TIME });
+/** Text without NUL, which PostgreSQL cannot keep in any text. */
+export const NO_NUL = '^[^\\u0000]*$';
+const Text = (options: { minLength?: number; maxLength: number }) =>
+  Type.String({ ...options, pattern: NO_NUL });
 /** The longest names and the most points the console takes; the command line keeps to the same. */
 export const LIMITS = {
   collegeName: 200,
@@ -26,10 +34,12 @@ export const LIMITS = {
   term: 100,
   classLevels: 60,
 } as const;
-const Name = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
+/** Text with something to read in it, and no NUL. */
+export const NAME_PATTERN = '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$';
+const Name = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: NAME_PATTERN });
 
 export const ErrorReply = Type.Object({ error: Type.String() });
-const Email = Type.String({ minLength: 3, maxLength: 320 });
+const Email = Text({ minLength: 3, maxLength: 320 });
 
 export const Librarian = Type.Object({
   id: Id,
@@ -65,11 +75,11 @@ export const Feed = Type.Object({
 });
 export const FeedQuery = Type.Object({
   /** Only entries newer than this id, oldest first; without it the latest entries, newest first. */
-  after: Type.Optional(Type.Integer({ minimum: 0 })),
+  after: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
   /** Only entries older than this id, newest first: the next page back. */
-  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  before: Type.Optional(Id),
   /** Only the uses of players whose name or e-mail holds this text. */
-  search: Type.Optional(Type.String({ maxLength: 320 })),
+  search: Type.Optional(Text({ maxLength: 320 })),
   /** Only the uses whose prize is not yet handed over. */
   pending: Type.Optional(Type.Boolean()),
   /** Also the uses handed over since this time (any desk's marks), in `handed_over`. */
@@ -152,7 +162,7 @@ export const HardQuestionQuery = Type.Object({
   group_id: Type.Optional(Id),
   /** Questions answered fewer times are left out of the ranking; 20 unless given. */
   least_answers: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
-  offset: Type.Optional(Type.Integer({ minimum: 0 })),
+  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 });
 export const QuestionRef = Type.Object(QuestionOf);
@@ -165,7 +175,7 @@ export const WrongText = Type.Object({
 export const WrongTexts = Type.Object({ texts: Type.Array(WrongText) });
 export const HideText = Type.Object({
   ...QuestionOf,
-  text: Type.String({ minLength: 1, maxLength: 200 }),
+  text: Text({ minLength: 1, maxLength: 200 }),
   /** True hides the text from the lists, false shows it again. */
   hidden: Type.Boolean(),
 });
@@ -212,9 +222,9 @@ export const Term = Type.Object({
 });
 export const LibraryProfile = Type.Object({
   /** The owning library's full name that the game shows; empty: the game keeps its built-in name. */
-  library_name: Type.String({ maxLength: LIMITS.libraryName }),
+  library_name: Text({ maxLength: LIMITS.libraryName }),
   /** An IANA time zone, such as Asia/Manila: the console's weeks, terms and dates follow it. */
-  time_zone: Type.String({ minLength: 1, maxLength: 64 }),
+  time_zone: Text({ minLength: 1, maxLength: 64 }),
   /** 0 for Sunday, 1 for Monday, ... 6 for Saturday. */
   week_starts_on: Type.Integer({ minimum: 0, maximum: 6 }),
   terms: Type.Array(Term, { maxItems: LIMITS.terms }),

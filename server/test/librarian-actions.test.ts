@@ -330,6 +330,19 @@ describe.each(engines)('librarian actions on %s', (engine) => {
     },
   );
 
+  it.each([
+    ['the console', () => console('release', { version: '9.9.9', date: 9e15 }).then((reply) => reply.status)],
+    [
+      'the command line',
+      () =>
+        server.admin('release', 'set', '9.9.9', '9000000000000000').catch((error: Error) => error.message),
+    ],
+  ])('%s refuses a release dated past the year 9999 and changes nothing', async (_name, announce) => {
+    const before = await server.snapshot();
+    expect(await announce()).toMatch(/^400$|^The date of the release is not a date/);
+    expect(await server.snapshot()).toEqual(before);
+  });
+
   it('the command line refuses a college that is there already, as the console does', async () => {
     const { name } = await addCollege();
     const refusal = `There is a college named ${name} already.`;

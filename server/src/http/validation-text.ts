@@ -1,4 +1,6 @@
-import type { FastifyError } from 'fastify';
+import { NAME_PATTERN } from '@quillora/contract/console-api';
+import type { FastifyError, FastifySchemaValidationError } from 'fastify';
+import { RequestError } from '../context.js';
 
 // What the player reads when a field the game sends is refused by its schema; the game's own
 // screens keep most of these from happening, so they mostly reach players of an outdated game.
@@ -19,5 +21,38 @@ export function validationText(error: FastifyError): string {
   return (
     (field && fieldTexts[field]) ||
     'The server could not read what the game sent. Please update the game and try again.'
+  );
+}
+
+/** Why the console's field was refused, in a librarian's words. */
+function refusedField({ instancePath, keyword, params, message }: FastifySchemaValidationError): string {
+  const field = instancePath.replace(/^\//, '').replaceAll('/', ' ') || 'a field';
+  const { limit, type, pattern, missingProperty } = params as Record<string, unknown>;
+  switch (keyword) {
+    case 'maximum':
+      return `${field} is more than ${String(limit)}`;
+    case 'minimum':
+      return `${field} is less than ${String(limit)}`;
+    case 'maxLength':
+      return `${field} is longer than ${String(limit)} characters`;
+    case 'required':
+      return `${String(missingProperty)} is missing`;
+    case 'pattern':
+      return pattern === NAME_PATTERN
+        ? `${field} is blank or holds a NUL character`
+        : `${field} holds a character that is not allowed there`;
+    case 'type':
+      return type === 'integer' ? `${field} is not a whole number` : `${field} is not ${String(type)}`;
+    default:
+      return `${field} ${message ?? 'is not allowed'}`;
+  }
+}
+
+/** What a librarian reads when the console sends a field its schema refuses: the field and why. */
+export function consoleValidationError(errors: FastifySchemaValidationError[]): RequestError {
+  const why = errors[0] ? refusedField(errors[0]) : 'a field is not allowed';
+  return new RequestError(
+    400,
+    `The console sent what the server cannot take: ${why}. Reload the page and try again.`,
   );
 }

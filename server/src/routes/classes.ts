@@ -15,6 +15,7 @@ import { grantInstructor, revokeInstructor } from '../operations/librarians.js';
 import { listClasses, removeMember } from '../repositories/classes.js';
 import { listHolders } from '../repositories/librarians.js';
 import { consoleCaller, CONSOLE_REFUSALS } from './console.js';
+import { consoleValidationError } from '../http/validation-text.js';
 import { accessChecks, type RoutePlugin, signedInRoutes } from './endpoint.js';
 
 /** An instructor sees only the classes named with the instructor's own address; a librarian every class. */
@@ -30,6 +31,7 @@ export const classRoutes: RoutePlugin = async (app, { context }) => {
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
+  app.setSchemaErrorFormatter(consoleValidationError);
   const route = signedInRoutes(app, accessChecks(context, CONSOLE_REFUSALS));
 
   route(api.instructors, async () => ({ instructors: await listHolders(db, 'is_instructor') }));

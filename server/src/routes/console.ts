@@ -31,6 +31,7 @@ import {
   usageReport,
   usagesAfter,
 } from '../repositories/usage.js';
+import { consoleValidationError } from '../http/validation-text.js';
 import { accessChecks, type RoutePlugin, signedInRoutes } from './endpoint.js';
 
 /** Rows of a report read and written at a time. */
@@ -75,6 +76,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
+  app.setSchemaErrorFormatter(consoleValidationError);
   const route = signedInRoutes(app, accessChecks(context, CONSOLE_REFUSALS));
 
   route(api.health, () => {

@@ -1,0 +1,151 @@
+import { consoleEndpoints } from '@quillora/contract/console-api';
+import type { TObject, TSchema } from '@sinclair/typebox';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { askConsole, engines, startTestServer, type TestServer } from './helpers.js';
+
+// Every field of every console request, read from the contract: each number is tried just outside
+// its declared range and as a fraction, each text with a NUL in it, all else as the console sends it.
+
+interface Schema {
+  type?: string | string[];
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  pattern?: string;
+  properties?: Record<string, Schema>;
+  items?: Schema;
+  minItems?: number;
+}
+
+/** A value the schema takes, as plain as it can be. */
+function plain(schema: Schema): unknown {
+  switch (schema.type) {
+    case 'integer':
+      return schema.minimum ?? 0;
+    case 'boolean':
+      return false;
+    case 'string':
+      if (schema.pattern?.startsWith('^[0-9]{4}')) return '2026-01-05';
+      return 'x'.repeat(Math.max(schema.minLength ?? 1, 1));
+    case 'array':
+      return [plain(schema.items!)];
+    case 'object':
+      return Object.fromEntries(
+        Object.entries(schema.properties ?? {}).map(([name, field]) => [name, plain(field)]),
+      );
+    default:
+      throw new Error(`No plain value for ${JSON.stringify(schema)}`);
+  }
+}
+
+/** Each leaf field of a request, by its path, with its schema. */
+function leaves(schema: Schema, path: (string | number)[] = []): [(string | number)[], Schema][] {
+  if (schema.type === 'object')
+    return Object.entries(schema.properties ?? {}).flatMap(([name, field]) => leaves(field, [...path, name]));
+  if (schema.type === 'array') return leaves(schema.items!, [...path, 0]);
+  return [[path, schema]];
+}
+
+function withValue(request: unknown, path: (string | number)[], value: unknown): unknown {
+  if (path.length === 0) return value;
+  const [head, ...rest] = path;
+  const copy = (Array.isArray(request) ? [...request] : { ...(request as object) }) as Record<
+    string | number,
+    unknown
+  >;
+  copy[head!] = withValue(copy[head!], rest, value);
+  return copy;
+}
+
+/** Values no number field takes, and those just outside its own range. */
+function badNumbers(schema: Schema): unknown[] {
+  return [
+    ...(schema.maximum === undefined ? [] : [schema.maximum + 1]),
+    ...(schema.minimum === undefined ? [] : [schema.minimum - 1]),
+    2 ** 63,
+    1e300,
+    -(2 ** 63),
+    1.5,
+  ];
+}
+
+interface Case {
+  name: string;
+  /** The field as the refusal names it. */
+  field: string;
+  /** Inside the declared range: it may be refused for what it means, but is never a failure. */
+  inRange?: boolean;
+  method: 'GET' | 'POST';
+  path: string;
+  request: unknown;
+}
+
+const cases: Case[] = Object.entries(consoleEndpoints).flatMap(([name, endpoint]) => {
+  if (!('request' in endpoint)) return [];
+  const schema = endpoint.request as TObject as TSchema as Schema;
+  const base = plain(schema);
+  return leaves(schema).flatMap(([path, field]): Case[] => {
+    const label = `${name} ${path.join('.')}`;
+    const make = (value: unknown, what: string, inRange = false): Case => ({
+      name: `${label} ${what}`,
+      field: path.join(' '),
+      inRange,
+      method: endpoint.method,
+      path: endpoint.path,
+      request: withValue(base, path, value),
+    });
+    if (field.type === 'integer')
+      return [
+        ...badNumbers(field).map((value) => make(value, `= ${value}`)),
+        ...[field.minimum, field.maximum].map((value) => make(value, `= ${value}, its bound`, true)),
+      ];
+    if (field.type === 'string') return [make(`${String(plain(field))}\u0000x`, 'with a NUL')];
+    return [];
+  });
+});
+
+/** The query string of a GET, the JSON body of a POST. */
+function send(server: TestServer, session: string, { method, path, request }: Case) {
+  if (method === 'POST') return askConsole(server, method, path, session, request);
+  const query = new URLSearchParams(
+    Object.entries(request as Record<string, unknown>).map(([key, value]) => [key, String(value)]),
+  );
+  return askConsole(server, method, `${path}?${query}`, session);
+}
+
+describe.each(engines)('bad values in console requests on %s', (engine) => {
+  let server: TestServer;
+  let librarian: string;
+
+  beforeAll(async () => {
+    server = await startTestServer(engine);
+    librarian = await server.signUp('librarian@example.org');
+    await server.admin('admin', 'grant', 'librarian@example.org');
+  });
+  afterAll(() => server.close());
+
+  it.each(cases.filter((entry) => !entry.inRange).map((entry) => [entry.name, entry] as const))(
+    '%s is refused in words for a librarian',
+    async (_name, entry) => {
+      const reply = await send(server, librarian, entry);
+      expect({ status: reply.status, body: reply.body }).toEqual({
+        status: 400,
+        body: {
+          error: expect.stringMatching(
+            new RegExp(`^The console sent what the server cannot take: ${entry.field} .*Reload the page`),
+          ),
+        },
+      });
+    },
+  );
+
+  // A live feed that is let in stays open, so only its refusals are tried.
+  const answered = cases.filter((entry) => entry.inRange && entry.path !== consoleEndpoints.feedStream.path);
+  it.each(answered.map((entry) => [entry.name, entry] as const))(
+    '%s is answered or refused, never failed',
+    async (_name, entry) => {
+      const reply = await send(server, librarian, entry);
+      expect(reply.status, JSON.stringify(reply.body)).toBeLessThan(500);
+    },
+  );
+});
