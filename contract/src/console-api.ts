@@ -4,10 +4,11 @@
 // answer an instructor's too, who sees only the classes named with the instructor's address.
 import { type Static, type TObject, type TSchema, Type } from '@sinclair/typebox';
 import { QuestionEdit } from './game-api.js';
-import type {
-  Endpoint as AnyEndpoint,
-  ReplyOf as ReplyOfEndpoint,
-  RequestOf as RequestOfEndpoint,
+import {
+  type Endpoint as AnyEndpoint,
+  NO_NUL,
+  type ReplyOf as ReplyOfEndpoint,
+  type RequestOf as RequestOfEndpoint,
 } from './schema.js';
 
 /** The largest id a table holds: PostgreSQL's integer. */
@@ -17,8 +18,6 @@ const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 export const MAX_TIME = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 /** Milliseconds since 1970. */
 const Time = Type.Integer({ minimum: 0, maximum: MAX_TIME });
-/** Text without NUL, which PostgreSQL cannot keep in any text. */
-export const NO_NUL = '^[^\\u0000]*$';
 const Text = (options: { minLength?: number; maxLength: number }) =>
   Type.String({ ...options, pattern: NO_NUL });
 /** The longest names and the most points the console takes; the command line keeps to the same. */
@@ -246,10 +245,10 @@ export const ContentState = Type.Object({
 });
 export const ContentPublish = Type.Object({
   edits: Type.Array(QuestionEdit, { maxItems: 2000 }),
-  note: Type.String({ maxLength: 200 }),
+  note: Text({ maxLength: 200 }),
 });
 /** 0 restores the built-in text of every question. */
-export const ContentRestore = Type.Object({ id: Type.Integer({ minimum: 0 }) });
+export const ContentRestore = Type.Object({ id: Type.Integer({ minimum: 0, maximum: MAX_ID }) });
 
 export const AuditEntry = Type.Object({
   id: Id,
@@ -262,7 +261,7 @@ export const Audit = Type.Object({ entries: Type.Array(AuditEntry) });
 export const AuditQuery = Type.Object({
   before: Type.Optional(Id),
   /** Only entries whose actor, action or details hold this text. */
-  search: Type.Optional(Type.String({ maxLength: 200 })),
+  search: Type.Optional(Text({ maxLength: 200 })),
 });
 export const AuditSearch = Type.Object({ search: AuditQuery.properties.search });
 

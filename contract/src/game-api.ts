@@ -1,7 +1,7 @@
 // The game's API, declared once: the server's route schemas and the game's typed WebApi both come from
 // this table. Requests are form-encoded, so every request field arrives as text; replies are JSON.
 import { type Static, Type } from '@sinclair/typebox';
-import { Digits, type Endpoint, Nullable } from './schema.js';
+import { Digits, type Endpoint, NO_NUL, Nullable } from './schema.js';
 
 /** Every refusal and failure answers with this, in words a student can act on. */
 export const ErrorReply = Type.Object({ error: Type.String() });
@@ -142,15 +142,17 @@ export const AttemptReply = Type.Object({ saved: Type.Boolean() });
  * A librarian's change to one built-in question, by its place in the bank. A field left out keeps the
  * built-in one; `alternatives` are the further texts a typed answer accepts.
  */
+/** A question's text as a librarian edits it: PostgreSQL keeps no NUL in a text. */
+const EditText = Type.String({ pattern: NO_NUL });
 export const QuestionEdit = Type.Object({
-  activity_no: Type.Integer({ minimum: 0 }),
-  level_no: Type.Integer({ minimum: 0 }),
-  question_no: Type.Integer({ minimum: 0 }),
-  statement: Type.Optional(Nullable(Type.String())),
-  choices: Type.Optional(Type.Array(Type.String())),
-  answer: Type.Optional(Type.String()),
-  alternatives: Type.Optional(Type.Array(Type.String())),
-  why: Type.Optional(Nullable(Type.String())),
+  activity_no: Type.Integer({ minimum: 0, maximum: 99 }),
+  level_no: Type.Integer({ minimum: 0, maximum: 99 }),
+  question_no: Type.Integer({ minimum: 0, maximum: 99 }),
+  statement: Type.Optional(Nullable(EditText)),
+  choices: Type.Optional(Type.Array(EditText)),
+  answer: Type.Optional(EditText),
+  alternatives: Type.Optional(Type.Array(EditText)),
+  why: Type.Optional(Nullable(EditText)),
 });
 export type QuestionEdit = Static<typeof QuestionEdit>;
 /**

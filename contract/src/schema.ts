@@ -13,6 +13,9 @@ export const Nullable = <T extends TSchema & { type: string }>(schema: T) => {
 /** A whole number as a form field: form values arrive as text, so it is checked as digits. */
 export const Digits = (maxDigits: number) => Type.String({ pattern: `^[0-9]{1,${maxDigits}}$` });
 
+/** Text without NUL, which PostgreSQL keeps in no text. */
+export const NO_NUL = '^[^\\u0000]*$';
+
 /** How one endpoint is called and what it answers. */
 export interface Endpoint {
   method: 'GET' | 'POST';

@@ -48,6 +48,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Connections one client address may hold open at once; 0: no cap (a proxy in front caps them). */
   clientConnections: number;
+  /** Live feeds of the console open at once over every session. */
+  liveFeeds: number;
   /** The server is reached through HTTPS (directly or behind a proxy): browsers are told to keep to it. */
   behindHttps: boolean;
   /** Adds a few example colleges to a new database, so the profile screen works at once. */
@@ -116,6 +118,7 @@ const SETTINGS = [
   'QUILLORA_TRUST_PROXY',
   'QUILLORA_REQUEST_TIMEOUT',
   'QUILLORA_CLIENT_CONNECTIONS',
+  'QUILLORA_LIVE_FEEDS',
   'QUILLORA_HASH_THREADS',
   'QUILLORA_HASH_QUEUE',
   'QUILLORA_LOG_LEVEL',
@@ -371,6 +374,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     requestTimeoutMs: integer(settings, 'QUILLORA_REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
     // A campus network's students behind one address, a few connections each.
     clientConnections: integer(settings, 'QUILLORA_CLIENT_CONNECTIONS', 2000, 0, 1_000_000),
+    liveFeeds: integer(settings, 'QUILLORA_LIVE_FEEDS', 200, 1, 100_000),
     exampleData: flag(settings, 'QUILLORA_EXAMPLE_DATA'),
     metricsPort: metricsPort < 0 ? undefined : metricsPort,
     metricsHost: host(settings, 'QUILLORA_METRICS_HOST'),

@@ -17,9 +17,13 @@ interface Schema {
   minItems?: number;
 }
 
+/** The type of a field, a nullable one's without its null. */
+const kind = (schema: Schema) =>
+  Array.isArray(schema.type) ? schema.type.find((type) => type !== 'null') : schema.type;
+
 /** A value the schema takes, as plain as it can be. */
 function plain(schema: Schema): unknown {
-  switch (schema.type) {
+  switch (kind(schema)) {
     case 'integer':
       return schema.minimum ?? 0;
     case 'boolean':
@@ -40,9 +44,9 @@ function plain(schema: Schema): unknown {
 
 /** Each leaf field of a request, by its path, with its schema. */
 function leaves(schema: Schema, path: (string | number)[] = []): [(string | number)[], Schema][] {
-  if (schema.type === 'object')
+  if (kind(schema) === 'object')
     return Object.entries(schema.properties ?? {}).flatMap(([name, field]) => leaves(field, [...path, name]));
-  if (schema.type === 'array') return leaves(schema.items!, [...path, 0]);
+  if (kind(schema) === 'array') return leaves(schema.items!, [...path, 0]);
   return [[path, schema]];
 }
 
@@ -94,12 +98,12 @@ const cases: Case[] = Object.entries(consoleEndpoints).flatMap(([name, endpoint]
       path: endpoint.path,
       request: withValue(base, path, value),
     });
-    if (field.type === 'integer')
+    if (kind(field) === 'integer')
       return [
         ...badNumbers(field).map((value) => make(value, `= ${value}`)),
         ...[field.minimum, field.maximum].map((value) => make(value, `= ${value}, its bound`, true)),
       ];
-    if (field.type === 'string') return [make(`${String(plain(field))}\u0000x`, 'with a NUL')];
+    if (kind(field) === 'string') return [make(`${String(plain(field))}\u0000x`, 'with a NUL')];
     return [];
   });
 });

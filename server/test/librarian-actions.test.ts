@@ -331,7 +331,10 @@ describe.each(engines)('librarian actions on %s', (engine) => {
   );
 
   it.each([
-    ['the console', () => console('release', { version: '9.9.9', date: 9e15 }).then((reply) => reply.status)],
+    [
+      'the console',
+      () => console('release', { version: '9.9.9', date: 9e15 }).then((reply) => String(reply.status)),
+    ],
     [
       'the command line',
       () =>

@@ -39,13 +39,15 @@ const REPORT_PAGE_ROWS = 1000;
 /** How often an open live feed looks for new uses: well inside the two seconds a librarian waits. */
 const FEED_POLL_MS = 1000;
 const FEED_HEARTBEAT_MS = 15_000;
+/** How long a refused feed waits before it tries again. */
+const FEED_RETRY_SECONDS = 60;
 /**
  * Hand-overs are looked for from a little before the last look: another instance's clock may be a
  * little behind, and a mark may commit a moment after the time it carries.
  */
 const MARK_MARGIN_MS = 5000;
-/** An open feed re-checks its session this often, so a revoked librarian stops receiving it. */
-const FEED_SESSION_CHECK_MS = 30_000;
+/** Live feeds one session may hold open: a desk in a few tabs. */
+export const FEEDS_PER_SESSION = 4;
 
 /** How the console is told that it may not call an endpoint. */
 export const CONSOLE_REFUSALS = {
@@ -105,19 +107,32 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     };
   });
 
-  const openFeeds = new Set<() => void>();
+  /** How each open feed is ended, with the session it was opened by. */
+  const openFeeds = new Map<() => void, string | undefined>();
   app.addHook('preClose', async () => {
-    for (const end of openFeeds) end();
+    for (const end of openFeeds.keys()) end();
   });
 
   route(api.feedStream, async (request, reply) => {
+    const token = sessionToken(request);
+    if ([...openFeeds.values()].filter((opener) => opener === token).length >= FEEDS_PER_SESSION)
+      throw new RequestError(
+        429,
+        `This session has ${FEEDS_PER_SESSION} live desks open already: close one of its tabs first.`,
+        FEED_RETRY_SECONDS,
+      );
+    if (openFeeds.size >= config.liveFeeds)
+      throw new RequestError(
+        503,
+        'The server has as many live desks open as it serves: try again in a minute.',
+        FEED_RETRY_SECONDS,
+      );
     const lastEventId = Number(request.headers['last-event-id']);
     let last = Number.isSafeInteger(lastEventId) && lastEventId > 0 ? lastEventId : request.query.after;
     if (last === undefined) last = (await latestUsages(db))[0]?.id ?? 0;
     let markedSince = request.query.marked_since ?? config.now();
     // The marks sent lately, so the margin does not send them again.
     const sentMarks = new Map<number, number>();
-    const token = sessionToken(request);
     reply.hijack();
     const raw = reply.raw;
     const socket = raw.socket;
@@ -132,7 +147,6 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     raw.write(': live\n\n');
     let busy = false;
     let lastBeat = Date.now();
-    let lastCheck = Date.now();
     const send = (entry: FeedRow) =>
       raw.write(`id: ${entry.id}\nevent: usage\ndata: ${JSON.stringify(entry)}\n\n`);
     /** Tells of the hand-overs made at any desk since the last look; true when there were any. */
@@ -153,11 +167,9 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
       if (busy) return;
       busy = true;
       try {
-        if (Date.now() - lastCheck >= FEED_SESSION_CHECK_MS) {
-          lastCheck = Date.now();
-          const account = await context.sessionAccount(token, config.now());
-          if (account?.is_admin !== 1) return end();
-        }
+        // At every look, so a revoked librarian or an ended session stops receiving it at once.
+        const account = await context.sessionAccount(token, config.now());
+        if (account?.is_admin !== 1) return end();
         const entries = await usagesAfter(db, last!);
         for (const entry of entries) send(entry);
         const marked = await sendMarks();
@@ -184,7 +196,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
       // A client that vanished leaves no socket behind for a shutdown to wait on.
       setImmediate(() => socket?.destroy());
     }
-    openFeeds.add(end);
+    openFeeds.set(end, token);
     raw.on('close', end);
   });
 
