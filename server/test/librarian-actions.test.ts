@@ -346,6 +346,21 @@ describe.each(engines)('librarian actions on %s', (engine) => {
     expect(await server.snapshot()).toEqual(before);
   });
 
+  it.each([
+    ['a college', 'colleges/add', (name: string) => ({ group_name: name }), 'group_name'],
+    ['a resource', 'resources/add', (name: string) => ({ resource_name: name, points: 2 }), 'resource_name'],
+    ['a release', 'release', (name: string) => ({ version: name, date: 0 }), 'version'],
+  ])(
+    'the console keeps %s named with controls and direction marks as plain text, in the audit too',
+    async (_what, path, body, field) => {
+      const clean = unique('Map Room Two');
+      const typed = clean.replace('Map Room', 'Map\u202e Room\u0007\u200b  \n');
+      const reply = await console(path, body(typed));
+      expect(reply.body[field]).toBe(clean);
+      expect((await latestAudit())!.detail).toContain(clean);
+    },
+  );
+
   it('the command line refuses a college that is there already, as the console does', async () => {
     const { name } = await addCollege();
     const refusal = `There is a college named ${name} already.`;

@@ -2,12 +2,13 @@
 import { timeZoneNamed, WEEKDAYS } from '@quillora/contract/calendar';
 import { LIMITS, type LibraryProfileRecord } from '@quillora/contract/console-api';
 import { calendarOf, readProfile, recountWeeks, writeProfile } from '../repositories/library.js';
+import { cleanName } from '../lib/names.js';
 import { audited, type Caller, nameOf, Refusal } from './operation.js';
 
 export type ProfileChange = Partial<LibraryProfileRecord>;
 
 function checkedProfile(profile: LibraryProfileRecord): LibraryProfileRecord {
-  const library_name = profile.library_name.trim();
+  const library_name = cleanName(profile.library_name);
   if (library_name.length > LIMITS.libraryName)
     throw new Refusal('invalid', `The library's name is at most ${LIMITS.libraryName} characters long.`);
   const time_zone = timeZoneNamed(profile.time_zone.trim());

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Secrets } from '../auth/secrets.js';
 import type { Storage } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { cleanName } from '../lib/names.js';
 import { recordAction } from '../repositories/audit.js';
 
 /** Who runs a librarian operation, and against what. */
@@ -53,9 +54,12 @@ export function audited<T>(
   );
 }
 
-/** A name as typed, without its surrounding spaces; refused when blank or too long. */
+/**
+ * A name as typed, cleaned as players' names are (no controls, direction marks or runs of spaces,
+ * which could make it or the audit entry around it read wrong); refused when blank or too long.
+ */
 export function nameOf(text: string, what: string, maxLength: number): string {
-  const name = text.trim();
+  const name = cleanName(text);
   if (name === '') throw new Refusal('invalid', `Give the name of the ${what}.`);
   if (name.length > maxLength)
     throw new Refusal('invalid', `The name of a ${what} is at most ${maxLength} characters long.`);
