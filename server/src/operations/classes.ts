@@ -17,7 +17,7 @@ import {
   listClasses,
   memberClasses,
 } from '../repositories/classes.js';
-import { isPlausibleEmail, normalizeEmail } from '../routes/fields.js';
+import { isPlausibleEmail, normalizeEmail } from '../lib/email.js';
 import { audited, type Caller, nameOf, Refusal } from './operation.js';
 
 /** Capital letters that cannot be taken for one another or for a digit: no I, L or O. */

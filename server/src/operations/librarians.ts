@@ -1,6 +1,6 @@
 // Granting and revoking the librarians' and instructors' access, for the console and the command line alike.
 import { type AccountRole, setRole } from '../repositories/librarians.js';
-import { normalizeEmail } from '../routes/fields.js';
+import { normalizeEmail } from '../lib/email.js';
 import { audited, type Caller, Refusal } from './operation.js';
 
 const ROLE_NAMES: Record<AccountRole, string> = { is_admin: 'librarian', is_instructor: 'instructor' };

@@ -17,7 +17,7 @@ import { createSession, dropExpiredSessions, endSessions } from '../auth/session
 import type { Executor } from '../db/database.js';
 import { accountByEmail, setPassword } from '../repositories/accounts.js';
 import { claim, type Limit, release, windowLeft } from '../repositories/throttles.js';
-import { isPlausibleEmail, mailbox, normalizeEmail } from '../routes/fields.js';
+import { isPlausibleEmail, mailbox, normalizeEmail } from '../lib/email.js';
 
 const WRONG_CODE = 'That code is wrong or has expired. Ask for a new one.';
 const WRONG_LOGIN = 'Your email or password is invalid.';

@@ -1,4 +1,4 @@
-// How the server reads the e-mail addresses the game sends; the fields' schemas are in the contract.
+// How the server reads the e-mail addresses it is sent; the fields' schemas are in the contract.
 
 /** One address is one account, whatever the case or surrounding spaces it is typed with. */
 export function normalizeEmail(email: string): string {
