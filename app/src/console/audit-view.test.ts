@@ -55,4 +55,21 @@ describe('the audit log tab', () => {
       ['auditReport', { search: 'law' }],
     ]);
   });
+
+  it('shows each recorded text apart, with the characters that would turn or hide it as code points', async () => {
+    const api = {
+      call: async () => ({
+        entries: [{ ...entry, actor: 'a@example.org\u202e', detail: 'Law\u202e to \u200bArts' }],
+      }),
+    } as unknown as ConsoleApi;
+    const view = new AuditView();
+    view.api = api;
+    view.dialogs = {} as Dialogs;
+    document.body.append(view);
+    await vi.waitFor(() => expect(view.querySelectorAll('[data-test="audit"] tbody bdi')).toHaveLength(2));
+    const [actor, detail] = [...view.querySelectorAll('[data-test="audit"] tbody bdi')].map(
+      (cell) => cell.textContent,
+    );
+    expect([actor, detail]).toEqual(['a@example.org<U+202E>', 'Law<U+202E> to <U+200B>Arts']);
+  });
 });

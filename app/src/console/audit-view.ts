@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import type { ReplyOf } from '@quillora/contract/console-api';
-import { ConsoleView, formatSeconds, saveFile } from './console-view';
+import { asData, ConsoleView, formatSeconds, saveFile } from './console-view';
 
 /** Every change made from the console or the command line: who, when and what. */
 export class AuditView extends ConsoleView {
@@ -99,9 +99,9 @@ export class AuditView extends ConsoleView {
                     (entry) =>
                       html`<tr>
                         <td>${formatSeconds(entry.at)}</td>
-                        <td>${entry.actor}</td>
+                        <td>${asData(entry.actor)}</td>
                         <td>${entry.action}</td>
-                        <td>${entry.detail}</td>
+                        <td>${asData(entry.detail)}</td>
                       </tr>`,
                   )
             }

@@ -1,4 +1,5 @@
-import { LitElement } from 'lit';
+import { INVISIBLE } from '@quillora/contract/invisible';
+import { html, LitElement } from 'lit';
 import type { Dialogs } from '../platform/dialogs';
 import type { ConsoleApi } from './console-api';
 
@@ -24,6 +25,18 @@ export function useTimeZone(zone: string): void {
 export const libraryTimeZone = () => timeZone;
 
 export const formatDateTime = (time: number) => formats.dateTime.format(time);
+
+/**
+ * A recorded text shown as data: kept apart from its neighbours' reading direction, and with any
+ * character that would hide or turn the text around it shown as its code point.
+ */
+export const asData = (text: string) =>
+  html`<bdi class="data"
+    >${text.replace(
+      INVISIBLE,
+      (character) => `<U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}>`,
+    )}</bdi
+  >`;
 /** To the second, where the order of things done within a minute matters. */
 export const formatSeconds = (time: number) => formats.seconds.format(time);
 /** The day of a time on the library's clock, as 2026-03-02: for file names and CSV files. */

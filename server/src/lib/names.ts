@@ -1,8 +1,5 @@
-// Characters that change how the text around them looks without being seen themselves: controls and
-// formats (bidirectional overrides and isolates, zero-width marks and joiners, tags), line and
-// paragraph separators, and what Unicode says to draw as nothing (variation selectors, fillers), with
-// the blank braille pattern.
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+import { INVISIBLE } from '@quillora/contract/invisible';
+
 // Spaces of every width, which would let a name look blank or push the others' names aside.
 const SPACES = /\p{Zs}+/gu;
 
