@@ -1,16 +1,15 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
 import { StoreKeys } from '../app/src/services/store-keys';
+import { axeViolations } from './support/axe';
 import { useBrowserOn, watchErrors } from './support/browser';
 import { startGameServer } from './support/game-server';
 import { answerWrongly, openLevel, QUESTION_KINDS } from './support/screens';
 import { builtApp } from './support/static-server';
 
-const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 // Roles of controls a player operates; focusable scroll areas and the like need no name.
 const WIDGET_ROLES = new Set([
   'button',
@@ -104,31 +103,6 @@ async function onTop(screen: string) {
       pages.every((below) => below.classList.contains('ion-page-hidden'))
     );
   }, screen);
-}
-
-/** The serious and critical axe-core findings on the whole document, one line per rule. */
-async function axeViolations(): Promise<string[]> {
-  // Evaluated by the test driver, as a script tag would be refused by the game's security policy.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
-  const violations = await page.evaluate(async () => {
-    const { violations } = await (
-      window as unknown as {
-        axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
-      }
-    ).axe.run(document, { resultTypes: ['violations'] });
-    return violations;
-  });
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
 }
 
 /**
@@ -265,7 +239,7 @@ async function expectAccessible(screen: string, pageErrors: Error[]) {
   await onTop(screen);
   await page.waitForFunction(() => document.querySelector('ion-loading') === null);
   const faults = {
-    axe: await axeViolations(),
+    axe: await axeViolations(page),
     ...(await keyboardFaults(screen)),
     small: await smallTargets(screen),
     pageErrors,

@@ -11,6 +11,7 @@ import { consoleEndpoints } from '@quillora/contract/console-api';
 import type { Endpoint } from '@quillora/contract/schema';
 import { parseCsv, USAGE_CSV_HEADER } from '../server/test/csv.js';
 import { startMailReceiver, type MailReceiver } from '../server/test/mail-receiver.js';
+import { axeViolations } from './support/axe';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startLiveServer, type LiveServer } from './support/live-server';
 import { cardOf, control, expectOnTop, settled, shown } from './support/screens';
@@ -331,6 +332,36 @@ describe('the librarians’ console with the game server', () => {
         },
       ]);
   });
+
+  it.each([
+    ['desk', 'console-desk'],
+    ['statistics', 'console-statistics'],
+    ['questions', 'console-questions'],
+    ['reports', 'console-reports'],
+    ['classes', 'console-classes'],
+    ['manage', 'console-manage'],
+    ['library', 'console-library'],
+    ['content', 'console-content'],
+    ['audit', 'console-audit'],
+  ])(
+    'keeps its text readable against its colours on the %s tab, at a desk and on a phone',
+    async (tab, view) => {
+      for (const size of [desk, phone]) {
+        await consolePage.setViewportSize(size);
+        await inConsole(consolePage, `tab-${tab}`).click();
+        await consolePage.locator(view).waitFor();
+        // What the tab loads is checked too, not its empty frame.
+        await expect.poll(() => consolePage.locator(`${view} .panel`).count()).toBeGreaterThan(0);
+        // A toast still fading in or out reads as faint text.
+        await expect.poll(() => consolePage.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
+        expect(
+          await axeViolations(consolePage, ['color-contrast']),
+          `${tab} at ${size.width}x${size.height}`,
+        ).toEqual([]);
+      }
+      await consolePage.setViewportSize(desk);
+    },
+  );
 
   // Last: it stops the mail server for good.
   it('tells the librarians when the library’s mail stops working', async () => {
