@@ -1,7 +1,7 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { TypeRegistry } from '@sinclair/typebox';
 import { Check } from '@sinclair/typebox/value';
-import { type Reply, WebApiError } from './web-api';
+import { type Reply, WebApiError } from './web-api-error';
 
 const jsonTypes: Record<string, (value: unknown) => boolean> = {
   string: (value) => typeof value === 'string',

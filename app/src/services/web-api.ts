@@ -20,26 +20,11 @@ import type { FormOf } from '@quillora/contract/schema';
 import type { Dialogs } from '../platform/dialogs';
 import type { Store } from './store';
 import { checked } from './reply-check';
-import { SESSION_ID_KEY } from './store-keys';
+import { type Reply, WebApiError } from './web-api-error';
 
-/**
- * A failed request: the endpoint it went to, HTTP status (0 when no reply came), a message describing
- * it, the reply body, for a refusal the server explained its `error` text, and the seconds of its
- * Retry-After.
- */
-export class WebApiError extends Error {
-  constructor(
-    readonly path: string,
-    readonly status: number,
-    message: string,
-    readonly body: string,
-    readonly serverMessage?: string,
-    readonly retryAfterSeconds?: number,
-  ) {
-    super(message);
-    this.name = 'WebApiError';
-  }
-}
+// Pages and services take the error from the client they call.
+export { WebApiError };
+import { SESSION_ID_KEY } from './store-keys';
 
 /** Whether an error is a failed request (no reply, a refusal, a reply the game cannot read). */
 export function isRequestFailure(error: unknown): error is WebApiError {
@@ -70,13 +55,6 @@ export type SessionId = string | null | undefined;
 /** A level's score, or the resource usage total, as a number: none reads as 0. */
 export interface ScoreRecord {
   score: number;
-}
-
-export interface Reply {
-  path: string;
-  status: number;
-  text: string;
-  body: unknown;
 }
 
 const LOGOUT_WAIT_MS = 3000;
