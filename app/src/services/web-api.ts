@@ -20,11 +20,11 @@ import type { FormOf } from '@quillora/contract/schema';
 import type { Dialogs } from '../platform/dialogs';
 import type { Store } from './store';
 import { checked } from './reply-check';
+import { SESSION_ID_KEY } from './store-keys';
 import { type Reply, WebApiError } from './web-api-error';
 
 // Pages and services take the error from the client they call.
 export { WebApiError };
-import { SESSION_ID_KEY } from './store-keys';
 
 /** Whether an error is a failed request (no reply, a refusal, a reply the game cannot read). */
 export function isRequestFailure(error: unknown): error is WebApiError {
