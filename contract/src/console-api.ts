@@ -321,6 +321,15 @@ export const Roster = Type.Object({
   funnel: Type.Array(Type.Integer()),
   /** Students who finished every required level by the due date. */
   completed: Type.Integer(),
+  /** The questions most missed on first attempts, counted when each was saved, surest misses first. */
+  hardest_questions: Type.Array(
+    Type.Object({
+      ...LevelRef.properties,
+      question_no: Type.Integer(),
+      answered: Type.Integer(),
+      missed: Type.Integer(),
+    }),
+  ),
 });
 export const ClassQuery = Type.Object({ id: Id });
 export const ClassAdd = Type.Object({

@@ -237,15 +237,42 @@ describe.each(engines)('classes on %s', (engine) => {
 
   describe('the roster', () => {
     /** A finished level as the game reports it: the best first, then the play with its answers. */
-    const play = async (session: string, levelNo: number, score: number) => {
+    const play = async (
+      session: string,
+      levelNo: number,
+      score: number,
+      right = '1'.repeat(levelNo === 0 ? 20 : 10),
+    ) => {
       await server.call('POST', 'score/save-score', { session, fields: { activityNo: 0, levelNo, score } });
-      const right = '1'.repeat(levelNo === 0 ? 20 : 10);
       const fields = { activityNo: 0, levelNo, score, playedAt: server.clock.now, right };
       expect((await server.call('POST', 'score/save-attempt', { session, fields })).body).toEqual({
         saved: true,
       });
       server.clock.now += DAY;
     };
+
+    it('ranks the questions missed on first attempts of the class’s own students only', async () => {
+      const added = (await ask('console/classes/add', librarian, newClass('CHEM 120', 'teacher@example.org')))
+        .body as ClassRecord;
+      const [ana, ben, stranger] = await Promise.all(
+        ['ana@example.org', 'ben@example.org', 'stranger@example.org'].map((email) => server.signUp(email)),
+      );
+      for (const session of [ana!, ben!])
+        await server.call('POST', 'class/join', { session, fields: { code: added.join_code } });
+      const missing = (...questions: number[]) =>
+        Array.from({ length: 20 }, (_, index) => (questions.includes(index) ? '0' : '1')).join('');
+      await play(ana!, 0, 10, missing(0, 1));
+      // Later tries and students outside the class leave the class's counts alone.
+      await play(ana!, 0, 20, missing(5, 6, 7));
+      await play(ben!, 0, 20, missing(0));
+      await play(stranger!, 0, 10, missing(9));
+
+      const roster = await ask(`console/classes/roster?id=${added.id}`, instructor);
+      expect((roster.body as { hardest_questions: object[] }).hardest_questions).toEqual([
+        { activity_no: 0, level_no: 0, question_no: 0, answered: 2, missed: 2 },
+        { activity_no: 0, level_no: 0, question_no: 1, answered: 2, missed: 1 },
+      ]);
+    });
 
     it('gives each student’s first and best scores, the funnel and the averages, to its own instructor alone, and the same in CSV', async () => {
       const added = (await ask('console/classes/add', librarian, newClass('BIO 110', 'teacher@example.org')))

@@ -199,6 +199,32 @@ export class ClassesView extends ConsoleView {
         </table>
       </div>
       <p class="hint">First attempt against best, over the students who have both: what the class learned.</p>
+      <h4>Hardest questions on first attempts</h4>
+      ${
+        roster.hardest_questions.length === 0
+          ? html`<p class="hint">No question has been missed on a first attempt yet.</p>`
+          : html`<div class="table-wrap">
+              <table data-test="hardest">
+                <thead>
+                  <tr>
+                    <th>Level</th>
+                    <th class="number">Question</th>
+                    <th class="number">Missed</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${roster.hardest_questions.map(
+                    (question) =>
+                      html`<tr>
+                        <td>${levelName(question)}</td>
+                        <td class="number">${question.question_no + 1}</td>
+                        <td class="number">${question.missed} of ${question.answered}</td>
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>`
+      }
       <div class="table-wrap">
         <table data-test="students">
           <thead>

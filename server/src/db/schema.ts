@@ -166,6 +166,11 @@ export interface CollegeQuestionTallyTable extends QuestionTallyTable {
   group_id: number;
 }
 
+/** First attempts only, per class the student is in when the level is saved. */
+export interface ClassQuestionTallyTable extends QuestionTallyTable {
+  class_id: number;
+}
+
 export interface WrongTextTable {
   activity_no: number;
   level_no: number;
@@ -272,6 +277,7 @@ export interface Database {
   level_attempts: LevelAttemptTable;
   question_tallies: QuestionTallyTable;
   college_question_tallies: CollegeQuestionTallyTable;
+  class_question_tallies: ClassQuestionTallyTable;
   wrong_texts: WrongTextTable;
   audit_log: AuditLogTable;
   plays_per_week: PlaysPerWeekTable;

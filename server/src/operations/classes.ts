@@ -7,6 +7,7 @@ import {
   bestsOf,
   classMembers,
   firstAttempts,
+  firstAttemptTallies,
   addMember,
   addClass as insertClass,
   classByCode,
@@ -18,6 +19,7 @@ import {
   memberClasses,
 } from '../repositories/classes.js';
 import { isPlausibleEmail, normalizeEmail } from '../lib/email.js';
+import { rankQuestions } from '../repositories/attempts.js';
 import { audited, type Caller, nameOf, Refusal } from './operation.js';
 
 /** Capital letters that cannot be taken for one another or for a digit: no I, L or O. */
@@ -123,6 +125,8 @@ export async function joinClass(
   return joined!;
 }
 
+const HARDEST_SHOWN = 5;
+
 const average = (values: number[]) =>
   values.length === 0 ? null : values.reduce((sum, value) => sum + value, 0) / values.length;
 
@@ -135,10 +139,11 @@ const average = (values: number[]) =>
 export async function classRoster(db: Executor, classId: number, filter: { instructorEmail?: string }) {
   const [found] = await listClasses(db, { ...filter, id: classId });
   if (!found) return undefined;
-  const [members, firsts, bests] = await Promise.all([
+  const [members, firsts, bests, tallies] = await Promise.all([
     classMembers(db, classId),
     firstAttempts(db, classId),
     bestsOf(db, classId),
+    firstAttemptTallies(db, classId),
   ]);
   const students = members.map((member) => {
     const levels = found.levels.map((level) => {
@@ -186,5 +191,9 @@ export async function classRoster(db: Executor, classId: number, filter: { instr
     levels,
     funnel,
     completed: students.filter((student) => student.completed).length,
+    // A class is small: every question missed on a first attempt is worth showing, surest first.
+    hardest_questions: rankQuestions(tallies, 1)
+      .slice(0, HARDEST_SHOWN)
+      .map(({ miss_bound: _bound, ...question }) => question),
   };
 }

@@ -43,17 +43,19 @@ export async function saveAttempt(trx: Executor, attempt: Attempt, calendar: Cal
     .where('level_no', '=', level.level_no)
     .executeTakeFirst();
   if (!scored) return false;
-  const tooClose = await trx
+  const playsOfLevel = trx
     .selectFrom('level_attempts')
     .select('id')
     .where('account_id', '=', attempt.accountId)
-    .where('played_at', '>', attempt.playedAt - attempt.leastPlayMs)
-    .where('played_at', '<', attempt.playedAt + attempt.leastPlayMs)
     .where('activity_no', '=', level.activity_no)
     .where('level_no', '=', level.level_no)
-    .limit(1)
+    .limit(1);
+  const tooClose = await playsOfLevel
+    .where('played_at', '>', attempt.playedAt - attempt.leastPlayMs)
+    .where('played_at', '<', attempt.playedAt + attempt.leastPlayMs)
     .executeTakeFirst();
   if (tooClose) return false;
+  const earlier = await playsOfLevel.executeTakeFirst();
   const inserted = await trx
     .insertInto('level_attempts')
     .values({
@@ -99,6 +101,7 @@ export async function saveAttempt(trx: Executor, attempt: Attempt, calendar: Cal
         }),
       )
       .execute();
+  if (!earlier) await countFirstAttempt(trx, attempt.accountId, counts);
   const texts = [...attempt.typed].filter(([, text]) => text !== '');
   if (texts.length > 0) {
     await trx
@@ -135,6 +138,34 @@ export async function saveAttempt(trx: Executor, attempt: Attempt, calendar: Cal
   return true;
 }
 
+/**
+ * A student's first attempt at a level counts towards the hardest questions of every class they are
+ * in that requires the level, since the answers cannot be traced back to the student later.
+ */
+async function countFirstAttempt(trx: Executor, accountId: number, counts: Tally[]) {
+  const [first] = counts;
+  if (!first) return;
+  const classes = await trx
+    .selectFrom('class_members')
+    .innerJoin('class_levels', 'class_levels.class_id', 'class_members.class_id')
+    .select('class_members.class_id')
+    .where('class_members.account_id', '=', accountId)
+    .where('class_levels.activity_no', '=', first.activity_no)
+    .where('class_levels.level_no', '=', first.level_no)
+    .execute();
+  if (classes.length === 0) return;
+  await trx
+    .insertInto('class_question_tallies')
+    .values(classes.flatMap(({ class_id }) => counts.map((count) => ({ ...count, class_id }))))
+    .onConflict((conflict) =>
+      conflict.columns(['class_id', 'activity_no', 'level_no', 'question_no']).doUpdateSet({
+        answered: sql<number>`class_question_tallies.answered + 1`,
+        missed: sql<number>`class_question_tallies.missed + excluded.missed`,
+      }),
+    )
+    .execute();
+}
+
 /** Fewer answers than this say too little about a question to rank it, unless a librarian asks for fewer. */
 export const LEAST_ANSWERS = 20;
 /** The lower bound of a 95 % Wilson interval: a share seen over few answers counts for less. */
@@ -148,6 +179,27 @@ export function missLowerBound(missed: number, answered: number): number {
   const centre = share + z2 / (2 * answered);
   const spread = Z * Math.sqrt((share * (1 - share) + z2 / (4 * answered)) / answered);
   return Math.max(0, (centre - spread) / (1 + z2 / answered));
+}
+
+type Tally = { activity_no: number; level_no: number; question_no: number; answered: number; missed: number };
+
+/** Questions answered at least `least` times and missed at all, the surest misses first. */
+export function rankQuestions(rows: Tally[], least: number) {
+  return rows
+    .map((row) => {
+      const answered = Number(row.answered);
+      const missed = Number(row.missed);
+      return { ...row, answered, missed, miss_bound: missLowerBound(missed, answered) };
+    })
+    .filter((question) => question.answered >= least && question.missed > 0)
+    .sort(
+      (a, b) =>
+        b.miss_bound - a.miss_bound ||
+        b.missed - a.missed ||
+        a.activity_no - b.activity_no ||
+        a.level_no - b.level_no ||
+        a.question_no - b.question_no,
+    );
 }
 
 export interface QuestionFilter {
@@ -188,28 +240,13 @@ export async function hardestQuestions(
       ? db.selectFrom('question_tallies').select(columns)
       : db.selectFrom('college_question_tallies').select(columns).where('group_id', '=', filter.groupId)
   ).execute();
-  const counted = rows
-    .filter(
-      (row) =>
-        (filter.activityNo === undefined || row.activity_no === filter.activityNo) &&
-        (filter.levelNo === undefined || row.level_no === filter.levelNo),
-    )
-    .map((row) => {
-      const answered = Number(row.answered);
-      const missed = Number(row.missed);
-      return { ...row, answered, missed, miss_bound: missLowerBound(missed, answered) };
-    });
+  const counted = rows.filter(
+    (row) =>
+      (filter.activityNo === undefined || row.activity_no === filter.activityNo) &&
+      (filter.levelNo === undefined || row.level_no === filter.levelNo),
+  );
   const least = filter.leastAnswers ?? LEAST_ANSWERS;
-  const ranked = counted
-    .filter((question) => question.answered >= least && question.missed > 0)
-    .sort(
-      (a, b) =>
-        b.miss_bound - a.miss_bound ||
-        b.missed - a.missed ||
-        a.activity_no - b.activity_no ||
-        a.level_no - b.level_no ||
-        a.question_no - b.question_no,
-    );
+  const ranked = rankQuestions(counted, least);
   const questions = await Promise.all(
     ranked.slice(page.offset, page.offset + page.limit).map(async (question) => {
       const texts = await visibleTexts(db, question)
@@ -231,7 +268,7 @@ export async function hardestQuestions(
   return {
     questions,
     total: ranked.length,
-    too_few_answers: counted.filter((question) => question.answered < least).length,
+    too_few_answers: counted.filter((question) => Number(question.answered) < least).length,
     least_answers: least,
   };
 }

@@ -174,6 +174,15 @@ export async function firstAttempts(db: Executor, classId: number) {
  * Each student's best of each required level, when it was first finished and when the best was
  * reached, from the kept raises: a best only rises, so the last raise reached it.
  */
+/** The counts of answers and misses per question on the class's first attempts. */
+export function firstAttemptTallies(db: Executor, classId: number) {
+  return db
+    .selectFrom('class_question_tallies')
+    .select(['activity_no', 'level_no', 'question_no', 'answered', 'missed'])
+    .where('class_id', '=', classId)
+    .execute();
+}
+
 export async function bestsOf(db: Executor, classId: number) {
   const rows = await db
     .selectFrom('score_raises')

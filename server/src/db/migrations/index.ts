@@ -13,6 +13,7 @@ import * as collegeTotalsInShards from './0010_college_totals_in_shards.js';
 import * as consoleTrust from './0011_console_trust.js';
 import * as classes from './0012_classes.js';
 import * as contentVersions from './0013_content_versions.js';
+import * as classQuestionTallies from './0014_class_question_tallies.js';
 
 /**
  * The migrations by the name each database records, applied in name order. Each file holds its
@@ -34,6 +35,7 @@ const MIGRATIONS: Record<string, { statements(engine: Engine): string[] }> = {
   '0011_console_trust': consoleTrust,
   '0012_classes': classes,
   '0013_content_versions': contentVersions,
+  '0014_class_question_tallies': classQuestionTallies,
 };
 
 export function migrationProvider(engine: Engine): MigrationProvider {
