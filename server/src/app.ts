@@ -27,7 +27,7 @@ import { userRoutes } from './routes/user.js';
 import { countedMailer, setUpMetrics } from './http/metrics.js';
 import { apiSecurityHeaders, contentSecurityPolicy, fixedSecurityHeaders } from './http/security-headers.js';
 import { forgetExpired, prepareStorage, warnWithoutColleges } from './setup.js';
-import { validationText } from './http/validation-text.js';
+import { CONSOLE_UNREADABLE, isConsoleRoute, validationText } from './http/validation-text.js';
 import { trackConnections } from './http/shutdown.js';
 import { capClientConnections, checkOpenFileLimit } from './http/client-connections.js';
 
@@ -177,7 +177,9 @@ export async function buildServer(
     if (status >= 400 && status < 500) {
       log.debug({ err: error, route: routeName(request) }, 'Request refused');
       return reply.code(status).send({
-        error: 'The server could not read what the game sent. Please update the game and try again.',
+        error: isConsoleRoute(request)
+          ? CONSOLE_UNREADABLE
+          : 'The server could not read what the game sent. Please update the game and try again.',
       });
     }
     log.error({ err: error, route: routeName(request) }, 'Request failed');

@@ -1,3 +1,4 @@
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { consoleEndpoints } from '@quillora/contract/console-api';
 import type { TObject, TSchema } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -142,6 +143,23 @@ describe.each(engines)('bad values in console requests on %s', (engine) => {
       });
     },
   );
+
+  it.each([
+    ['broken JSON', 'application/json', '{"resource_name": '],
+    ['a body of a type it does not read', 'text/plain', 'resource_name=x'],
+  ])('a request with %s is refused in words for a librarian', async (_name, type, payload) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `/${DEV_API_PATH}${consoleEndpoints.addResource.path}`,
+      headers: { authorization: librarian, 'content-type': type },
+      payload,
+    });
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(JSON.parse(reply.body)).toEqual({
+      error: 'The console sent what the server cannot read. Reload the page and try again.',
+    });
+  });
 
   // A live feed that is let in stays open, so only its refusals are tried.
   const answered = cases.filter((entry) => entry.inRange && entry.path !== consoleEndpoints.feedStream.path);

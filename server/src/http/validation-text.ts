@@ -1,5 +1,5 @@
 import { NAME_PATTERN } from '@quillora/contract/console-api';
-import type { FastifyError, FastifySchemaValidationError } from 'fastify';
+import type { FastifyError, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { RequestError } from '../context.js';
 
 // What the player reads when a field the game sends is refused by its schema; the game's own
@@ -48,8 +48,18 @@ function refusedField({ instancePath, keyword, params, message }: FastifySchemaV
   }
 }
 
+/** What a librarian reads when the console's request cannot be read at all. */
+export const CONSOLE_UNREADABLE =
+  'The console sent what the server cannot read. Reload the page and try again.';
+
+/** Whether a request was for one of the console's routes, whose refusals a librarian reads. */
+export const isConsoleRoute = (request: FastifyRequest) => /\/console\//.test(request.routeOptions.url ?? '');
+
 /** What a librarian reads when the console sends a field its schema refuses: the field and why. */
 export function consoleValidationError(errors: FastifySchemaValidationError[]): RequestError {
+  // A body that is not an object at all was not the console's JSON.
+  if (errors[0]?.instancePath === '' && errors[0].keyword === 'type')
+    return new RequestError(400, CONSOLE_UNREADABLE);
   const why = errors[0] ? refusedField(errors[0]) : 'a field is not allowed';
   return new RequestError(
     400,
