@@ -1,5 +1,4 @@
 import { html, nothing } from 'lit';
-import { classMap } from 'lit/directives/class-map.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { Rankings } from '@quillora/contract/game-api';
 import { AppPage } from '../../app/page';
@@ -66,7 +65,7 @@ export class LeaderboardsPage extends AppPage {
       <tbody>
         ${rows.map(
           (entry) =>
-            html`<tr class=${classMap({ own: isOwn(entry) })} data-test=${isOwn(entry) ? 'own-row' : 'row'}>
+            html`<tr class=${isOwn(entry) ? 'own' : ''} data-test=${isOwn(entry) ? 'own-row' : 'row'}>
               <td class="rank">${entry.rank}</td>
               <td>${name(entry)}</td>
               <td class="total">${entry.total}</td>
