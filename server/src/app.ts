@@ -190,7 +190,7 @@ export async function buildServer(
     // The game's relative paths need the slash after the base path.
     if (path === config.basePath.slice(0, -1)) return reply.redirect(config.basePath, 301);
     return reply.code(404).send({
-      error: `The server does not know ${request.method} ${path}. Please update the game and try again.`,
+      error: `The server does not know ${request.method} ${path}. ${isConsoleRoute(request) ? 'Reload the page' : 'Please update the game'} and try again.`,
     });
   });
 

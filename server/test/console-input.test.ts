@@ -161,6 +161,16 @@ describe.each(engines)('bad values in console requests on %s', (engine) => {
     });
   });
 
+  it('an address the server does not know is refused in words for a librarian', async () => {
+    const reply = await askConsole(server, 'GET', 'console/no-such-page', librarian);
+    expect({ status: reply.status, body: reply.body }).toEqual({
+      status: 404,
+      body: {
+        error: `The server does not know GET /${DEV_API_PATH}console/no-such-page. Reload the page and try again.`,
+      },
+    });
+  });
+
   // A live feed that is let in stays open, so only its refusals are tried.
   const answered = cases.filter((entry) => entry.inRange && entry.path !== consoleEndpoints.feedStream.path);
   it.each(answered.map((entry) => [entry.name, entry] as const))(

@@ -52,8 +52,9 @@ function refusedField({ instancePath, keyword, params, message }: FastifySchemaV
 export const CONSOLE_UNREADABLE =
   'The console sent what the server cannot read. Reload the page and try again.';
 
-/** Whether a request was for one of the console's routes, whose refusals a librarian reads. */
-export const isConsoleRoute = (request: FastifyRequest) => /\/console\//.test(request.routeOptions.url ?? '');
+/** Whether a request was for a console route, or an unknown address among them: a librarian reads its refusals. */
+export const isConsoleRoute = (request: FastifyRequest) =>
+  /\/console\//.test(request.routeOptions.url ?? request.url);
 
 /** What a librarian reads when the console sends a field its schema refuses: the field and why. */
 export function consoleValidationError(errors: FastifySchemaValidationError[]): RequestError {
