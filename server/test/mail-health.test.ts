@@ -1,6 +1,6 @@
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { SMTPServer } from 'smtp-server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../src/auth/sessions.js';
 import { setPassword } from '../src/repositories/accounts.js';
 import { prepareStorage } from '../src/setup.js';
@@ -77,6 +77,11 @@ describe.each([
         QUILLORA_LOG_LEVEL: 'info',
       },
     });
+    // Every case reads what the start-up check of the mail server found, whichever runs first.
+    await vi.waitFor(() => expect(logs.join('\n')).toMatch(/Sign-up mails cannot be sent/), {
+      timeout: 15_000,
+      interval: 50,
+    });
   });
   afterAll(async () => {
     await server.close();
@@ -84,7 +89,6 @@ describe.each([
   });
 
   it('is told in the log at start-up, naming QUILLORA_SMTP_URL and what failed', async () => {
-    await expect.poll(() => logs.join('\n'), { timeout: 15_000 }).toMatch(/Sign-up mails cannot be sent/);
     const line = logs.find((entry) => entry.includes('Sign-up mails cannot be sent'))!;
     expect(line).toMatch(/QUILLORA_SMTP_URL: the mail server 127\.0\.0\.1:\d+ /);
     expect(line).toMatch(problem);
