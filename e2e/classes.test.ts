@@ -5,7 +5,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { parseCsv } from '../server/test/csv.js';
 import { useLiveGame } from './support/live-game';
-import { cardOf, control, expectOnTop, perfectScore, playLevel, settled, shown } from './support/screens';
+import {
+  cardOf,
+  control,
+  expectOnTop,
+  perfectScore,
+  playLevel,
+  settled,
+  shown,
+  signInFromHome,
+} from './support/screens';
 
 const college = 'College of Nursing';
 const password = 'a library password';
@@ -73,13 +82,7 @@ async function addClass(page: Page, name: string, instructor: string, levels: st
 /** A phone of its own with the student signed in, on the home screen. */
 async function newPhoneSignedIn(player: { email: string }) {
   const phone = await newPhone();
-  const { page } = phone;
-  await control(page, 'page-home', 'play').click();
-  await page.locator('page-signin [data-test="email"] input').fill(player.email);
-  await page.locator('page-signin [data-test="password"] input').fill(password);
-  await control(page, 'page-signin', 'submit').click();
-  await control(page, 'page-home', 'welcome-back').waitFor();
-  await settled(page);
+  await signInFromHome(phone.page, player.email, password);
   return phone;
 }
 

@@ -14,7 +14,7 @@ import { startMailReceiver, type MailReceiver } from '../server/test/mail-receiv
 import { axeViolations } from './support/axe';
 import { launchBrowser, type TestBrowser } from './support/browser';
 import { startLiveServer, type LiveServer } from './support/live-server';
-import { cardOf, control, expectOnTop, settled, shown } from './support/screens';
+import { cardOf, control, expectOnTop, shown, signInFromHome } from './support/screens';
 
 const password = 'a library password';
 const college = 'College of Nursing';
@@ -167,12 +167,7 @@ describe('the librarians’ console with the game server', () => {
     for (const player of [await student(opened), await student(opened)]) {
       const page = await (await newContext(phone)).newPage();
       await page.goto(server.origin);
-      await control(page, 'page-home', 'play').click();
-      await page.locator('page-signin [data-test="email"] input').fill(player.email);
-      await page.locator('page-signin [data-test="password"] input').fill(password);
-      await control(page, 'page-signin', 'submit').click();
-      await control(page, 'page-home', 'welcome-back').waitFor();
-      await settled(page);
+      await signInFromHome(page, player.email, password);
       await control(page, 'page-home', 'play').click();
       await cardOf(page, 'page-activitymap', 1).click();
       await cardOf(page, 'page-levelmap', 0).click();

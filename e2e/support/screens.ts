@@ -45,6 +45,16 @@ export async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 }
 
+/** Signs a player in with the form behind the home screen's Play, and waits until the home screen greets them. */
+export async function signInFromHome(page: Page, email: string, password: string): Promise<void> {
+  await control(page, 'page-home', 'play').click();
+  await page.locator('page-signin [data-test="email"] input').fill(email);
+  await page.locator('page-signin [data-test="password"] input').fill(password);
+  await control(page, 'page-signin', 'submit').click();
+  await control(page, 'page-home', 'welcome-back').waitFor();
+  await settled(page);
+}
+
 /** The perfect score of a quiz level. */
 export function perfectScore(activityNo: number, levelNo: number): number {
   return perfectScoreOf(QuestionBank.activities[activityNo]![levelNo]!);
