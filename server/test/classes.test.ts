@@ -254,8 +254,11 @@ describe.each(engines)('classes on %s', (engine) => {
     it('ranks the questions missed on first attempts of the class’s own students only', async () => {
       const added = (await ask('console/classes/add', librarian, newClass('CHEM 120', 'teacher@example.org')))
         .body as ClassRecord;
+      // Students of their own: a first attempt made in another case would not be a first one here.
       const [ana, ben, stranger] = await Promise.all(
-        ['ana@example.org', 'ben@example.org', 'stranger@example.org'].map((email) => server.signUp(email)),
+        ['ana.chem@example.org', 'ben.chem@example.org', 'stranger.chem@example.org'].map((email) =>
+          server.signUp(email),
+        ),
       );
       for (const session of [ana!, ben!])
         await server.call('POST', 'class/join', { session, fields: { code: added.join_code } });
