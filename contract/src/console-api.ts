@@ -109,6 +109,16 @@ export const LevelStatistics = Type.Object({
 });
 export const Levels = Type.Object({ levels: Type.Array(LevelStatistics) });
 
+/** Which players and which time a statistic covers; without any, every player and all time. */
+export const StatisticsQuery = Type.Object({
+  /** From this time on; without it, from the first record. */
+  from: Type.Optional(Time),
+  /** Up to this time, not including it; without it, up to now. */
+  to: Type.Optional(Time),
+  /** Only the players now in this college. */
+  group_id: Type.Optional(Id),
+});
+
 export const Weekly = Type.Object({
   /** Start of each week, oldest first; every series below has one value per week. */
   weeks: Type.Array(Time),
@@ -378,7 +388,13 @@ export const consoleEndpoints = {
     reply: FeedEntry,
   },
   summary: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/summary', reply: Summary },
-  levels: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/levels', reply: Levels },
+  levels: {
+    ...LIBRARIANS,
+    method: 'GET',
+    path: 'console/statistics/levels',
+    request: StatisticsQuery,
+    reply: Levels,
+  },
   weekly: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/weekly', reply: Weekly },
   colleges: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/colleges', reply: Colleges },
   hardestQuestions: {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Storage } from '../db/database.js';
 import { Slot } from '../db/statements.js';
 import { collegeTotals } from './colleges.js';
@@ -10,13 +11,17 @@ const WEEKS_SHOWN = 52;
 // Weeks are numbered by the library's calendar (see recountWeeks); the weekly counts hold those numbers.
 const count = (value: unknown) => Number(value ?? 0);
 
+/** Which players and which time a statistic covers: [from, to), and the players now in a college. */
+export interface StatisticsFilter {
+  from?: number;
+  to?: number;
+  groupId?: number;
+}
+
 /** The console's statistics, each a few prepared queries that read indexes only. */
 export function statistics(storage: Storage) {
   const { db } = storage;
   const since = new Slot<number>();
-  const activity = new Slot<number>();
-  const level = new Slot<number>();
-  const score = new Slot<number>();
   const countAccounts = () => db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n'));
   const accountsCount = storage.read([], countAccounts().compile());
   const signedUpSince = storage.read(
@@ -27,34 +32,35 @@ export function statistics(storage: Storage) {
     [since],
     countAccounts().where('last_active_at', '>=', since.value).compile(),
   );
-  const levelRows = storage.read(
-    [],
-    db
-      .selectFrom('scores')
-      .select((eb) => [
-        'activity_no',
-        'level_no',
-        eb.fn.countAll<number>().as('players'),
-        eb.fn.avg<number>('score').as('average'),
-        eb.fn.max('score').as('best'),
-      ])
-      .groupBy(['activity_no', 'level_no'])
-      .compile(),
-  );
-  // A perfect score earns three stars; each level is one short range of the level index.
+  // A perfect score earns three stars.
   const perfectLevels = LEVEL_TABLE.flatMap((levels, activityNo) =>
     levels.map(({ perfect }, levelNo) => ({ activityNo, levelNo, perfect })),
   );
-  const threeStars = storage.read(
-    [activity, level, score],
-    db
-      .selectFrom('scores')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('activity_no', '=', activity.value)
-      .where('level_no', '=', level.value)
-      .where('score', '>=', score.value)
-      .compile(),
-  );
+  const threeStarsCase = sql<number>`sum(case ${sql.join(
+    perfectLevels.map(
+      ({ activityNo, levelNo, perfect }) =>
+        sql`when activity_no = ${sql.lit(activityNo)} and level_no = ${sql.lit(levelNo)} then case when best >= ${sql.lit(perfect)} then 1 else 0 end`,
+    ),
+    sql` `,
+  )} else 0 end)`;
+  const members = (groupId: number) => db.selectFrom('accounts').select('id').where('group_id', '=', groupId);
+  /**
+   * Each player's best of each level: the held score for all time, else the best reached within the
+   * period, from the kept raises.
+   */
+  const bests = ({ from, to, groupId }: StatisticsFilter) =>
+    from === undefined && to === undefined
+      ? db
+          .selectFrom('scores')
+          .select(['account_id', 'activity_no', 'level_no', 'score as best'])
+          .$if(groupId !== undefined, (query) => query.where('account_id', 'in', members(groupId!)))
+      : db
+          .selectFrom('score_raises')
+          .select((eb) => ['account_id', 'activity_no', 'level_no', eb.fn.max('score').as('best')])
+          .$if(from !== undefined, (query) => query.where('reached_at', '>=', from!))
+          .$if(to !== undefined, (query) => query.where('reached_at', '<', to!))
+          .$if(groupId !== undefined, (query) => query.where('account_id', 'in', members(groupId!)))
+          .groupBy(['account_id', 'activity_no', 'level_no']);
   const playsPerWeek = storage.read(
     [since],
     db.selectFrom('plays_per_week').select(['week', 'plays as n']).where('week', '>=', since.value).compile(),
@@ -122,13 +128,21 @@ export function statistics(storage: Storage) {
     },
 
     /** Every quiz level in bank order, with what its players reached. */
-    async levels() {
-      const [rows, stars] = await Promise.all([
-        levelRows(),
-        Promise.all(perfectLevels.map((level) => threeStars(level.activityNo, level.levelNo, level.perfect))),
-      ]);
+    async levels(filter: StatisticsFilter) {
+      const rows = await db
+        .selectFrom(bests(filter).as('bests'))
+        .select((eb) => [
+          'activity_no',
+          'level_no',
+          eb.fn.countAll<number>().as('players'),
+          eb.fn.avg<number>('best').as('average'),
+          eb.fn.max('best').as('best'),
+          threeStarsCase.as('three_stars'),
+        ])
+        .groupBy(['activity_no', 'level_no'])
+        .execute();
       const byLevel = new Map(rows.map((row) => [`${row.activity_no}/${row.level_no}`, row]));
-      return perfectLevels.map(({ activityNo, levelNo, perfect }, index) => {
+      return perfectLevels.map(({ activityNo, levelNo, perfect }) => {
         const row = byLevel.get(`${activityNo}/${levelNo}`);
         return {
           activity_no: activityNo,
@@ -137,7 +151,7 @@ export function statistics(storage: Storage) {
           players: count(row?.players),
           average: Math.round(Number(row?.average ?? 0) * 10) / 10,
           best: count(row?.best),
-          three_stars: count(stars[index]![0]?.n),
+          three_stars: count(row?.three_stars),
         };
       });
     },

@@ -202,8 +202,14 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
 
   route(api.handOver, (request) => handOver(caller(request), request.body.id));
 
+  /** The period and college a statistic or a report covers, as the repositories take them. */
+  const period = <Q extends { from?: number; to?: number; group_id?: number }>(query: Q) => {
+    if (query.from !== undefined && query.to !== undefined && query.to <= query.from)
+      throw new RequestError(400, 'The end of the period must come after its start.');
+    return { from: query.from as Q['from'], to: query.to as Q['to'], groupId: query.group_id };
+  };
   route(api.summary, async () => stats.summary(config.now(), await calendar()));
-  route(api.levels, async () => ({ levels: await stats.levels() }));
+  route(api.levels, async (request) => ({ levels: await stats.levels(period(request.query)) }));
   route(api.weekly, async () => stats.weekly(config.now(), await calendar()));
   route(api.colleges, async () => ({ colleges: await stats.colleges() }));
   route(api.hardestQuestions, (request) => {
@@ -226,11 +232,6 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     hideWrongText(caller(request), questionOf(request.body), request.body.text, request.body.hidden),
   );
 
-  const period = (query: { from: number; to: number; group_id?: number | undefined }) => {
-    if (query.to <= query.from)
-      throw new RequestError(400, 'The end of the period must come after its start.');
-    return { from: query.from, to: query.to, groupId: query.group_id };
-  };
   /** A report streamed from a cursor a page of rows at a time, so it holds only a page in memory. */
   const sendCsv = <R>(
     reply: import('fastify').FastifyReply,

@@ -1,0 +1,112 @@
+import { startOfDay } from '@quillora/contract/calendar';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { askConsole, engines, startTestServer, type TestServer } from './helpers.js';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+const ZONE = 'Asia/Manila';
+/** The first day of term on the library's clock: 16:00 UTC the day before. */
+const TERM_START = startOfDay('2026-01-12', ZONE);
+
+describe.each(engines)('the console’s statistics by period and college on %s', (engine) => {
+  let server: TestServer;
+  let librarian: string;
+  const colleges: Record<string, number> = {};
+
+  const get = async (path: string, query: Record<string, number | undefined> = {}) => {
+    const search = new URLSearchParams(
+      Object.entries(query).flatMap(([name, value]) => (value === undefined ? [] : [[name, String(value)]])),
+    );
+    return askConsole(server, 'GET', `${path}${search.size > 0 ? `?${search}` : ''}`, librarian);
+  };
+  /** A student of the college, signed up and named at the clock's time. */
+  const student = async (email: string, college: string) => {
+    const session = await server.signUp(email);
+    await server.call('POST', 'user/update-profile', {
+      session,
+      fields: { user_name: email.split('@')[0]!, group_id: colleges[college]!, gender: 'F' },
+    });
+    return session;
+  };
+  const saveAt = async (session: string, at: number, levelNo: number, score: number) => {
+    server.clock.now = at;
+    const fields = { activityNo: 0, levelNo, score };
+    expect((await server.call('POST', 'score/save-score', { session, fields })).status).toBe(200);
+  };
+
+  beforeEach(async () => {
+    server = await startTestServer(engine, { startAt: TERM_START - DAY });
+    librarian = await server.signUp('librarian@example.org');
+    await server.admin('admin', 'grant', 'librarian@example.org');
+    for (const name of ['Nursing', 'Arts']) await server.admin('college', 'add', name);
+    for (const { id, group_name } of (await server.call('GET', 'group')).body as {
+      id: number;
+      group_name: string;
+    }[])
+      colleges[group_name] = id;
+    const profile = { library_name: '', time_zone: ZONE, week_starts_on: 1, terms: [] };
+    expect((await askConsole(server, 'POST', 'console/library', librarian, profile)).status).toBe(200);
+  });
+  afterEach(() => server.close());
+
+  it('counts a level’s players, average, best and three stars for the players of one college', async () => {
+    const ana = await student('ana@example.org', 'Nursing');
+    const ben = await student('ben@example.org', 'Nursing');
+    const cara = await student('cara@example.org', 'Arts');
+    await saveAt(ana, TERM_START, 0, 40);
+    await saveAt(ben, TERM_START, 0, 20);
+    await saveAt(cara, TERM_START, 0, 10);
+    await saveAt(cara, TERM_START, 1, 30);
+    const levels = async (groupId?: number) =>
+      ((await get('console/statistics/levels', { group_id: groupId })).body as { levels: unknown[] }).levels;
+    const first = { activity_no: 0, level_no: 0, perfect: 40 };
+    expect((await levels(colleges.Nursing))[0]).toEqual({
+      ...first,
+      players: 2,
+      average: 30,
+      best: 40,
+      three_stars: 1,
+    });
+    expect((await levels(colleges.Nursing))[1]).toMatchObject({ players: 0, three_stars: 0 });
+    expect((await levels(colleges.Arts))[0]).toEqual({
+      ...first,
+      players: 1,
+      average: 10,
+      best: 10,
+      three_stars: 0,
+    });
+    expect((await levels())[0]).toMatchObject({ players: 3, average: 23.3, best: 40, three_stars: 1 });
+  });
+
+  it('counts the bests reached within the period, from the first moment of its first day to before its end', async () => {
+    const ana = await student('ana@example.org', 'Nursing');
+    const ben = await student('ben@example.org', 'Arts');
+    // Ana's 20 comes a moment before the term, her 30 on its first moment; Ben's 40 on the last moment
+    // of its first week, and his 35 on another level just after.
+    await saveAt(ana, TERM_START - 1, 0, 20);
+    await saveAt(ana, TERM_START, 0, 30);
+    const weekEnd = TERM_START + 7 * DAY;
+    await saveAt(ben, weekEnd - 1, 0, 40);
+    await saveAt(ben, weekEnd, 1, 35);
+    const levels = async (query: Record<string, number | undefined>) =>
+      ((await get('console/statistics/levels', query)).body as { levels: Record<string, number>[] }).levels;
+    const week = await levels({ from: TERM_START, to: weekEnd });
+    expect(week[0]).toMatchObject({ players: 2, average: 35, best: 40, three_stars: 1 });
+    expect(week[1]).toMatchObject({ players: 0 });
+    expect((await levels({ to: TERM_START }))[0]).toMatchObject({ players: 1, average: 20, best: 20 });
+    expect((await levels({ from: weekEnd }))[1]).toMatchObject({ players: 1, best: 35 });
+    expect((await levels({ from: TERM_START, to: weekEnd, group_id: colleges.Arts }))[0]).toMatchObject({
+      players: 1,
+      best: 40,
+    });
+  });
+
+  it.each([
+    ['ends before it starts', { from: TERM_START, to: TERM_START - DAY }],
+    ['ends as it starts', { from: TERM_START, to: TERM_START }],
+  ])('refuses a period that %s, in a librarian’s words', async (_case, query) => {
+    const reply = await get('console/statistics/levels', query);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: 'The end of the period must come after its start.' });
+  });
+});
