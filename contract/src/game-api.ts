@@ -102,9 +102,16 @@ export type RankingEntry = Static<typeof RankedPlayer> | Static<typeof RankedCol
 /** The player's resource usage points. */
 export const TotalReply = Type.Object({ score: Type.Integer() });
 
-/** One use of a library resource; `date` is shown as it comes. */
+/**
+ * The standard resource (one of STANDARD_RESOURCES) whose picture shows for a resource, kept through
+ * its renames; null: none. A server without it leaves the picture to the name.
+ */
+const Picture = Type.Optional(Type.Union([Type.String(), Type.Null()]));
+
+/** One use of a library resource, by the name it was made under; `date` is shown as it comes. */
 export const UsageRecord = Type.Object({
   resource_name: Type.String(),
+  picture: Picture,
   date: Type.String(),
   points: Type.Integer(),
 });
@@ -115,7 +122,11 @@ export const UsageFields = Type.Object({ otp: Type.String({ maxLength: 64 }) });
 export const AddedUsage = Type.Union([UsageRecord, Type.Null()]);
 
 /** A resource's base-32 key, from which the librarian's phone computes its codes. */
-export const AdminResource = Type.Object({ resource_name: Type.String(), key: Type.String() });
+export const AdminResource = Type.Object({
+  resource_name: Type.String(),
+  picture: Picture,
+  key: Type.String(),
+});
 export type AdminResource = Static<typeof AdminResource>;
 export const AdminResourceList = Type.Array(AdminResource);
 

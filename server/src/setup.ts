@@ -24,7 +24,7 @@ export const toldOperator = (error: unknown) =>
 /** Fills a database that was just created: the standard resources and, when asked, example colleges. */
 async function seedNewDatabase(storage: Storage, secrets: Secrets, withExamples: boolean, now: number) {
   for (const name of STANDARD_RESOURCES)
-    await addResource(storage.db, secrets, name, STANDARD_RESOURCE_POINTS, now);
+    await addResource(storage.db, secrets, { name, points: STANDARD_RESOURCE_POINTS, now, picture: name });
   if (withExamples) await addColleges(storage.db, EXAMPLE_COLLEGES);
 }
 

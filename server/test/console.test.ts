@@ -209,7 +209,11 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
     const history = (await server.call('POST', 'resource/list-usage', { session: student })).body as {
       resource_name: string;
     }[];
-    expect(history.filter((usage) => usage.resource_name === 'Poster')).toHaveLength(2);
+    // Each use keeps the name it was made under.
+    expect(history.map((usage) => usage.resource_name).filter((name) => /Poster/.test(name))).toEqual([
+      'Poster',
+      'Printed a Poster',
+    ]);
     expect((await post('console/resources/change', { id, points: 1 })).status).toBe(409);
     expect((await post('console/resources/add', { resource_name: '   ', points: 1 })).status).toBe(400);
     expect((await post('console/resources/add', { resource_name: 'X', points: -1 })).status).toBe(400);

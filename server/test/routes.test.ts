@@ -337,6 +337,7 @@ describe.each(engines)('API on %s', (engine) => {
       });
       expect(first.body).toEqual({
         resource_name: book.resource_name,
+        picture: book.resource_name,
         date: 'Jan 5, 2026, 9:00 AM',
         points: STANDARD_RESOURCE_POINTS,
       });
@@ -348,10 +349,16 @@ describe.each(engines)('API on %s', (engine) => {
       expect((await server.call('POST', 'resource/list-usage', { session: student })).body).toEqual([
         {
           resource_name: library.resource_name,
+          picture: library.resource_name,
           date: 'Jan 5, 2026, 9:01 AM',
           points: STANDARD_RESOURCE_POINTS,
         },
-        { resource_name: book.resource_name, date: 'Jan 5, 2026, 9:00 AM', points: STANDARD_RESOURCE_POINTS },
+        {
+          resource_name: book.resource_name,
+          picture: book.resource_name,
+          date: 'Jan 5, 2026, 9:00 AM',
+          points: STANDARD_RESOURCE_POINTS,
+        },
       ]);
       expect((await server.call('POST', 'resource/total-score', { session: student })).body).toEqual({
         score: 10,

@@ -55,6 +55,15 @@ export abstract class AppPage extends LitElement {
     this.run(() => this.viewDidLoad());
   }
 
+  /**
+   * The picture of a resource as the server names it: the standard resource it was made as, kept
+   * through renames; a server that does not say leaves it to the resource's name.
+   */
+  protected resourceIcon(resource: { resource_name: string; picture?: string | null }): string | undefined {
+    const picture = resource.picture === undefined ? resource.resource_name : resource.picture;
+    return picture === null ? undefined : this.resourceIcons.get(picture);
+  }
+
   /** Once, when the page has been created; navigation parameters are already set. */
   protected viewDidLoad(): unknown {
     return undefined;

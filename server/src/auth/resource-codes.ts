@@ -7,9 +7,14 @@ import * as stored from '../repositories/resources.js';
 export const CODE_STEP_SECONDS = 60;
 const CODE_WINDOW = 1;
 
-export async function addResource(db: Executor, secrets: Secrets, name: string, points: number, now: number) {
+/** Adds a resource with a new random key; a standard resource names the picture it keeps through renames. */
+export async function addResource(
+  db: Executor,
+  secrets: Secrets,
+  resource: { name: string; points: number; now: number; picture?: string },
+) {
   const key = new Secret({ size: 20 }).base32;
-  return stored.addResource(db, { name, keySealed: secrets.seal(key), points, now });
+  return stored.addResource(db, { ...resource, keySealed: secrets.seal(key) });
 }
 
 /** The resources in use (a retired one is left out: its codes no longer count) with their keys. */

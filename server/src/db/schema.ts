@@ -127,12 +127,16 @@ export interface ResourceTable {
   points: number;
   created_at: number;
   retired_at: number | null;
+  /** The standard resource whose picture the game shows for it, whatever it is renamed to; null: none. */
+  picture: string | null;
 }
 
 export interface ResourceUsageTable {
   id: Generated<number>;
   account_id: number;
   resource_id: number;
+  /** The resource's name when the code was used (a trigger fills it in), so a rename leaves past uses as they were. */
+  resource_name: Generated<string>;
   /** The 60-second step of the accepted code: one usage per account, resource and step. */
   time_step: number;
   points: number;

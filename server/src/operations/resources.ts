@@ -30,7 +30,7 @@ export function addResource(caller: Caller, text: string, points: number) {
   checkPoints(points);
   return audited(caller, async (trx, audit) => {
     await freeName(trx, name);
-    const added = await codes.addResource(trx, caller.secrets, name, points, caller.now);
+    const added = await codes.addResource(trx, caller.secrets, { name, points, now: caller.now });
     await audit('add resource', `${name} (${points} points)`);
     return (await stored.resourceById(trx, added.id))!;
   });

@@ -71,12 +71,13 @@ export async function retireResource(db: Executor, id: number, now: number) {
 /** Adds a resource whose key is stored sealed. */
 export async function addResource(
   db: Executor,
-  resource: { name: string; keySealed: string; points: number; now: number },
+  resource: { name: string; keySealed: string; points: number; now: number; picture?: string | undefined },
 ) {
   return db
     .insertInto('resources')
     .values({
       resource_name: resource.name,
+      picture: resource.picture ?? null,
       key_sealed: resource.keySealed,
       points: resource.points,
       created_at: resource.now,
@@ -89,7 +90,7 @@ export async function addResource(
 export async function sealedResources(db: Executor) {
   return db
     .selectFrom('resources')
-    .select(['id', 'resource_name', 'points', 'key_sealed'])
+    .select(['id', 'resource_name', 'points', 'picture', 'key_sealed'])
     .where('retired_at', 'is', null)
     .orderBy('id')
     .execute();

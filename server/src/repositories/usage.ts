@@ -10,14 +10,13 @@ function feedQuery(db: Executor) {
   return db
     .selectFrom('resource_usages')
     .innerJoin('accounts', 'accounts.id', 'resource_usages.account_id')
-    .innerJoin('resources', 'resources.id', 'resource_usages.resource_id')
     .leftJoin('colleges', 'colleges.id', 'resource_usages.group_id')
     .select([
       'resource_usages.id',
       'accounts.user_name',
       'accounts.email',
       'colleges.group_name',
-      'resources.resource_name',
+      'resource_usages.resource_name',
       'resource_usages.points',
       'resource_usages.used_at',
       'resource_usages.handed_over_at',
@@ -153,12 +152,20 @@ async function countUse(trx: Executor, resourceId: number, usedAt: number, calen
     .execute();
 }
 
-/** The account's uses of resource codes, newest first. */
+/** The account's uses of resource codes, newest first, each by the name it was made under. */
 export async function usagesOf(db: Executor, accountId: number) {
   return db
     .selectFrom('resource_usages')
     .innerJoin('resources', 'resources.id', 'resource_usages.resource_id')
-    .select(['resources.resource_name', 'resource_usages.points', 'resource_usages.used_at'])
+    .select([
+      'resource_usages.id',
+      'resource_usages.resource_name',
+      'resources.picture',
+      'resource_usages.points',
+      'resource_usages.used_at',
+      'resource_usages.handed_over_at',
+      'resource_usages.handed_over_by',
+    ])
     .where('resource_usages.account_id', '=', accountId)
     .orderBy('resource_usages.used_at', 'desc')
     .orderBy('resource_usages.id', 'desc')

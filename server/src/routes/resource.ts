@@ -29,8 +29,9 @@ export const resourceRoutes: RoutePlugin = async (app, { context: context }) => 
     ...routeOf(gameEndpoints.getResourceUsage, access),
     handler: async (request) => {
       const rows = await usagesOf(db, accountOf(request).id);
-      return rows.map(({ resource_name, points, used_at }) => ({
+      return rows.map(({ resource_name, picture, points, used_at }) => ({
         resource_name,
+        picture,
         points,
         date: dateFormat.format(used_at),
       }));
@@ -81,6 +82,7 @@ export const resourceRoutes: RoutePlugin = async (app, { context: context }) => 
           await addToTotal(trx, accountId, resource.points);
           return {
             resource_name: resource.resource_name,
+            picture: resource.picture,
             date: dateFormat.format(now),
             points: resource.points,
           };

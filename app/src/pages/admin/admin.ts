@@ -112,7 +112,7 @@ export class AdminPage extends AppPage {
       <ion-content>
         <h1 class="page-heading">Resources Codes</h1>
         ${(this.resources ?? []).map((resource) => {
-          const icon = this.resourceIcons.get(resource.resource_name);
+          const icon = this.resourceIcon(resource);
           return html`<ion-card class="resource-card" data-test="resource">
             <div class="resource-icon">${icon ? html`<img src=${icon} alt="" />` : null}</div>
             <div class="resource-name">${resource.resource_name}</div>

@@ -39,6 +39,23 @@ async function enterCode(test: Awaited<ReturnType<typeof open>>, code: string) {
 }
 
 describe('ResourceUsagePage', () => {
+  it.each([
+    ['a resource renamed since, by the picture the server names', 'Dropped In', STANDARD_RESOURCES[5], true],
+    [
+      'a new resource that took a standard name, which the server names no picture',
+      STANDARD_RESOURCES[5],
+      null,
+      false,
+    ],
+    ['a server that names no picture, by the name', STANDARD_RESOURCES[5], undefined, true],
+  ])('shows the picture of %s', async (_case, resource_name, picture, shown) => {
+    const { page } = await open({
+      'resource/list-usage': () => ({ json: [{ ...visit, resource_name, picture }] }),
+    });
+    const icon = page.querySelector('[data-test="usage"] img')?.getAttribute('src');
+    expect(icon?.includes('ach_visited_library') ?? false).toBe(shown);
+  });
+
   it('lists the usages and the server total', async () => {
     const { cards, pointsLine, page } = await open();
     expect(cards()).toEqual([STANDARD_RESOURCES[5]]);

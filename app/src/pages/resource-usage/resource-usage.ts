@@ -129,7 +129,7 @@ export class ResourceUsagePage extends AppPage {
         }
       </div>
       ${this.usages.map((usage) => {
-        const icon = this.resourceIcons.get(usage.resource_name);
+        const icon = this.resourceIcon(usage);
         return html`<ion-card class="usage-card ${usage === this.earned ? 'new' : ''}" data-test="usage">
           <div class="usage-icon">${icon ? html`<img src=${icon} alt="" />` : null}</div>
           <div class="usage-name">${usage.resource_name}</div>

@@ -14,6 +14,7 @@ import * as consoleTrust from './0011_console_trust.js';
 import * as classes from './0012_classes.js';
 import * as contentVersions from './0013_content_versions.js';
 import * as classQuestionTallies from './0014_class_question_tallies.js';
+import * as resourceHistory from './0015_resource_history.js';
 
 /**
  * The migrations by the name each database records, applied in name order. Each file holds its
@@ -36,6 +37,7 @@ const MIGRATIONS: Record<string, { statements(engine: Engine): string[] }> = {
   '0012_classes': classes,
   '0013_content_versions': contentVersions,
   '0014_class_question_tallies': classQuestionTallies,
+  '0015_resource_history': resourceHistory,
 };
 
 export function migrationProvider(engine: Engine): MigrationProvider {
