@@ -95,6 +95,10 @@ export const Summary = Type.Object({
   signed_up_term: Type.Integer(),
   active_week: Type.Integer(),
   active_term: Type.Integer(),
+  /** Accounts made within the asked period (all time without one). */
+  signed_up_period: Type.Integer(),
+  /** Accounts that finished a level, raised a best score or used a resource code within it. */
+  active_period: Type.Integer(),
 });
 
 export const LevelStatistics = Type.Object({
@@ -109,12 +113,16 @@ export const LevelStatistics = Type.Object({
 });
 export const Levels = Type.Object({ levels: Type.Array(LevelStatistics) });
 
-/** Which players and which time a statistic covers; without any, every player and all time. */
-export const StatisticsQuery = Type.Object({
+/** Which time a statistic covers; without either end, all time. */
+export const PeriodQuery = Type.Object({
   /** From this time on; without it, from the first record. */
   from: Type.Optional(Time),
   /** Up to this time, not including it; without it, up to now. */
   to: Type.Optional(Time),
+});
+/** Which players and which time a statistic covers; without any, every player and all time. */
+export const StatisticsQuery = Type.Object({
+  ...PeriodQuery.properties,
   /** Only the players now in this college. */
   group_id: Type.Optional(Id),
 });
@@ -387,7 +395,13 @@ export const consoleEndpoints = {
     request: ById,
     reply: FeedEntry,
   },
-  summary: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/summary', reply: Summary },
+  summary: {
+    ...LIBRARIANS,
+    method: 'GET',
+    path: 'console/statistics/summary',
+    request: StatisticsQuery,
+    reply: Summary,
+  },
   levels: {
     ...LIBRARIANS,
     method: 'GET',
@@ -395,8 +409,20 @@ export const consoleEndpoints = {
     request: StatisticsQuery,
     reply: Levels,
   },
-  weekly: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/weekly', reply: Weekly },
-  colleges: { ...LIBRARIANS, method: 'GET', path: 'console/statistics/colleges', reply: Colleges },
+  weekly: {
+    ...LIBRARIANS,
+    method: 'GET',
+    path: 'console/statistics/weekly',
+    request: StatisticsQuery,
+    reply: Weekly,
+  },
+  colleges: {
+    ...LIBRARIANS,
+    method: 'GET',
+    path: 'console/statistics/colleges',
+    request: PeriodQuery,
+    reply: Colleges,
+  },
   hardestQuestions: {
     ...LIBRARIANS,
     method: 'GET',

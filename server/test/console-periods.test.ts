@@ -1,6 +1,6 @@
 import { startOfDay } from '@quillora/contract/calendar';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { askConsole, engines, startTestServer, type TestServer } from './helpers.js';
+import { askConsole, codeOf, engines, startTestServer, type TestServer } from './helpers.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -99,6 +99,83 @@ describe.each(engines)('the console’s statistics by period and college on %s',
       players: 1,
       best: 40,
     });
+  });
+
+  it('counts sign-ups, active players and weekly plays and uses within the period, on the library’s clock, per college too', async () => {
+    // Monday 12 January 2026 begins at 16:00 UTC on the 11th in Manila: a play a moment before it is
+    // the week before's.
+    server.clock.now = TERM_START - 2 * HOUR;
+    const ana = await student('ana@example.org', 'Nursing');
+    server.clock.now = TERM_START;
+    const ben = await student('ben@example.org', 'Arts');
+    await saveAt(ana, TERM_START, 0, 30);
+    await saveAt(ben, TERM_START, 0, 30);
+    const play = async (session: string, playedAt: number) => {
+      server.clock.now = Math.max(server.clock.now, playedAt);
+      const fields = { activityNo: 0, levelNo: 0, score: 6, playedAt, right: '1'.repeat(20) };
+      expect((await server.call('POST', 'score/save-attempt', { session, fields })).body).toEqual({
+        saved: true,
+      });
+    };
+    // Two plays of a level count apart from each other only once the time to play it has passed.
+    await play(ana, TERM_START - 1);
+    await play(ana, TERM_START + HOUR);
+    await play(ben, TERM_START + 7 * DAY - 1);
+    await play(ben, TERM_START + 7 * DAY + HOUR);
+    const keys = (await server.call('GET', 'admin/list-resources', { session: librarian })).body as {
+      resource_name: string;
+      key: string;
+    }[];
+    const otp = codeOf(keys[0]!.key, server.clock.now);
+    expect((await server.call('POST', 'resource/add-usage', { session: ben, fields: { otp } })).status).toBe(
+      200,
+    );
+
+    const firstWeek = { from: TERM_START, to: TERM_START + 7 * DAY };
+    const summary = async (query: Record<string, number | undefined>) =>
+      (await get('console/statistics/summary', query)).body as Record<string, number>;
+    expect(await summary(firstWeek)).toMatchObject({ players: 3, signed_up_period: 1, active_period: 2 });
+    expect(await summary({ ...firstWeek, group_id: colleges.Nursing })).toMatchObject({
+      players: 1,
+      signed_up_period: 0,
+      active_period: 1,
+    });
+    expect(await summary({ to: TERM_START })).toMatchObject({ signed_up_period: 2, active_period: 1 });
+    expect(await summary({ from: TERM_START + 7 * DAY })).toMatchObject({
+      signed_up_period: 0,
+      active_period: 1,
+    });
+
+    type Weekly = { weeks: number[]; plays: number[]; resources: { id: number; uses: number[] }[] };
+    const weekly = async (query: Record<string, number | undefined>) =>
+      (await get('console/statistics/weekly', query)).body as Weekly;
+    const twoWeeks = { from: TERM_START - DAY, to: TERM_START + 14 * DAY };
+    const all = await weekly(twoWeeks);
+    expect(all.weeks).toEqual([TERM_START - 7 * DAY, TERM_START, TERM_START + 7 * DAY]);
+    expect(all.plays).toEqual([1, 2, 1]);
+    expect(all.resources[0]!.uses).toEqual([0, 0, 1]);
+    expect(await weekly({ ...twoWeeks, group_id: colleges.Nursing })).toMatchObject({
+      weeks: all.weeks,
+      plays: [1, 1, 0],
+      resources: expect.arrayContaining([expect.objectContaining({ uses: [0, 0, 0] })]),
+    });
+    const arts = await weekly({ ...twoWeeks, group_id: colleges.Arts });
+    expect([arts.plays, arts.resources[0]!.uses]).toEqual([
+      [0, 1, 1],
+      [0, 0, 1],
+    ]);
+    // Without a start, the 52 weeks up to the end.
+    expect((await weekly({ to: TERM_START + 7 * DAY })).weeks.at(-1)).toBe(TERM_START);
+
+    const usages = async (query: Record<string, number | undefined>) =>
+      (
+        (await get('console/statistics/colleges', query)).body as {
+          colleges: { id: number; usages: number }[];
+        }
+      ).colleges.find((college) => college.id === colleges.Arts)!.usages;
+    expect([await usages(firstWeek), await usages({ from: TERM_START + 7 * DAY }), await usages({})]).toEqual(
+      [0, 1, 1],
+    );
   });
 
   it.each([

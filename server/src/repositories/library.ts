@@ -43,23 +43,24 @@ export async function readCalendar(db: Executor, defaultZone: string): Promise<C
 }
 
 /** Every zone's offset is a whole number of quarter hours, so counts per quarter hour regroup into any week exactly. */
-const QUARTER_HOUR_MS = 15 * 60 * 1000;
+export const QUARTER_HOUR_MS = 15 * 60 * 1000;
+/** The quarter hour of a time column, counted from 1970. */
+export const quarterOf = (column: string) => sql<number>`${sql.ref(column)} / ${sql.lit(QUARTER_HOUR_MS)}`;
 
 /**
  * Counts every level played and code used again into the weeks of a new calendar, from the rows
  * they were counted from. Runs in the transaction that changes the calendar.
  */
 export async function recountWeeks(trx: Executor, calendar: Calendar): Promise<void> {
-  const quarter = (column: string) => sql<number>`${sql.ref(column)} / ${sql.lit(QUARTER_HOUR_MS)}`;
   const plays = await trx
     .selectFrom('level_attempts')
-    .select((eb) => [quarter('played_at').as('quarter'), eb.fn.countAll<number>().as('n')])
-    .groupBy(quarter('played_at'))
+    .select((eb) => [quarterOf('played_at').as('quarter'), eb.fn.countAll<number>().as('n')])
+    .groupBy(quarterOf('played_at'))
     .execute();
   const uses = await trx
     .selectFrom('resource_usages')
-    .select((eb) => ['resource_id', quarter('used_at').as('quarter'), eb.fn.countAll<number>().as('n')])
-    .groupBy(['resource_id', quarter('used_at')])
+    .select((eb) => ['resource_id', quarterOf('used_at').as('quarter'), eb.fn.countAll<number>().as('n')])
+    .groupBy(['resource_id', quarterOf('used_at')])
     .execute();
   const week = (quarter: number) => weekOf(Number(quarter) * QUARTER_HOUR_MS, calendar);
   const playsPerWeek = new Map<number, number>();

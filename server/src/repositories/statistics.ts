@@ -1,12 +1,27 @@
-import { sql } from 'kysely';
+import { type SqlBool, sql } from 'kysely';
 import type { Storage } from '../db/database.js';
 import { Slot } from '../db/statements.js';
 import { collegeTotals } from './colleges.js';
+import { QUARTER_HOUR_MS, quarterOf } from './library.js';
 import { RANKED_ACCOUNT } from './scores.js';
 import { type Calendar, startOfWeekNo, termOf, weekOf } from '@quillora/contract/calendar';
 import { LEVEL_TABLE } from '@quillora/contract/levels';
 
 const WEEKS_SHOWN = 52;
+/** Ten years of weeks: a longer period shows its latest ten years. */
+const MOST_WEEKS = 520;
+
+/** The index of the last of the sorted starts at or before `time`. */
+function indexBefore(starts: readonly number[], time: number): number {
+  let low = 0;
+  let high = starts.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (starts[middle]! <= time) low = middle + 1;
+    else high = middle;
+  }
+  return low - 1;
+}
 
 // Weeks are numbered by the library's calendar (see recountWeeks); the weekly counts hold those numbers.
 const count = (value: unknown) => Number(value ?? 0);
@@ -18,20 +33,33 @@ export interface StatisticsFilter {
   groupId?: number;
 }
 
+/** Whether the column's time lies within the period. */
+const within = (column: string, { from, to }: StatisticsFilter) =>
+  sql<SqlBool>`${sql.ref(column)} >= ${from ?? 0}${to === undefined ? sql`` : sql` and ${sql.ref(column)} < ${to}`}`;
+
 /** The console's statistics, each a few prepared queries that read indexes only. */
 export function statistics(storage: Storage) {
   const { db } = storage;
   const since = new Slot<number>();
-  const countAccounts = () => db.selectFrom('accounts').select((eb) => eb.fn.countAll<number>().as('n'));
-  const accountsCount = storage.read([], countAccounts().compile());
-  const signedUpSince = storage.read(
-    [since],
-    countAccounts().where('created_at', '>=', since.value).compile(),
-  );
-  const activeSince = storage.read(
-    [since],
-    countAccounts().where('last_active_at', '>=', since.value).compile(),
-  );
+  const until = new Slot<number>();
+  const members = (groupId: number) => db.selectFrom('accounts').select('id').where('group_id', '=', groupId);
+  const accountsOf = (groupId: number | undefined) =>
+    db
+      .selectFrom('accounts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .$if(groupId !== undefined, (query) => query.where('group_id', '=', groupId!));
+  /** The accounts that finished a level, raised a best or used a code within the period. */
+  const activeWithin = (filter: StatisticsFilter) => {
+    const plays = db.selectFrom('level_attempts').select('account_id').where(within('played_at', filter));
+    const raises = db.selectFrom('score_raises').select('account_id').where(within('reached_at', filter));
+    const uses = db.selectFrom('resource_usages').select('account_id').where(within('used_at', filter));
+    return db
+      .selectFrom(plays.union(raises).union(uses).as('active'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .$if(filter.groupId !== undefined, (query) =>
+        query.where('account_id', 'in', members(filter.groupId!)),
+      );
+  };
   // A perfect score earns three stars.
   const perfectLevels = LEVEL_TABLE.flatMap((levels, activityNo) =>
     levels.map(({ perfect }, levelNo) => ({ activityNo, levelNo, perfect })),
@@ -43,7 +71,6 @@ export function statistics(storage: Storage) {
     ),
     sql` `,
   )} else 0 end)`;
-  const members = (groupId: number) => db.selectFrom('accounts').select('id').where('group_id', '=', groupId);
   /**
    * Each player's best of each level: the held score for all time, else the best reached within the
    * period, from the kept raises.
@@ -57,20 +84,25 @@ export function statistics(storage: Storage) {
       : db
           .selectFrom('score_raises')
           .select((eb) => ['account_id', 'activity_no', 'level_no', eb.fn.max('score').as('best')])
-          .$if(from !== undefined, (query) => query.where('reached_at', '>=', from!))
-          .$if(to !== undefined, (query) => query.where('reached_at', '<', to!))
+          .where(within('reached_at', { from, to }))
           .$if(groupId !== undefined, (query) => query.where('account_id', 'in', members(groupId!)))
           .groupBy(['account_id', 'activity_no', 'level_no']);
   const playsPerWeek = storage.read(
-    [since],
-    db.selectFrom('plays_per_week').select(['week', 'plays as n']).where('week', '>=', since.value).compile(),
+    [since, until],
+    db
+      .selectFrom('plays_per_week')
+      .select(['week', 'plays as n'])
+      .where('week', '>=', since.value)
+      .where('week', '<=', until.value)
+      .compile(),
   );
   const usesPerWeek = storage.read(
-    [since],
+    [since, until],
     db
       .selectFrom('uses_per_week')
       .select(['resource_id', 'week', 'uses as n'])
       .where('week', '>=', since.value)
+      .where('week', '<=', until.value)
       .compile(),
   );
   const resourceNames = storage.read(
@@ -89,8 +121,7 @@ export function statistics(storage: Storage) {
       .groupBy('group_id')
       .compile(),
   );
-  const usagePerCollege = storage.read(
-    [],
+  const usagePerCollege = (filter: StatisticsFilter) =>
     db
       .selectFrom('resource_usages')
       .select((eb) => [
@@ -99,31 +130,61 @@ export function statistics(storage: Storage) {
         eb.fn.sum<number>('points').as('points'),
       ])
       .where('group_id', 'is not', null)
+      .where(within('used_at', filter))
       .groupBy('group_id')
-      .compile(),
-  );
+      .execute();
+  /** Plays and uses of one college's players, counted per quarter hour, which regroups into any week. */
+  const collegePlays = (groupId: number, filter: StatisticsFilter) =>
+    db
+      .selectFrom('level_attempts')
+      .select((eb) => [quarterOf('played_at').as('quarter'), eb.fn.countAll<number>().as('n')])
+      .where(within('played_at', filter))
+      .where('account_id', 'in', members(groupId))
+      .groupBy(quarterOf('played_at'))
+      .execute();
+  const collegeUses = (groupId: number, filter: StatisticsFilter) =>
+    db
+      .selectFrom('resource_usages')
+      .select((eb) => ['resource_id', quarterOf('used_at').as('quarter'), eb.fn.countAll<number>().as('n')])
+      .where(within('used_at', filter))
+      .where('group_id', '=', groupId)
+      .groupBy(['resource_id', quarterOf('used_at')])
+      .execute();
 
   return {
-    /** Players signed up and active this week and this term of the library's calendar. */
-    async summary(now: number, calendar: Calendar) {
+    /**
+     * Players signed up and active this week and this term of the library's calendar, and within the
+     * period; of one college's players when asked.
+     */
+    async summary(now: number, calendar: Calendar, filter: StatisticsFilter) {
       const week = startOfWeekNo(weekOf(now, calendar), calendar);
       const term = termOf(now, calendar);
-      const [[players], [weekSignUps], [termSignUps], [weekActive], [termActive]] = await Promise.all([
-        accountsCount(),
-        signedUpSince(week),
-        signedUpSince(term.start),
-        activeSince(week),
-        activeSince(term.start),
-      ]);
+      const accounts = accountsOf(filter.groupId);
+      const signedUp = (period: StatisticsFilter) => accounts.where(within('created_at', period));
+      const active = (since: number) => accounts.where('last_active_at', '>=', since);
+      const [players, weekSignUps, termSignUps, weekActive, termActive, periodSignUps, periodActive] =
+        await Promise.all(
+          [
+            accounts,
+            signedUp({ from: week }),
+            signedUp({ from: term.start }),
+            active(week),
+            active(term.start),
+            signedUp(filter),
+            activeWithin(filter),
+          ].map(async (query) => count((await query.executeTakeFirst())?.n)),
+        );
       return {
-        players: count(players?.n),
+        players: players!,
         week_start: week,
         term_start: term.start,
         term_name: term.name,
-        signed_up_week: count(weekSignUps?.n),
-        signed_up_term: count(termSignUps?.n),
-        active_week: count(weekActive?.n),
-        active_term: count(termActive?.n),
+        signed_up_week: weekSignUps!,
+        signed_up_term: termSignUps!,
+        active_week: weekActive!,
+        active_term: termActive!,
+        signed_up_period: periodSignUps!,
+        active_period: periodActive!,
       };
     },
 
@@ -156,39 +217,60 @@ export function statistics(storage: Storage) {
       });
     },
 
-    /** Levels played and codes used per resource, in each of the last 52 weeks. */
-    async weekly(now: number, calendar: Calendar) {
-      const firstWeek = weekOf(now, calendar) - (WEEKS_SHOWN - 1);
-      const weeks = Array.from({ length: WEEKS_SHOWN }, (_, index) =>
+    /**
+     * Levels played and codes used per resource in each week that the period meets (the last 52
+     * without a start); of one college's players when asked.
+     */
+    async weekly(now: number, calendar: Calendar, filter: StatisticsFilter) {
+      const lastWeek = weekOf(filter.to === undefined ? now : filter.to - 1, calendar);
+      const firstWeek = Math.max(
+        filter.from === undefined
+          ? lastWeek - (WEEKS_SHOWN - 1)
+          : Math.min(weekOf(filter.from, calendar), lastWeek),
+        lastWeek - (MOST_WEEKS - 1),
+      );
+      const length = lastWeek - firstWeek + 1;
+      const weeks = Array.from({ length: length + 1 }, (_, index) =>
         startOfWeekNo(firstWeek + index, calendar),
       );
-      const [plays, uses, resources] = await Promise.all([
-        playsPerWeek(firstWeek),
-        usesPerWeek(firstWeek),
-        resourceNames(),
-      ]);
-      const series = () => new Array<number>(WEEKS_SHOWN).fill(0);
+      const series = () => new Array<number>(length).fill(0);
       const playSeries = series();
-      for (const row of plays)
-        if (row.week - firstWeek < WEEKS_SHOWN) playSeries[row.week - firstWeek] = count(row.n);
+      const resources = await resourceNames();
       const useSeries = new Map(resources.map((resource) => [resource.id, series()]));
-      for (const row of uses) {
-        const line = useSeries.get(row.resource_id);
-        if (line && row.week - firstWeek < WEEKS_SHOWN) line[row.week - firstWeek] = count(row.n);
+      const add = (line: number[] | undefined, index: number, n: unknown) => {
+        if (line && index >= 0 && index < length) line[index]! += count(n);
+      };
+      if (filter.groupId === undefined) {
+        const [plays, uses] = await Promise.all([
+          playsPerWeek(firstWeek, lastWeek),
+          usesPerWeek(firstWeek, lastWeek),
+        ]);
+        for (const row of plays) add(playSeries, row.week - firstWeek, row.n);
+        for (const row of uses) add(useSeries.get(row.resource_id), row.week - firstWeek, row.n);
+      } else {
+        // Whole weeks, as the counts kept per week have them.
+        const span = { from: weeks[0]!, to: weeks[length]! };
+        const [plays, uses] = await Promise.all([
+          collegePlays(filter.groupId, span),
+          collegeUses(filter.groupId, span),
+        ]);
+        const weekIndex = (quarter: unknown) => indexBefore(weeks, Number(quarter) * QUARTER_HOUR_MS);
+        for (const row of plays) add(playSeries, weekIndex(row.quarter), row.n);
+        for (const row of uses) add(useSeries.get(row.resource_id), weekIndex(row.quarter), row.n);
       }
       return {
-        weeks,
+        weeks: weeks.slice(0, length),
         plays: playSeries,
         resources: resources.map((resource) => ({ ...resource, uses: useSeries.get(resource.id)! })),
       };
     },
 
     /** Colleges ranked by their total, with their players, total per player and resource usage. */
-    async colleges() {
+    async colleges(period: StatisticsFilter) {
       const [colleges, players, usage] = await Promise.all([
         collegeRows(),
         playersPerCollege(),
-        usagePerCollege(),
+        usagePerCollege(period),
       ]);
       const playersOf = new Map(players.map((row) => [row.group_id, count(row.n)]));
       const usageOf = new Map(usage.map((row) => [row.group_id, row]));

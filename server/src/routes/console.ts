@@ -208,10 +208,10 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
       throw new RequestError(400, 'The end of the period must come after its start.');
     return { from: query.from as Q['from'], to: query.to as Q['to'], groupId: query.group_id };
   };
-  route(api.summary, async () => stats.summary(config.now(), await calendar()));
+  route(api.summary, async (request) => stats.summary(config.now(), await calendar(), period(request.query)));
   route(api.levels, async (request) => ({ levels: await stats.levels(period(request.query)) }));
-  route(api.weekly, async () => stats.weekly(config.now(), await calendar()));
-  route(api.colleges, async () => ({ colleges: await stats.colleges() }));
+  route(api.weekly, async (request) => stats.weekly(config.now(), await calendar(), period(request.query)));
+  route(api.colleges, async (request) => ({ colleges: await stats.colleges(period(request.query)) }));
   route(api.hardestQuestions, (request) => {
     const { activity_no, level_no, group_id, least_answers, offset = 0, limit = 20 } = request.query;
     const filter = {
