@@ -10,7 +10,7 @@ import { postgresMissing, startPostgres } from '../scripts/postgres.mjs';
 import { DATABASE_CORES, startGameServer } from './server-runner.mjs';
 import { milliseconds, percentile, row } from './stats.mjs';
 
-const PLAYERS = 100_000;
+export const PLAYERS = 100_000;
 const ATTEMPTS = 1_000_000;
 const USAGES = 300_000;
 const COLLEGES = 20;
@@ -36,7 +36,7 @@ const QUESTIONS = [
   [10, 15, 10, 8],
   [20, 28, 25, 25, 25, 25],
 ];
-const LEVELS = PERFECT.flatMap((levels, activityNo) =>
+export const LEVELS = PERFECT.flatMap((levels, activityNo) =>
   levels.map((perfect, levelNo) => ({
     activityNo,
     levelNo,
@@ -49,12 +49,12 @@ const levelsTable = `levels(idx, activity_no, level_no, perfect) as (values ${LE
 ).join(', ')})`;
 
 /** Rows numbered 1 to `count`, made by the database itself. */
-const series = (engine, count) =>
+export const series = (engine, count) =>
   engine === 'sqlite'
     ? `(with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count}) select i from n) as s`
     : `generate_series(cast(1 as bigint), ${count}) as s(i)`;
 
-async function seed(serverDist, engine, dataDir, databaseUrl, log) {
+export async function seed(serverDist, engine, dataDir, databaseUrl, log) {
   const { openStorage } = await import(pathToFileURL(join(serverDist, 'db/database.js')).href);
   const { randomToken, tokenHash } = await import(pathToFileURL(join(serverDist, 'auth/secrets.js')).href);
   const { db } = await openStorage({ dataDir, databaseUrl, databaseSchema: '' });
@@ -150,15 +150,7 @@ async function figures(serverDist, engine, dataDir, databaseUrl, log) {
       if (!response.ok) throw new Error(`${path} answered ${response.status}`);
       return performance.now() - started;
     };
-    const p99s = {};
-    for (const path of PATHS) {
-      for (let i = 0; i < WARM_UP; i += 1) await ask(path);
-      const times = [];
-      for (let i = 0; i < ASKED; i += 1) times.push(await ask(path));
-      p99s[path] = percentile(times, 99);
-    }
-    const worst = Math.max(...Object.values(p99s));
-    const each = PATHS.map((path) => `${path.split('/').pop()} ${Math.round(p99s[path])}`).join(', ');
+    const { worst, each } = await p99Each(ask, PATHS);
     return [
       row(
         `8 console statistics p99, 100 000 players, 1 000 000 attempts, ${engine}`,
@@ -172,37 +164,47 @@ async function figures(serverDist, engine, dataDir, databaseUrl, log) {
   }
 }
 
-/** Figure 8 on both engines; a figure that cannot run is reported with its reason. */
-export async function consoleFigures(serverDist, log) {
-  const scratch = mkdtempSync(join(tmpdir(), 'quillora-bench-console-'));
+/**
+ * Asks each path in turn, one request at a time, after a few unmeasured ones; the p99 of the worst
+ * path, and a note of every path's.
+ */
+export async function p99Each(ask, paths) {
+  const p99s = {};
+  for (const path of paths) {
+    for (let i = 0; i < WARM_UP; i += 1) await ask(path);
+    const times = [];
+    for (let i = 0; i < ASKED; i += 1) times.push(await ask(path));
+    p99s[path] = percentile(times, 99);
+  }
+  const each = paths.map((path) => `${path.split('/').pop()} ${Math.round(p99s[path])}`).join(', ');
+  return { worst: Math.max(...Object.values(p99s)), each };
+}
+
+/**
+ * Measures `figures(engine, dataDir, databaseUrl)` on SQLite, then on a PostgreSQL cluster of its own
+ * when PostgreSQL is installed; a figure that cannot run is reported, under `name`, with its reason.
+ */
+export async function onBothEngines(name, budget, log, figures) {
+  const scratch = mkdtempSync(join(tmpdir(), 'quillora-bench-engines-'));
   const rows = [];
   const attempt = async (engine, work) => {
-    log(`console: statistics on ${engine}`);
+    log(`${name} on ${engine}`);
     try {
       rows.push(...(await work()));
     } catch (error) {
-      log(`console: ${engine} failed: ${error.stack ?? error}`);
-      rows.push(
-        row(
-          `8 console statistics, ${engine}`,
-          `not measured: ${String(error.message).split('\n')[0]}`,
-          `<= ${BUDGET_MS} ms`,
-          undefined,
-        ),
-      );
+      log(`${name} on ${engine} failed: ${error.stack ?? error}`);
+      const reason = `not measured: ${String(error.message).split('\n')[0]}`;
+      rows.push(row(`${name}, ${engine}`, reason, budget, undefined));
     }
   };
   try {
-    await attempt('sqlite', () => figures(serverDist, 'sqlite', join(scratch, 'sqlite'), '', log));
+    await attempt('sqlite', () => figures('sqlite', join(scratch, 'sqlite'), ''));
     await attempt('postgres', async () => {
       const missing = postgresMissing();
-      if (missing)
-        return [
-          row('8 console statistics, postgres', `skipped: ${missing}`, `<= ${BUDGET_MS} ms`, undefined),
-        ];
+      if (missing) return [row(`${name}, postgres`, `skipped: ${missing}`, budget, undefined)];
       const cluster = await startPostgres({ cores: DATABASE_CORES });
       try {
-        return await figures(serverDist, 'postgres', join(scratch, 'pg'), cluster.url, log);
+        return await figures('postgres', join(scratch, 'pg'), cluster.url);
       } finally {
         await cluster.stop();
       }
@@ -211,4 +213,11 @@ export async function consoleFigures(serverDist, log) {
     rmSync(scratch, { recursive: true, force: true });
   }
   return rows;
+}
+
+/** Figure 8 on both engines. */
+export function consoleFigures(serverDist, log) {
+  return onBothEngines('8 console statistics', `<= ${BUDGET_MS} ms`, log, (engine, dataDir, databaseUrl) =>
+    figures(serverDist, engine, dataDir, databaseUrl, log),
+  );
 }

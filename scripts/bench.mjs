@@ -1,7 +1,7 @@
 // `npm run bench`: builds the game and the server, then measures the speed figures of both, each
 // beside its budget. A benchmark, not a test: it always exits 0; it talks only to 127.0.0.1.
 // BENCH_ONLY picks figures, a comma-separated list of: front (the front end), server (every server
-// figure), or one group of them: version, save, scale-out, rankings, console, memory.
+// figure), or one group of them: version, save, scale-out, rankings, console, classes, memory.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ const only = process.env.BENCH_ONLY
 const picked = (group, half) => !only || only.has(half) || only.has(group);
 const measureFront = picked('front', 'front');
 const measureServerGroup = (group) => picked(group, 'server');
-const measureServer = ['version', 'save', 'scale-out', 'rankings', 'console', 'memory'].some(
+const measureServer = ['version', 'save', 'scale-out', 'rankings', 'console', 'classes', 'memory'].some(
   measureServerGroup,
 );
 const started = Date.now();
@@ -43,7 +43,11 @@ try {
   }
   // Loaded once the server is built: they read the API's base path from the contract's build.
   const serverRunners = serverBuilt
-    ? await Promise.all([import('../bench/server-runner.mjs'), import('../bench/console-runner.mjs')])
+    ? await Promise.all([
+        import('../bench/server-runner.mjs'),
+        import('../bench/console-runner.mjs'),
+        import('../bench/classes-runner.mjs'),
+      ])
     : undefined;
 
   if (!measureFront) log('front end skipped (BENCH_ONLY)');
@@ -61,9 +65,10 @@ try {
 
   if (!measureServer) log('server skipped (BENCH_ONLY)');
   else if (serverRunners) {
-    const [{ serverFigures }, { consoleFigures }] = serverRunners;
+    const [{ serverFigures }, { consoleFigures }, { classesFigures }] = serverRunners;
     rows.push(...(await serverFigures(join(serverCopy, 'dist'), log, measureServerGroup)));
     if (measureServerGroup('console')) rows.push(...(await consoleFigures(join(serverCopy, 'dist'), log)));
+    if (measureServerGroup('classes')) rows.push(...(await classesFigures(join(serverCopy, 'dist'), log)));
   } else rows.push(row('5-8 server', 'not measured: the server does not build', '', undefined));
 } finally {
   rmSync(distDir, { recursive: true, force: true });
