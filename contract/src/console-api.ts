@@ -163,6 +163,21 @@ export const HardQuestion = Type.Object({
   wrong_texts: Type.Array(Type.Object({ text: Type.String(), times: Type.Integer() })),
   /** How many different wrong texts are shown in all. */
   wrong_text_count: Type.Integer(),
+  /**
+   * The answers by the text students were asked, over every college: each published version they
+   * answered (0: the built-in text) with that version's edit of the question (null: the built-in one).
+   */
+  versions: Type.Array(
+    Type.Object({
+      version: Type.Integer({ minimum: 0 }),
+      published_at: Type.Union([Time, Type.Null()]),
+      answered: Type.Integer(),
+      missed: Type.Integer(),
+      edit: Type.Union([QuestionEdit, Type.Null()]),
+    }),
+  ),
+  /** Answers counted before the server kept the version answered, over every college. */
+  unknown_version_answers: Type.Integer(),
 });
 export const HardQuestions = Type.Object({
   /** One page of the ranked questions. */
@@ -190,6 +205,8 @@ export const WrongText = Type.Object({
   hidden_by: Type.Union([Type.String(), Type.Null()]),
 });
 export const WrongTexts = Type.Object({ texts: Type.Array(WrongText) });
+/** A wrong text of a typed answer, taken into the draft as one of the answers the question accepts. */
+export const AcceptText = Type.Object({ ...QuestionOf, text: Text({ minLength: 1, maxLength: 200 }) });
 export const HideText = Type.Object({
   ...QuestionOf,
   text: Text({ minLength: 1, maxLength: 200 }),
@@ -255,12 +272,26 @@ export const ContentVersion = Type.Object({
   /** How many questions it changes. */
   questions: Type.Integer(),
 });
+/** A question's edit in the draft of the next version; `edit` null sets it back to its built-in text. */
+export const DraftEdit = Type.Object({
+  ...QuestionOf,
+  edit: Type.Union([QuestionEdit, Type.Null()]),
+  changed_by: Type.String(),
+  changed_at: Time,
+});
+/** A question found right for the library as it stands. */
+export const CheckedQuestion = Type.Object({ ...QuestionOf, checked_by: Type.String(), checked_at: Time });
 /** The published content (version 0: the built-in questions) and every version, newest first. */
 export const ContentState = Type.Object({
   version: Type.Integer({ minimum: 0 }),
   edits: Type.Array(QuestionEdit),
   versions: Type.Array(ContentVersion),
+  /** What the next version changes, as every librarian sees it until it is published. */
+  draft: Type.Array(DraftEdit),
+  checked: Type.Array(CheckedQuestion),
 });
+export const DraftChange = Type.Object({ ...QuestionOf, edit: Type.Union([QuestionEdit, Type.Null()]) });
+export const DraftPublish = Type.Object({ note: Text({ maxLength: 200 }) });
 export const ContentPublish = Type.Object({
   edits: Type.Array(QuestionEdit, { maxItems: 2000 }),
   note: Text({ maxLength: 200 }),
@@ -541,6 +572,34 @@ export const consoleEndpoints = {
     path: 'console/content/publish',
     request: ContentPublish,
     reply: ContentState,
+  },
+  saveDraft: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/content/draft',
+    request: DraftChange,
+    reply: ContentState,
+  },
+  checkQuestion: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/content/check',
+    request: QuestionRef,
+    reply: ContentState,
+  },
+  publishDraft: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/content/publish-draft',
+    request: DraftPublish,
+    reply: ContentState,
+  },
+  acceptText: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/hardest-questions/accept-text',
+    request: AcceptText,
+    reply: DraftEdit,
   },
   restoreContent: {
     ...LIBRARIANS,

@@ -146,6 +146,8 @@ export const AttemptFields = Type.Object({
   playedAt: Digits(15),
   right: Type.String({ pattern: '^[01]{1,60}$' }),
   typed: Type.Optional(Type.String({ maxLength: 8000 })),
+  /** The published version of the questions the level was played with; "0", or none from older games: the built-in text. */
+  contentVersion: Type.Optional(Digits(9)),
 });
 export const AttemptReply = Type.Object({ saved: Type.Boolean() });
 

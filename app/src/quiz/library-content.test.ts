@@ -43,6 +43,30 @@ describe('the library’s content over the built-in bank', () => {
     expect(rules().questions).not.toBe(open);
   });
 
+  it('keeps the built-in forms of an unchanged answer beside the texts a library adds', () => {
+    const added = editedQuestion(catalogCard, {
+      activity_no: 1,
+      level_no: 0,
+      question_no: 0,
+      alternatives: ['m. santos-cruz'],
+    }) as IdentQuestion;
+    expect(
+      ['by Maria Santos', 'M. Santos-Cruz', catalogCard.answer].map((text) =>
+        AnswerChecker.CheckIdent(added, text),
+      ),
+    ).toEqual([true, true, true]);
+    // The forms of the old answer go with it, even when no alternatives are given.
+    const changed = editedQuestion(catalogCard, {
+      activity_no: 1,
+      level_no: 0,
+      question_no: 0,
+      answer: 'Reyes, Maria',
+    }) as IdentQuestion;
+    expect(
+      ['Reyes, Maria', 'by Maria Santos'].map((text) => AnswerChecker.CheckIdent(changed, text)),
+    ).toEqual([true, false]);
+  });
+
   it('takes a typed answer’s alternatives, which the checker then accepts', () => {
     const edited = editedQuestion(catalogCard, {
       activity_no: 1,

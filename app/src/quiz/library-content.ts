@@ -54,8 +54,16 @@ export function fitOf(
     if (alternatives !== undefined) {
       const blank = alternatives.findIndex((text) => typeof text !== 'string' || isBlank(text));
       if (blank >= 0) return problem(`Alternative answer ${blank + 1} is empty.`);
-      copy.altAnswer = alternatives.length ? [...alternatives] : null;
     }
+    // The built-in forms of an answer (a pattern, or texts) belong to that answer: a new answer drops
+    // them; given alternatives take the place of the texts, and the pattern stays beside them.
+    const builtIn =
+      question.type === 'ident' && copy.answer === question.answer ? [question.altAnswer ?? []].flat() : [];
+    const accepted = [
+      ...builtIn.filter((form) => form instanceof RegExp),
+      ...(alternatives ?? builtIn.filter((form) => typeof form === 'string')),
+    ];
+    copy.altAnswer = accepted.length ? accepted : null;
     const refused = [copy.answer, ...(alternatives ?? [])].find(
       (text) => !AnswerChecker.CheckIdent(copy, text),
     );

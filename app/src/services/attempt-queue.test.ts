@@ -34,9 +34,10 @@ async function setup(answers: FakeReply[]) {
 }
 
 describe('finished levels waiting on the phone', () => {
-  it('go with the next synchronisation, oldest first, and leave the phone once the server has them', async () => {
+  it('go with the next synchronisation, oldest first, with the version played, and leave the phone once the server has them', async () => {
     const { attempts, scoreSync, storage, server } = await setup([]);
-    await attempts.queueAttempt(attempt(1, [[1, 'Dewey decimal']]));
+    await attempts.queueAttempt({ ...attempt(1, [[1, 'Dewey decimal']]), contentVersion: '3' });
+    // Queued by an older game, which kept no version.
     await attempts.queueAttempt(attempt(2));
     expect(server.fieldsOf('score/save-attempt')).toHaveLength(0);
     await scoreSync.syncScores();
@@ -48,6 +49,7 @@ describe('finished levels waiting on the phone', () => {
         playedAt: '1',
         right: '101',
         typed: '[[1,"Dewey decimal"]]',
+        contentVersion: '3',
       },
       { activityNo: '0', levelNo: '2', score: '6', playedAt: '2', right: '101' },
     ]);

@@ -17,6 +17,8 @@ export interface LevelAttempt {
   right: boolean[];
   /** The text of each wrong typed answer, by question number. */
   typed: [questionNo: number, text: string][];
+  /** The published version of the questions played ("0": the built-in text); none from older games. */
+  contentVersion?: string;
 }
 
 export interface AttemptQueueOptions {
@@ -88,6 +90,7 @@ export class AttemptQueue {
           playedAt: attempt.playedAt,
           right: attempt.right.map((right) => (right ? '1' : '0')).join(''),
           typed: attempt.typed.length > 0 ? JSON.stringify(attempt.typed) : null,
+          contentVersion: attempt.contentVersion ?? null,
         });
       } catch (error) {
         if (!(error instanceof WebApiError && error.status === 400)) return;

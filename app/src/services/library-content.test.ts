@@ -32,13 +32,13 @@ function contentOver(replies: (ContentEdits | Error)[]) {
 }
 
 describe('LibraryContent', () => {
-  it('applies and keeps the server’s answer, and names the library from it', async () => {
+  it('applies and keeps the server’s answer, and names the library and the version from it', async () => {
     const { content, storage, applied, asked } = contentOver([published]);
-    expect(content.libraryName).toBeUndefined();
+    expect([content.libraryName, content.version]).toEqual([undefined, '0']);
     await content.start();
     expect(applied).toEqual([published]);
     expect(await storage.get(LIBRARY_CONTENT_KEY)).toEqual(published);
-    expect(content.libraryName).toBe('Port Alderwyn University Libraries');
+    expect([content.libraryName, content.version]).toEqual(['Port Alderwyn University Libraries', '3']);
     // The same answer again changes nothing; two asks at once are one request.
     await Promise.all([content.refresh(), content.refresh()]);
     expect(applied).toHaveLength(1);

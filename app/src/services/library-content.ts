@@ -40,6 +40,11 @@ export class LibraryContent {
     return this.current?.library || undefined;
   }
 
+  /** The published version in the question bank now; "0" while the built-in bank holds. */
+  get version(): string {
+    return this.current?.version ?? '0';
+  }
+
   /** Applies the stored version, then asks the server for a newer one. */
   async start(): Promise<void> {
     try {

@@ -175,6 +175,11 @@ export interface ClassQuestionTallyTable extends QuestionTallyTable {
   class_id: number;
 }
 
+/** The same counts by the published version of the questions answered; 0 is the built-in text. */
+export interface VersionQuestionTallyTable extends QuestionTallyTable {
+  content_version: number;
+}
+
 export interface WrongTextTable {
   activity_no: number;
   level_no: number;
@@ -262,6 +267,25 @@ export interface ContentVersionTable {
   edits: string;
 }
 
+/** A question's edit in the library's next version; `edit` null sets it back to the built-in text. */
+export interface ContentDraftTable {
+  activity_no: number;
+  level_no: number;
+  question_no: number;
+  edit: string | null;
+  changed_by: string;
+  changed_at: number;
+}
+
+/** A question a librarian found right for the library as it stands. */
+export interface ContentCheckTable {
+  activity_no: number;
+  level_no: number;
+  question_no: number;
+  checked_by: string;
+  checked_at: number;
+}
+
 export interface Database {
   settings: SettingTable;
   colleges: CollegeTable;
@@ -282,6 +306,7 @@ export interface Database {
   question_tallies: QuestionTallyTable;
   college_question_tallies: CollegeQuestionTallyTable;
   class_question_tallies: ClassQuestionTallyTable;
+  version_question_tallies: VersionQuestionTallyTable;
   wrong_texts: WrongTextTable;
   audit_log: AuditLogTable;
   plays_per_week: PlaysPerWeekTable;
@@ -290,4 +315,6 @@ export interface Database {
   class_levels: ClassLevelTable;
   class_members: ClassMemberTable;
   content_versions: ContentVersionTable;
+  content_drafts: ContentDraftTable;
+  content_checks: ContentCheckTable;
 }

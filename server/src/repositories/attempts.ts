@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { QuestionEdit } from '@quillora/contract/game-api';
 import type { Executor } from '../db/database.js';
 import { type Calendar, weekOf } from '@quillora/contract/calendar';
 
@@ -17,6 +18,8 @@ export interface Attempt {
   typed: Map<number, string>;
   /** The least time the level takes to play: plays of it closer together than this are one play. */
   leastPlayMs: number;
+  /** The published version of the questions played; 0 is the built-in text. */
+  contentVersion: number;
 }
 
 const TEXT_LIMIT = 200;
@@ -102,6 +105,7 @@ export async function saveAttempt(trx: Executor, attempt: Attempt, calendar: Cal
       )
       .execute();
   if (!earlier) await countFirstAttempt(trx, attempt.accountId, counts);
+  await countByVersion(trx, attempt.contentVersion, counts);
   const texts = [...attempt.typed].filter(([, text]) => text !== '');
   if (texts.length > 0) {
     await trx
@@ -161,6 +165,32 @@ async function countFirstAttempt(trx: Executor, accountId: number, counts: Tally
       conflict.columns(['class_id', 'activity_no', 'level_no', 'question_no']).doUpdateSet({
         answered: sql<number>`class_question_tallies.answered + 1`,
         missed: sql<number>`class_question_tallies.missed + excluded.missed`,
+      }),
+    )
+    .execute();
+}
+
+/**
+ * Counts the answers by the version of the questions the phone played, so the console can show the
+ * text students were asked. A version this server never published (a database restored from an
+ * older backup) is left to the answers of no known version.
+ */
+async function countByVersion(trx: Executor, version: number, counts: Tally[]) {
+  if (version !== 0) {
+    const published = await trx
+      .selectFrom('content_versions')
+      .select('id')
+      .where('id', '=', version)
+      .executeTakeFirst();
+    if (!published) return;
+  }
+  await trx
+    .insertInto('version_question_tallies')
+    .values(counts.map((count) => ({ ...count, content_version: version })))
+    .onConflict((conflict) =>
+      conflict.columns(['activity_no', 'level_no', 'question_no', 'content_version']).doUpdateSet({
+        answered: sql<number>`version_question_tallies.answered + 1`,
+        missed: sql<number>`version_question_tallies.missed + excluded.missed`,
       }),
     )
     .execute();
@@ -247,8 +277,10 @@ export async function hardestQuestions(
   );
   const least = filter.leastAnswers ?? LEAST_ANSWERS;
   const ranked = rankQuestions(counted, least);
+  const shown = ranked.slice(page.offset, page.offset + page.limit);
+  const byVersion = await answersByVersion(db, shown);
   const questions = await Promise.all(
-    ranked.slice(page.offset, page.offset + page.limit).map(async (question) => {
+    shown.map(async (question) => {
       const texts = await visibleTexts(db, question)
         .select(['answer_text as text', 'times'])
         .orderBy('times', 'desc')
@@ -262,6 +294,7 @@ export async function hardestQuestions(
         ...question,
         wrong_texts: texts.map((row) => ({ text: row.text, times: Number(row.times) })),
         wrong_text_count: Number(count),
+        ...byVersion(question),
       };
     }),
   );
@@ -270,6 +303,72 @@ export async function hardestQuestions(
     total: ranked.length,
     too_few_answers: counted.filter((question) => Number(question.answered) < least).length,
     least_answers: least,
+  };
+}
+
+type Place = Pick<Tally, 'activity_no' | 'level_no' | 'question_no'>;
+const placeKey = (place: Place) => `${place.activity_no}/${place.level_no}/${place.question_no}`;
+
+/**
+ * Each question's answers over every college by the version of the questions answered, with that
+ * version's edit of it, and how many answers were counted before the version was kept.
+ */
+async function answersByVersion(db: Executor, questions: Place[]) {
+  if (questions.length === 0) return () => ({ versions: [], unknown_version_answers: 0 });
+  const inPage = <Q extends Place>(rows: Q[]) => {
+    const keys = new Set(questions.map(placeKey));
+    return rows.filter((row) => keys.has(placeKey(row)));
+  };
+  const activities = [...new Set(questions.map((question) => question.activity_no))];
+  const [tallies, totals] = await Promise.all([
+    db
+      .selectFrom('version_question_tallies')
+      .select(['content_version', 'activity_no', 'level_no', 'question_no', 'answered', 'missed'])
+      .where('activity_no', 'in', activities)
+      .orderBy('content_version')
+      .execute(),
+    db
+      .selectFrom('question_tallies')
+      .select(['activity_no', 'level_no', 'question_no', 'answered'])
+      .where('activity_no', 'in', activities)
+      .execute(),
+  ]);
+  const counted = inPage(tallies);
+  const ids = [...new Set(counted.map((row) => row.content_version))].filter((id) => id !== 0);
+  const versions =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('content_versions')
+          .select(['id', 'published_at', 'edits'])
+          .where('id', 'in', ids)
+          .execute();
+  const editsOf = new Map(
+    versions.map((version) => [
+      version.id,
+      {
+        published_at: Number(version.published_at),
+        edits: new Map((JSON.parse(version.edits) as QuestionEdit[]).map((edit) => [placeKey(edit), edit])),
+      },
+    ]),
+  );
+  const answered = new Map(inPage(totals).map((row) => [placeKey(row), Number(row.answered)]));
+  return (question: Place) => {
+    const key = placeKey(question);
+    const rows = counted
+      .filter((row) => placeKey(row) === key)
+      .map((row) => {
+        const version = editsOf.get(row.content_version);
+        return {
+          version: row.content_version,
+          published_at: version?.published_at ?? null,
+          answered: Number(row.answered),
+          missed: Number(row.missed),
+          edit: version?.edits.get(key) ?? null,
+        };
+      });
+    const known = rows.reduce((sum, row) => sum + row.answered, 0);
+    return { versions: rows, unknown_version_answers: Math.max(0, (answered.get(key) ?? 0) - known) };
   };
 }
 

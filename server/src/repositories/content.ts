@@ -45,3 +45,71 @@ export async function addVersion(trx: Executor, version: Omit<ContentVersion, 'i
     .executeTakeFirstOrThrow();
   return id;
 }
+
+export interface Place {
+  activity_no: number;
+  level_no: number;
+  question_no: number;
+}
+const placeColumns = ['activity_no', 'level_no', 'question_no'] as const;
+
+export interface DraftRow extends Place {
+  edit: QuestionEdit | null;
+  changed_by: string;
+  changed_at: number;
+}
+
+/** The draft of the next version, in bank order. */
+export async function listDraft(db: Executor): Promise<DraftRow[]> {
+  const rows = await db
+    .selectFrom('content_drafts')
+    .select([...placeColumns, 'edit', 'changed_by', 'changed_at'])
+    .orderBy('activity_no')
+    .orderBy('level_no')
+    .orderBy('question_no')
+    .execute();
+  return rows.map((row) => ({
+    ...row,
+    changed_at: Number(row.changed_at),
+    edit: row.edit === null ? null : (JSON.parse(row.edit) as QuestionEdit),
+  }));
+}
+
+/** Puts a question's edit into the draft, over what an earlier librarian put there. */
+export async function putDraft(trx: Executor, row: DraftRow): Promise<void> {
+  const values = { ...row, edit: row.edit === null ? null : JSON.stringify(row.edit) };
+  await trx
+    .insertInto('content_drafts')
+    .values(values)
+    .onConflict((conflict) =>
+      conflict
+        .columns(placeColumns)
+        .doUpdateSet({ edit: values.edit, changed_by: row.changed_by, changed_at: row.changed_at }),
+    )
+    .execute();
+}
+
+/** Empties the draft once it is a published version. */
+export async function clearDraft(trx: Executor): Promise<void> {
+  await trx.deleteFrom('content_drafts').execute();
+}
+
+export async function listChecks(db: Executor) {
+  const rows = await db
+    .selectFrom('content_checks')
+    .select([...placeColumns, 'checked_by', 'checked_at'])
+    .orderBy('activity_no')
+    .orderBy('level_no')
+    .orderBy('question_no')
+    .execute();
+  return rows.map((row) => ({ ...row, checked_at: Number(row.checked_at) }));
+}
+
+/** Marks a question right for the library as it stands; the first librarian's mark is kept. */
+export async function putCheck(trx: Executor, place: Place, by: string, at: number): Promise<void> {
+  await trx
+    .insertInto('content_checks')
+    .values({ ...place, checked_by: by, checked_at: at })
+    .onConflict((conflict) => conflict.columns(placeColumns).doNothing())
+    .execute();
+}

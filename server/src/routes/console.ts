@@ -11,8 +11,15 @@ import { announceRelease } from '../operations/releases.js';
 import { addResource, changeResource, retireResource } from '../operations/resources.js';
 import { handOver } from '../operations/usage.js';
 import { changeLibraryProfile } from '../operations/library.js';
-import { publishEdits, restoreVersion } from '../operations/content.js';
-import { latestVersion, listVersions } from '../repositories/content.js';
+import {
+  acceptWrongText,
+  markChecked,
+  publishDraft,
+  publishEdits,
+  restoreVersion,
+  saveDraft,
+} from '../operations/content.js';
+import { latestVersion, listChecks, listDraft, listVersions } from '../repositories/content.js';
 import { readCalendar, readProfile } from '../repositories/library.js';
 import { dayOf, timeWithOffset } from '@quillora/contract/calendar';
 import { readRelease } from '../repositories/releases.js';
@@ -344,13 +351,35 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
   });
 
   const contentState = async () => {
-    const [published, versions] = await Promise.all([latestVersion(db), listVersions(db)]);
-    return { version: published?.id ?? 0, edits: published?.edits ?? [], versions };
+    const [published, versions, draft, checked] = await Promise.all([
+      latestVersion(db),
+      listVersions(db),
+      listDraft(db),
+      listChecks(db),
+    ]);
+    return { version: published?.id ?? 0, edits: published?.edits ?? [], versions, draft, checked };
   };
   route(api.content, contentState);
   route(api.publishContent, async (request) => {
     await publishEdits(caller(request), request.body.edits, request.body.note);
     return contentState();
+  });
+  route(api.saveDraft, async (request) => {
+    const { edit, ...place } = request.body;
+    await saveDraft(caller(request), place, edit);
+    return contentState();
+  });
+  route(api.checkQuestion, async (request) => {
+    await markChecked(caller(request), request.body);
+    return contentState();
+  });
+  route(api.publishDraft, async (request) => {
+    await publishDraft(caller(request), request.body.note);
+    return contentState();
+  });
+  route(api.acceptText, (request) => {
+    const { text, ...place } = request.body;
+    return acceptWrongText(caller(request), place, text);
   });
   route(api.restoreContent, async (request) => {
     await restoreVersion(caller(request), request.body.id);

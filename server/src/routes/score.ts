@@ -113,6 +113,7 @@ export const scoreRoutes: RoutePlugin = async (app, { context: context }) => {
             right,
             typed,
             leastPlayMs: questions * LEAST_MS_PER_QUESTION,
+            contentVersion: Number(request.body.contentVersion ?? 0),
           },
           await readCalendar(trx, config.timeZone),
         );

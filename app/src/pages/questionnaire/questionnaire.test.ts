@@ -11,6 +11,7 @@ import {
   type Level,
   type QuizQuestion,
 } from '../../quiz/questions';
+import { LibraryContent } from '../../services/library-content';
 import { StoreKeys } from '../../services/store-keys';
 import { createTestContext } from '../../testing/test-context';
 import type { QuestionnairePage as Page } from './questionnaire';
@@ -719,8 +720,11 @@ describe('QuestionnairePage: rich text from the bank', () => {
 });
 
 describe('QuestionnairePage: the report of a finished level', () => {
-  it('queues which questions were fully right and the text of each wrong typed answer', async () => {
+  it('queues which questions were fully right, the text of each wrong typed answer and the version played', async () => {
+    const version = vi.spyOn(LibraryContent.prototype, 'version', 'get').mockReturnValue('7');
     const q = await open([mult(), ident(), ident(), cite()]);
+    // A newer version arriving during the level changes neither its questions nor its report.
+    version.mockReturnValue('8');
     const queued = vi.spyOn(q.attemptQueue, 'queueAttempt');
     await q.tap(q.byText('choice', 'Map room'));
     await q.next();
@@ -743,7 +747,9 @@ describe('QuestionnairePage: the report of a finished level', () => {
       playedAt: NOW + 1000,
       right: [true, false, true, false],
       typed: [[1, 'Bonifacio']],
+      contentVersion: '7',
     });
+    version.mockRestore();
   });
 });
 

@@ -65,6 +65,8 @@ export class QuestionnairePage extends AppPage {
 
   /** The wrong typed texts, for the level's report. */
   private readonly wrongTexts = new Map<number, string>();
+  /** The published version of the questions this level opened with. */
+  private contentVersion = '0';
   /** The longest run of fully right answers in this play. */
   private bestStreak = 0;
   private levelEnded = false;
@@ -123,6 +125,8 @@ export class QuestionnairePage extends AppPage {
     const level = QuestionBank.activities[this.activityIndex][this.levelIndex];
     this.levelLabel = level.label;
     this.questions = level.questions;
+    // Taken with the questions, so the report names the text this level was played with.
+    this.contentVersion = this.libraryContent.version;
     this.perfectScore = perfectScoreOf(level);
     this.loadQuestion();
     this.run(() => this.loadHighscore());
@@ -339,6 +343,7 @@ export class QuestionnairePage extends AppPage {
         playedAt: Date.now(),
         right: this.questions.map((_, index) => this.results[index] === true),
         typed: [...this.wrongTexts],
+        contentVersion: this.contentVersion,
       }),
     );
     await this.saveHighscore();

@@ -15,6 +15,7 @@ import * as classes from './0012_classes.js';
 import * as contentVersions from './0013_content_versions.js';
 import * as classQuestionTallies from './0014_class_question_tallies.js';
 import * as resourceHistory from './0015_resource_history.js';
+import * as contentByVersion from './0016_content_by_version.js';
 
 /**
  * The migrations by the name each database records, applied in name order. Each file holds its
@@ -38,6 +39,7 @@ const MIGRATIONS: Record<string, { statements(engine: Engine): string[] }> = {
   '0013_content_versions': contentVersions,
   '0014_class_question_tallies': classQuestionTallies,
   '0015_resource_history': resourceHistory,
+  '0016_content_by_version': contentByVersion,
 };
 
 export function migrationProvider(engine: Engine): MigrationProvider {
