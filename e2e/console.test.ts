@@ -339,9 +339,9 @@ describe('the librarians’ console with the game server', () => {
     ['content', 'console-content'],
     ['audit', 'console-audit'],
   ])(
-    'keeps its text readable against its colours on the %s tab, at a desk and on a phone',
+    'keeps its text readable against its colours and every table reachable by keyboard on the %s tab, at a desk and on phones',
     async (tab, view) => {
-      for (const size of [desk, phone]) {
+      for (const size of [desk, phone, { width: 320, height: 640 }]) {
         await consolePage.setViewportSize(size);
         await inConsole(consolePage, `tab-${tab}`).click();
         await consolePage.locator(view).waitFor();
@@ -350,7 +350,7 @@ describe('the librarians’ console with the game server', () => {
         // A toast still fading in or out reads as faint text.
         await expect.poll(() => consolePage.locator('ion-toast').count(), { timeout: 5000 }).toBe(0);
         expect(
-          await axeViolations(consolePage, ['color-contrast']),
+          await axeViolations(consolePage, ['color-contrast', 'scrollable-region-focusable']),
           `${tab} at ${size.width}x${size.height}`,
         ).toEqual([]);
       }

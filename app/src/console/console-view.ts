@@ -1,5 +1,5 @@
 import { INVISIBLE } from '@quillora/contract/invisible';
-import { html, LitElement } from 'lit';
+import { html, LitElement, type PropertyValues } from 'lit';
 import type { Dialogs } from '../platform/dialogs';
 import type { ConsoleApi } from './console-api';
 
@@ -61,6 +61,20 @@ export function fieldsOf(event: Event): Record<string, string> {
   return Object.fromEntries([...new FormData(form)].map(([name, value]) => [name, String(value).trim()]));
 }
 
+/**
+ * A table that may scroll sideways is a region reached by the keyboard (so its arrows scroll it), named
+ * by the table's caption, else the heading before it, else the tab's.
+ */
+function reachableRegion(wrap: HTMLElement): void {
+  wrap.tabIndex = 0;
+  wrap.setAttribute('role', 'region');
+  const caption = wrap.querySelector('caption')?.textContent;
+  let heading: Element | null = wrap.previousElementSibling;
+  while (heading && !/^H[2-4]$/.test(heading.tagName)) heading = heading.previousElementSibling;
+  const name = caption ?? heading?.textContent ?? wrap.closest('.panel')?.querySelector('h2')?.textContent;
+  wrap.setAttribute('aria-label', (name ?? 'Table').replace(/\s+/g, ' ').trim());
+}
+
 /** One tab of the console: light DOM like the game's pages, given the API client and the dialogs. */
 export abstract class ConsoleView extends LitElement {
   static override properties = { busy: { state: true }, failure: { state: true } };
@@ -83,6 +97,11 @@ export abstract class ConsoleView extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     void this.run(() => this.load());
+  }
+
+  protected override updated(changed: PropertyValues): void {
+    super.updated(changed);
+    for (const wrap of this.querySelectorAll<HTMLElement>('.table-wrap')) reachableRegion(wrap);
   }
 
   /** Loads what the view shows; called when it is first shown and after each change. */
