@@ -16,6 +16,17 @@ export interface Calendar {
   terms: readonly Term[];
 }
 
+/** The calendar of a library's profile as the console and the server keep it. */
+export const calendarOf = (profile: {
+  time_zone: string;
+  week_starts_on: number;
+  terms: readonly Term[];
+}): Calendar => ({
+  timeZone: profile.time_zone,
+  weekStartsOn: profile.week_starts_on,
+  terms: profile.terms,
+});
+
 export const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEK_MS = 7 * DAY_MS;
 /** 1970-01-01, day 0 of the count, was a Thursday. */

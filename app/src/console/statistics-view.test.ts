@@ -11,15 +11,30 @@ vi.mock('uplot', () => ({
 }));
 const { StatisticsView } = await import('./statistics-view');
 
-const WEEK = 7 * 24 * 60 * 60 * 1000;
+const DAY = 24 * 60 * 60 * 1000;
+const WEEK = 7 * DAY;
 const MONDAY = Date.UTC(2026, 0, 5);
 const weeks = [MONDAY, MONDAY + WEEK, MONDAY + 2 * WEEK];
 const zone = libraryTimeZone();
 
-/** The statistics tab over an API with three weeks of plays and uses of two resources. */
-async function statisticsTab() {
+/** The statistics tab over an API with three weeks of plays and uses of two resources; it keeps what was asked. */
+async function statisticsTab(asked: [string, unknown][] = []) {
   const replies: Record<string, unknown> = {
-    summary: { players: 1, week_start: MONDAY, term_start: MONDAY, term_name: 'Spring' },
+    library: {
+      library_name: '',
+      time_zone: 'Asia/Manila',
+      week_starts_on: 1,
+      terms: [{ name: 'Spring 2026', start: '2026-01-12' }],
+    },
+    collegeList: { colleges: [{ id: 7, group_name: 'Nursing', players: 3 }] },
+    summary: {
+      players: 1,
+      week_start: MONDAY,
+      term_start: MONDAY,
+      term_name: 'Spring',
+      signed_up_period: 4,
+      active_period: 5,
+    },
     levels: { levels: [] },
     weekly: {
       weeks,
@@ -32,7 +47,9 @@ async function statisticsTab() {
     colleges: { colleges: [] },
   };
   const view = new StatisticsView();
-  view.api = { call: async (name: string) => replies[name] } as unknown as ConsoleApi;
+  view.api = {
+    call: async (name: string, request?: unknown) => (asked.push([name, request]), replies[name]),
+  } as unknown as ConsoleApi;
   view.dialogs = {} as Dialogs;
   document.body.append(view);
   await vi.waitFor(() => expect(view.querySelector('[data-test="usage-numbers"] tbody tr')).not.toBeNull());
@@ -82,5 +99,53 @@ describe('the statistics tab', () => {
     expect(await saved[0]!.blob.text()).toBe(
       '\uFEFFWeek of,Borrowed a Book,"\'=Room, ""quiet"""\r\n2026-01-05,1,0\r\n2026-01-12,2,0\r\n2026-01-19,3,4\r\n',
     );
+  });
+
+  it('counts every figure over the period and college chosen, and says which on the page', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 0, 20, 3) });
+    // As the console does once signed in, from the library's profile.
+    useTimeZone('Asia/Manila');
+    const asked: [string, unknown][] = [];
+    const view = await statisticsTab(asked);
+    const note = () =>
+      view.querySelector('[data-test="period-note"]')!.textContent!.replace(/\s+/g, ' ').trim();
+    expect(note()).toBe('Showing every player, all time, on the library’s calendar (Asia/Manila).');
+    const figures = () => view.querySelector('[data-test="summary"]')!.textContent!;
+    expect(figures()).not.toMatch(/in the period/);
+
+    const pick = async (name: string, value: string) => {
+      asked.length = 0;
+      const field = view.querySelector<HTMLSelectElement | HTMLInputElement>(
+        `[data-test="period-form"] [name="${name}"]`,
+      )!;
+      field.value = value;
+      field.dispatchEvent(new Event('change'));
+      await vi.waitFor(() => expect(view.busy).toBe(false));
+      await view.updateComplete;
+    };
+    // Manila's term began on Monday 12 January, at 16:00 UTC the day before.
+    const termStart = Date.UTC(2026, 0, 11, 16);
+    await pick('period', 'orientation-week');
+    const orientation = { from: termStart, to: termStart + 7 * DAY };
+    expect(asked).toEqual([
+      ['summary', { ...orientation, group_id: undefined }],
+      ['levels', { ...orientation, group_id: undefined }],
+      ['weekly', { ...orientation, group_id: undefined }],
+      ['colleges', orientation],
+    ]);
+    expect(note()).toMatch(/^Showing every player, Mon, 12 Jan 2026 to Sun, 18 Jan 2026/);
+    expect(figures()).toMatch(/4\s*Signed up in the period/);
+    expect(figures()).toMatch(/5\s*Active in the period/);
+
+    await pick('college', '7');
+    expect(asked[0]).toEqual(['summary', { ...orientation, group_id: 7 }]);
+    expect(asked.find(([name]) => name === 'colleges')).toEqual(['colleges', orientation]);
+    expect(note()).toMatch(/^Showing the players now in Nursing, Mon, 12 Jan 2026/);
+
+    await pick('period', 'custom');
+    await pick('first', '2026-01-14');
+    expect(asked[0]).toEqual(['summary', { from: Date.UTC(2026, 0, 13, 16), group_id: 7 }]);
+    expect(note()).toMatch(/Wed, 14 Jan 2026 up to now/);
+    vi.useRealTimers();
   });
 });

@@ -1,7 +1,9 @@
 import { html } from 'lit';
-import type { ReplyOf } from '@quillora/contract/console-api';
+import { calendarOf } from '@quillora/contract/calendar';
+import type { LibraryProfileRecord, ReplyOf } from '@quillora/contract/console-api';
 import { csvFile } from '@quillora/contract/csv';
 import { ACTIVITY_LABELS, ConsoleView, formatDate, isoDay, saveFile } from './console-view';
+import { customPeriod, describePeriod, type Period, type PresetKey, presetPeriods } from './period';
 import { WeekChart, type WeekSeries } from './week-chart';
 
 const CHARTS = [
@@ -12,6 +14,15 @@ type ChartKey = (typeof CHARTS)[number]['key'];
 
 type CollegeOrder = 'total' | 'per_player';
 
+const PRESETS: [PresetKey, string][] = [
+  ['all', 'All time'],
+  ['week', 'This week'],
+  ['last-30-days', 'Last 30 days'],
+  ['term', 'This term'],
+  ['orientation-week', 'Orientation week (the term’s first 7 days)'],
+  ['custom', 'From one day to another'],
+];
+
 /** Statistics: players, levels and their completion funnel, usage per week and per college. */
 export class StatisticsView extends ConsoleView {
   static override properties = {
@@ -20,12 +31,25 @@ export class StatisticsView extends ConsoleView {
     levels: { state: true },
     colleges: { state: true },
     order: { state: true },
+    preset: { state: true },
+    days: { state: true },
+    college: { state: true },
+    collegeList: { state: true },
   };
 
   declare summary: ReplyOf<'summary'> | undefined;
   declare levels: ReplyOf<'levels'>['levels'];
   declare colleges: ReplyOf<'colleges'>['colleges'];
   declare order: CollegeOrder;
+  declare preset: PresetKey;
+  /** The first and last day of a period of the librarian's own, as YYYY-MM-DD. */
+  declare days: { first: string; last: string };
+  /** The college whose players the figures count, by id; empty for every player. */
+  declare college: string;
+  declare collegeList: ReplyOf<'collegeList'>['colleges'];
+  private profile?: LibraryProfileRecord;
+  /** The period and college the figures on the page were counted for. */
+  private shown: Period & { college: string } = { college: '' };
   private weekly?: ReplyOf<'weekly'>;
   private charts: WeekChart[] = [];
 
@@ -35,6 +59,23 @@ export class StatisticsView extends ConsoleView {
     this.levels = [];
     this.colleges = [];
     this.order = 'total';
+    this.preset = 'all';
+    this.days = { first: '', last: '' };
+    this.college = '';
+    this.collegeList = [];
+  }
+
+  /** The period picked, on the library's clock as of now. */
+  period(now = Date.now()): Period {
+    const profile = this.profile;
+    if (!profile) return {};
+    if (this.preset === 'custom') return customPeriod(this.days.first, this.days.last, profile.time_zone);
+    return presetPeriods(now, calendarOf(profile))[this.preset];
+  }
+
+  private choose(change: Partial<Pick<StatisticsView, 'preset' | 'days' | 'college'>>): void {
+    Object.assign(this, change);
+    void this.run(() => this.load());
   }
 
   override disconnectedCallback(): void {
@@ -44,12 +85,24 @@ export class StatisticsView extends ConsoleView {
   }
 
   protected async load(): Promise<void> {
+    if (!this.profile) {
+      const [profile, { colleges }] = await Promise.all([
+        this.api.call('library'),
+        this.api.call('collegeList'),
+      ]);
+      this.profile = profile;
+      this.collegeList = colleges;
+    }
+    const period = this.period();
+    const college = this.college;
+    const query = { ...period, group_id: college === '' ? undefined : Number(college) };
     const [summary, levels, weekly, colleges] = await Promise.all([
-      this.api.call('summary'),
-      this.api.call('levels'),
-      this.api.call('weekly'),
-      this.api.call('colleges'),
+      this.api.call('summary', query),
+      this.api.call('levels', query),
+      this.api.call('weekly', query),
+      this.api.call('colleges', period),
     ]);
+    this.shown = { ...period, college };
     this.summary = summary;
     this.levels = levels.levels;
     this.weekly = weekly;
@@ -104,7 +157,8 @@ export class StatisticsView extends ConsoleView {
         aria-describedby="${key}-totals"
       ></div>
       <p class="hint" id="${key}-totals">
-        Over ${weeks.length} weeks${weeks.length > 0 ? html` from ${formatDate(weeks[0]!)}` : ''}:
+        Over ${weeks.length} weeks${weeks.length > 0 ? html` from ${formatDate(weeks[0]!)}` : ''}
+        (${this.shown.from === undefined ? 'the last 52 weeks' : 'each whole week that the period meets'}):
         ${totals.join('; ')}.
       </p>
       <div class="actions chart-actions">
@@ -140,11 +194,84 @@ export class StatisticsView extends ConsoleView {
     </section>`;
   }
 
+  private get periodText(): string {
+    return describePeriod(this.shown, formatDate);
+  }
+
+  private get hasPeriod(): boolean {
+    return this.shown.from !== undefined || this.shown.to !== undefined;
+  }
+
+  /** Whose figures the page shows: every player's, or one college's. */
+  private get whose(): string {
+    const college = this.collegeList.find((entry) => String(entry.id) === this.shown.college);
+    return college ? `the players now in ${college.group_name}` : 'every player';
+  }
+
+  private renderChoice() {
+    const day = (field: 'first' | 'last') => (event: Event) =>
+      this.choose({ days: { ...this.days, [field]: (event.target as HTMLInputElement).value } });
+    return html`<form
+        class="fields"
+        data-test="period-form"
+        @submit=${(event: Event) => event.preventDefault()}
+      >
+        <label
+          >Period
+          <select
+            name="period"
+            @change=${(event: Event) =>
+              this.choose({ preset: (event.target as HTMLSelectElement).value as PresetKey })}
+          >
+            ${PRESETS.map(
+              ([key, label]) => html`<option value=${key} ?selected=${this.preset === key}>${label}</option>`,
+            )}
+          </select>
+        </label>
+        ${
+          this.preset === 'custom'
+            ? html`<label
+                  >First day
+                  <input name="first" type="date" .value=${this.days.first} @change=${day('first')}
+                /></label>
+                <label
+                  >Last day <input name="last" type="date" .value=${this.days.last} @change=${day('last')}
+                /></label>`
+            : ''
+        }
+        <label
+          >College
+          <select
+            name="college"
+            @change=${(event: Event) => this.choose({ college: (event.target as HTMLSelectElement).value })}
+          >
+            <option value="">Every college</option>
+            ${this.collegeList.map(
+              (college) =>
+                html`<option value=${college.id} ?selected=${this.college === String(college.id)}>
+                  ${college.group_name}
+                </option>`,
+            )}
+          </select>
+        </label>
+      </form>
+      <p class="period-note" data-test="period-note" role="status">
+        Showing ${this.whose}, ${this.periodText}, on the library’s calendar
+        (${this.profile?.time_zone ?? ''}).
+      </p>`;
+  }
+
   private renderSummary() {
     const summary = this.summary;
     if (!summary) return '';
     const figures: [string, number][] = [
       ['Players', summary.players],
+      ...(this.hasPeriod
+        ? ([
+            ['Signed up in the period', summary.signed_up_period],
+            ['Active in the period', summary.active_period],
+          ] as [string, number][])
+        : []),
       ['Signed up this week', summary.signed_up_week],
       ['Signed up this term', summary.signed_up_term],
       ['Active this week', summary.active_week],
@@ -161,9 +288,11 @@ export class StatisticsView extends ConsoleView {
         ${formatDate(summary.term_start)}.
       </p>
       <p class="hint" data-test="summary-meaning">
-        <strong>Players</strong>: every account signed up, librarians’ included. <strong>Signed up</strong>:
-        the accounts made since the week or the term began. <strong>Active</strong>: the accounts that
-        finished a level, raised a best score or used a resource code since then.
+        <strong>Players</strong>: every account signed up, librarians’
+        included${this.shown.college ? ', now in the college' : ''}, as of now. <strong>Signed up</strong>:
+        the accounts made in the period, or since the week or the term began. <strong>Active</strong>: the
+        accounts that finished a level, raised a best score or used a resource code in the period, or since
+        the week or the term began.
       </p>`;
   }
 
@@ -266,25 +395,31 @@ export class StatisticsView extends ConsoleView {
           Refresh
         </button>
       </header>
-      ${this.failure ? html`<p class="failure" role="alert">${this.failure}</p>` : ''} ${this.renderSummary()}
-      ${CHARTS.map((chart) => this.renderChart(chart))}
+      ${this.renderChoice()} ${this.failure ? html`<p class="failure" role="alert">${this.failure}</p>` : ''}
+      ${this.renderSummary()} ${CHARTS.map((chart) => this.renderChart(chart))}
       <h3>Levels</h3>
       <p class="hint" data-test="levels-meaning">
-        <strong>Played by</strong>: the players holding a best score of the level; along an activity’s levels
-        this is its completion funnel, each bar the share of the players of its first level.
-        <strong>Average</strong> and <strong>Best</strong>: of those best scores; <strong>Perfect</strong>:
-        the most points the level gives; <strong>Three stars</strong>: the players whose best earns three
-        stars.
+        Of ${this.whose}, ${this.periodText}. <strong>Played by</strong>:
+        ${
+          this.hasPeriod
+            ? 'the players who reached a best score of the level in the period (a first score or a raise)'
+            : 'the players holding a best score of the level'
+        };
+        along an activity’s levels this is its completion funnel, each bar the share of the players of its
+        first level. <strong>Average</strong> and <strong>Best</strong>: of those players’
+        bests${this.hasPeriod ? ' reached in the period' : ''}; <strong>Perfect</strong>: the most points the
+        level gives; <strong>Three stars</strong>: the players whose best earns three stars.
       </p>
       ${this.renderLevels()}
       <h3>Colleges</h3>
       <p class="hint" data-test="colleges-meaning">
         <strong>Players</strong> and <strong>Total points</strong>: the college’s players on the leaderboards
         (those who chose a name; librarians are not counted) and the sum of their totals, as the game’s
-        college ranking shows it; <strong>Per player</strong>: that total divided by those players.
-        <strong>Codes used</strong> and <strong>Usage points</strong>: the resource codes used by students
-        while they were in the college (a merge brings those of the merged college along) and the points they
-        earned.
+        college ranking shows it; <strong>Per player</strong>: that total divided by those players. These are
+        as they stand now, whatever the period. <strong>Codes used</strong> and <strong>Usage points</strong>:
+        the resource codes used by students while they were in the college (a merge brings those of the merged
+        college along) and the points they earned, ${this.periodText}. Every college is listed, whichever is
+        chosen above.
       </p>
       ${this.renderColleges()}
     </section>`;

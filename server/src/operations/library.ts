@@ -1,7 +1,8 @@
 // The library's profile (its name, time zone, week and terms), for the console and the command line alike.
 import { timeZoneNamed, WEEKDAYS } from '@quillora/contract/calendar';
 import { LIMITS, type LibraryProfileRecord } from '@quillora/contract/console-api';
-import { calendarOf, readProfile, recountWeeks, writeProfile } from '../repositories/library.js';
+import { calendarOf } from '@quillora/contract/calendar';
+import { readProfile, recountWeeks, writeProfile } from '../repositories/library.js';
 import { cleanName } from '../lib/names.js';
 import { audited, type Caller, nameOf, Refusal } from './operation.js';
 

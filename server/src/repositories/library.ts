@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type Calendar, weekOf } from '@quillora/contract/calendar';
+import { type Calendar, calendarOf, weekOf } from '@quillora/contract/calendar';
 import type { LibraryProfileRecord } from '@quillora/contract/console-api';
 import type { Executor } from '../db/database.js';
 
@@ -30,12 +30,6 @@ export async function writeProfile(db: Executor, profile: LibraryProfileRecord):
     .onConflict((conflict) => conflict.column('name').doUpdateSet({ value }))
     .execute();
 }
-
-export const calendarOf = (profile: LibraryProfileRecord): Calendar => ({
-  timeZone: profile.time_zone,
-  weekStartsOn: profile.week_starts_on,
-  terms: profile.terms,
-});
 
 /** The calendar the library's weeks and terms are counted by. */
 export async function readCalendar(db: Executor, defaultZone: string): Promise<Calendar> {
