@@ -233,6 +233,29 @@ describe('the librarians’ console with the game server', () => {
     await keepShots(consolePage, 'console-audit');
   });
 
+  it('looks one student up by e-mail and deactivates their account on request, after asking', async () => {
+    const ines = await student([[0, 0, 30]]);
+    await useCode(ines.session, STANDARD_RESOURCES[5]);
+    await inConsole(consolePage, 'tab-students').click();
+    await inConsole(consolePage, 'student-search').locator('input').fill(ines.email);
+    await inConsole(consolePage, 'student-search').locator('input').press('Enter');
+    await inConsole(consolePage, 'student-matches').getByRole('button', { name: 'Open' }).click();
+    const file = inConsole(consolePage, 'student-file');
+    await file.waitFor();
+    expect(await shown(file.locator('[data-test="student-uses"] tbody td').nth(1))).toBe(
+      STANDARD_RESOURCES[5],
+    );
+    expect(await shown(inConsole(consolePage, 'wrong-codes'))).toMatch(/^No wrong codes on record\./);
+    await keepShots(consolePage, 'console-students');
+    await file.getByRole('button', { name: 'Deactivate account' }).click();
+    await consolePage.getByRole('button', { name: 'Ok' }).click();
+    await inConsole(consolePage, 'deactivated').waitFor();
+    const ranking = (await server.call('score/top-players', {}, librarianSession)) as {
+      top_players: { user_name: string }[];
+    };
+    expect(ranking.top_players.map((player) => player.user_name)).not.toContain(ines.name);
+  });
+
   it('is sent compressed, with every picture its style sheets name', async () => {
     const page = await (await fetch(`${server.origin}librarian/`)).text();
     const files = [...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(
@@ -333,6 +356,7 @@ describe('the librarians’ console with the game server', () => {
     ['statistics', 'console-statistics'],
     ['questions', 'console-questions'],
     ['reports', 'console-reports'],
+    ['students', 'console-students'],
     ['classes', 'console-classes'],
     ['manage', 'console-manage'],
     ['library', 'console-library'],

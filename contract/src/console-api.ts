@@ -389,6 +389,50 @@ export const ClassAdd = Type.Object({
   due_at: Time,
 });
 
+/** A student's account as the console finds it. */
+export const StudentRecord = Type.Object({
+  id: Id,
+  email: Type.String(),
+  /** The chosen name, kept aside while the account is deactivated. */
+  user_name: OrNull(Type.String()),
+  group_id: OrNull(Id),
+  group_name: OrNull(Type.String()),
+  total: Type.Integer(),
+  created_at: Time,
+  last_active_at: OrNull(Time),
+  /** While set the student cannot sign in and is left out of every ranking. */
+  deactivated_at: OrNull(Time),
+  deactivated_by: OrNull(Type.String()),
+});
+export const StudentSearch = Type.Object({ search: Text({ minLength: 1, maxLength: 320 }) });
+export const StudentMatches = Type.Object({ students: Type.Array(StudentRecord) });
+/** Everything the library holds of one student, to settle "I typed the code but got nothing". */
+export const StudentFile = Type.Object({
+  student: StudentRecord,
+  scores: Type.Array(Type.Object({ ...LevelRef.properties, score: Type.Integer(), updated_at: Time })),
+  /** Every accepted code, newest first, by the name the resource had then; a prize is handed over or not. */
+  uses: Type.Array(
+    Type.Object({
+      id: Id,
+      resource_name: Type.String(),
+      points: Type.Integer(),
+      used_at: Time,
+      handed_over_at: OrNull(Time),
+      handed_over_by: OrNull(Type.String()),
+    }),
+  ),
+  classes: Type.Array(
+    Type.Object({ id: Id, class_name: Type.String(), term: Type.String(), joined_at: Time }),
+  ),
+  /** Wrong codes are kept only as a count in a window of ten minutes, with the lock they lead to. */
+  wrong_codes: Type.Object({
+    count: Type.Integer(),
+    since: OrNull(Time),
+    locked_until: OrNull(Time),
+  }),
+});
+export const StudentCollege = Type.Object({ id: Id, group_id: OrNull(Id) });
+
 /** The console's requests are objects: a query string, or a JSON body. */
 interface Endpoint extends AnyEndpoint {
   request?: TObject;
@@ -652,6 +696,42 @@ export const consoleEndpoints = {
     path: 'console/classes/add',
     request: ClassAdd,
     reply: ClassRecord,
+  },
+  students: {
+    ...LIBRARIANS,
+    method: 'GET',
+    path: 'console/students',
+    request: StudentSearch,
+    reply: StudentMatches,
+  },
+  student: { ...LIBRARIANS, method: 'GET', path: 'console/students/file', request: ById, reply: StudentFile },
+  setStudentCollege: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/students/college',
+    request: StudentCollege,
+    reply: StudentRecord,
+  },
+  deactivateStudent: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/students/deactivate',
+    request: ById,
+    reply: StudentRecord,
+  },
+  reactivateStudent: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/students/reactivate',
+    request: ById,
+    reply: StudentRecord,
+  },
+  deleteStudent: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/students/delete',
+    request: ById,
+    reply: Done,
   },
 } as const satisfies Record<string, Endpoint>;
 

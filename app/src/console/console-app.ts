@@ -12,12 +12,14 @@ import './manage-view';
 import './questions-view';
 import './reports-view';
 import './statistics-view';
+import './students-view';
 
 const TABS = [
   ['desk', 'Desk', 'console-desk'],
   ['statistics', 'Statistics', 'console-statistics'],
   ['questions', 'Hardest questions', 'console-questions'],
   ['reports', 'Reports', 'console-reports'],
+  ['students', 'Students', 'console-students'],
   ['classes', 'Classes', 'console-classes'],
   ['manage', 'Manage', 'console-manage'],
   ['library', 'Library', 'console-library'],
@@ -172,6 +174,8 @@ export class ConsoleApp extends LitElement {
         return html`<console-questions .api=${props.api} .dialogs=${props.dialogs}></console-questions>`;
       case 'reports':
         return html`<console-reports .api=${props.api} .dialogs=${props.dialogs}></console-reports>`;
+      case 'students':
+        return html`<console-students .api=${props.api} .dialogs=${props.dialogs}></console-students>`;
       case 'manage':
         return html`<console-manage
           .api=${props.api}

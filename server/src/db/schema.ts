@@ -52,6 +52,11 @@ export interface AccountTable {
   created_at: number;
   /** The last finished level or resource use. */
   last_active_at: number | null;
+  /** Set while the account is deactivated, with the librarian who did it; it cannot sign in. */
+  deactivated_at: number | null;
+  deactivated_by: string | null;
+  /** The chosen name while deactivated: an account without a name is in no ranking. */
+  deactivated_name: string | null;
 }
 
 /**

@@ -21,6 +21,8 @@ import { isPlausibleEmail, mailbox, normalizeEmail } from '../lib/email.js';
 
 const WRONG_CODE = 'That code is wrong or has expired. Ask for a new one.';
 const WRONG_LOGIN = 'Your email or password is invalid.';
+/** Told only to whoever proves the address, by its password or a code mailed to it. */
+const DEACTIVATED = 'This account is closed. Ask a librarian at the desk to open it again.';
 const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
@@ -221,6 +223,8 @@ export function signInOperations(context: AppContext) {
       }
       const sessionId = await storage.transaction(async (trx) => {
         if (!(await consumeCode(trx, email, right))) throw wrongCode();
+        if ((await accountByEmail(trx, email))?.deactivated_at != null)
+          throw new RequestError(403, DEACTIVATED);
         const account = await setPassword(trx, email, passwordHash, now);
         // A new password ends every session the old one (or a thief of it) opened.
         if (!account.created) await endSessions(trx, account.id);
@@ -270,6 +274,7 @@ export function signInOperations(context: AppContext) {
         throw new RequestError(400, WRONG_LOGIN);
       }
       await clearLogin(db, trier);
+      if (account.deactivated_at !== null) throw new RequestError(403, DEACTIVATED);
       await dropExpiredSessions(db, now, account.id);
       return { sessionId: await createSession(db, account.id, now, opens) };
     },

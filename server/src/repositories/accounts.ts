@@ -21,7 +21,7 @@ export async function lockAccount(
 export async function accountByEmail(db: Executor, email: string) {
   return db
     .selectFrom('accounts')
-    .select(['id', 'password_hash'])
+    .select(['id', 'password_hash', 'deactivated_at'])
     .where('email', '=', email)
     .executeTakeFirst();
 }

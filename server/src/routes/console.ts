@@ -10,6 +10,8 @@ import type { Caller } from '../operations/operation.js';
 import { announceRelease } from '../operations/releases.js';
 import { addResource, changeResource, retireResource } from '../operations/resources.js';
 import { handOver } from '../operations/usage.js';
+import * as students from '../operations/students.js';
+import { findStudents } from '../repositories/students.js';
 import { changeLibraryProfile } from '../operations/library.js';
 import {
   acceptWrongText,
@@ -320,6 +322,22 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     mergeColleges(caller(request), request.body.from_id, request.body.into_id),
   );
   route(api.deleteCollege, (request) => deleteCollege(caller(request), request.body.id));
+
+  route(api.students, async (request) => ({
+    students: (await findStudents(db, request.query.search)).map(
+      ({ is_admin: _librarian, ...student }) => student,
+    ),
+  }));
+  route(api.student, (request) => students.studentFile(db, request.query.id));
+  route(api.setStudentCollege, (request) =>
+    students.setStudentCollege(caller(request), request.body.id, request.body.group_id),
+  );
+  route(api.deactivateStudent, (request) => students.deactivateStudent(caller(request), request.body.id));
+  route(api.reactivateStudent, (request) => students.reactivateStudent(caller(request), request.body.id));
+  route(api.deleteStudent, async (request) => {
+    await students.deleteStudent(caller(request), request.body.id);
+    return { done: true as const };
+  });
 
   route(api.librarians, async () => ({ librarians: await listLibrarians(db) }));
 

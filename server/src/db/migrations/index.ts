@@ -16,6 +16,7 @@ import * as contentVersions from './0013_content_versions.js';
 import * as classQuestionTallies from './0014_class_question_tallies.js';
 import * as resourceHistory from './0015_resource_history.js';
 import * as contentByVersion from './0016_content_by_version.js';
+import * as studentAccounts from './0017_student_accounts.js';
 
 /**
  * The migrations by the name each database records, applied in name order. Each file holds its
@@ -40,6 +41,7 @@ const MIGRATIONS: Record<string, { statements(engine: Engine): string[] }> = {
   '0014_class_question_tallies': classQuestionTallies,
   '0015_resource_history': resourceHistory,
   '0016_content_by_version': contentByVersion,
+  '0017_student_accounts': studentAccounts,
 };
 
 export function migrationProvider(engine: Engine): MigrationProvider {
