@@ -110,6 +110,11 @@ export const LevelStatistics = Type.Object({
   average: Type.Number(),
   best: Type.Integer(),
   three_stars: Type.Integer(),
+  /** Players whose first attempt was kept (named players, not librarians), and its average. */
+  first_players: Type.Integer(),
+  first_average: Type.Union([Type.Number(), Type.Null()]),
+  /** The average best of those same players, to set against their first attempts. */
+  first_best_average: Type.Union([Type.Number(), Type.Null()]),
 });
 export const Levels = Type.Object({ levels: Type.Array(LevelStatistics) });
 

@@ -1,6 +1,6 @@
 import { startOfDay } from '@quillora/contract/calendar';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { askConsole, codeOf, engines, startTestServer, type TestServer } from './helpers.js';
+import { addColleges, askConsole, codeOf, engines, startTestServer, type TestServer } from './helpers.js';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -11,7 +11,7 @@ const TERM_START = startOfDay('2026-01-12', ZONE);
 describe.each(engines)('the console’s statistics by period and college on %s', (engine) => {
   let server: TestServer;
   let librarian: string;
-  const colleges: Record<string, number> = {};
+  let colleges: Record<string, number>;
 
   const get = async (path: string, query: Record<string, number | undefined> = {}) => {
     const search = new URLSearchParams(
@@ -38,12 +38,7 @@ describe.each(engines)('the console’s statistics by period and college on %s',
     server = await startTestServer(engine, { startAt: TERM_START - DAY });
     librarian = await server.signUp('librarian@example.org');
     await server.admin('admin', 'grant', 'librarian@example.org');
-    for (const name of ['Nursing', 'Arts']) await server.admin('college', 'add', name);
-    for (const { id, group_name } of (await server.call('GET', 'group')).body as {
-      id: number;
-      group_name: string;
-    }[])
-      colleges[group_name] = id;
+    colleges = await addColleges(server, 'Nursing', 'Arts');
     const profile = { library_name: '', time_zone: ZONE, week_starts_on: 1, terms: [] };
     expect((await askConsole(server, 'POST', 'console/library', librarian, profile)).status).toBe(200);
   });
@@ -60,12 +55,15 @@ describe.each(engines)('the console’s statistics by period and college on %s',
     const levels = async (groupId?: number) =>
       ((await get('console/statistics/levels', { group_id: groupId })).body as { levels: unknown[] }).levels;
     const first = { activity_no: 0, level_no: 0, perfect: 40 };
+    // Only bests were saved here, no finished plays.
+    const noFirstAttempts = { first_players: 0, first_average: null, first_best_average: null };
     expect((await levels(colleges.Nursing))[0]).toEqual({
       ...first,
       players: 2,
       average: 30,
       best: 40,
       three_stars: 1,
+      ...noFirstAttempts,
     });
     expect((await levels(colleges.Nursing))[1]).toMatchObject({ players: 0, three_stars: 0 });
     expect((await levels(colleges.Arts))[0]).toEqual({
@@ -74,6 +72,7 @@ describe.each(engines)('the console’s statistics by period and college on %s',
       average: 10,
       best: 10,
       three_stars: 0,
+      ...noFirstAttempts,
     });
     expect((await levels())[0]).toMatchObject({ players: 3, average: 23.3, best: 40, three_stars: 1 });
   });

@@ -398,6 +398,9 @@ describe.each(engines)('librarians’ console on %s', (engine) => {
       average: 30,
       best: 40,
       three_stars: 1,
+      first_players: 2,
+      first_average: 6,
+      first_best_average: 30,
     });
     expect(levels[1]).toMatchObject({ players: 0, three_stars: 0 });
     const weekly = (await get('console/statistics/weekly')).body as {

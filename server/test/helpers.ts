@@ -230,3 +230,10 @@ export async function askConsole(
     headers: response.headers,
   };
 }
+
+/** Adds the colleges through the command line; their ids by name. */
+export async function addColleges(server: TestServer, ...names: string[]): Promise<Record<string, number>> {
+  for (const name of names) await server.admin('college', 'add', name);
+  const colleges = (await server.call('GET', 'group')).body as { id: number; group_name: string }[];
+  return Object.fromEntries(colleges.map((college) => [college.group_name, college.id]));
+}

@@ -310,6 +310,7 @@ export class StatisticsView extends ConsoleView {
                 <th>Completion funnel</th>
                 <th class="number">Average</th>
                 <th class="number">Best</th>
+                <th class="number">First → best</th>
                 <th class="number">Perfect</th>
                 <th class="number">Three stars</th>
               </tr>
@@ -328,6 +329,13 @@ export class StatisticsView extends ConsoleView {
                     </td>
                     <td class="number">${level.average}</td>
                     <td class="number">${level.best}</td>
+                    <td class="number" data-test="first-to-best">
+                      ${
+                        level.first_average === null
+                          ? '–'
+                          : `${level.first_average} → ${level.first_best_average} (${level.first_players})`
+                      }
+                    </td>
                     <td class="number">${level.perfect}</td>
                     <td class="number">${level.three_stars}</td>
                   </tr>`,
@@ -409,6 +417,9 @@ export class StatisticsView extends ConsoleView {
         first level. <strong>Average</strong> and <strong>Best</strong>: of those players’
         bests${this.hasPeriod ? ' reached in the period' : ''}; <strong>Perfect</strong>: the most points the
         level gives; <strong>Three stars</strong>: the players whose best earns three stars.
+        <strong>First → best</strong>: the average score of those players’ first play of the level against
+        their average best, in brackets how many: the players on the leaderboards (librarians and players
+        without a name are not counted) whose first play the server kept.
       </p>
       ${this.renderLevels()}
       <h3>Colleges</h3>

@@ -235,6 +235,30 @@ describe.each(engines)('migrations on %s', (engine) => {
     },
   );
 
+  it('fills in the first saved play of each level held by a named player who is not a librarian', async () => {
+    const database = emptyDatabase(engine, postgres?.url ?? '');
+    opened.push(database);
+    await database.migrateTo(MIGRATION_NAMES[MIGRATION_NAMES.indexOf('0018_first_attempt_scores') - 1]!);
+    const run = (statement: string) => sql.raw(statement).execute(database.db);
+    await run(`insert into accounts (email, user_name, is_admin, created_at) values
+      ('ana@example.org', 'Ana', 0, 1), ('nameless@example.org', null, 0, 1), ('librarian@example.org', 'Lib', 1, 1)`);
+    await run(`insert into scores (account_id, activity_no, level_no, score, updated_at) values
+      (1, 0, 0, 40, 3), (1, 0, 1, 55, 3), (2, 0, 0, 40, 3), (3, 0, 0, 40, 3)`);
+    await run(`insert into level_attempts (account_id, activity_no, level_no, score, played_at) values
+      (1, 0, 0, 8, 1), (1, 0, 0, 40, 2), (2, 0, 0, 4, 1), (3, 0, 0, 40, 1)`);
+    await database.migrateTo(LATEST);
+    const { rows } = await sql<{ account_id: number; level_no: number; first_score: number | null }>`
+      select account_id, level_no, first_score from scores order by account_id, level_no`.execute(
+      database.db,
+    );
+    expect(rows.map((row) => [Number(row.account_id), Number(row.level_no), row.first_score])).toEqual([
+      [1, 0, 8],
+      [1, 1, null],
+      [2, 0, null],
+      [3, 0, null],
+    ]);
+  });
+
   /**
    * While instances of the previous version still serve beside upgraded ones on one database, a
    * migration may add tables and columns but not take away what the previous version reads and

@@ -93,6 +93,8 @@ export interface ScoreTable {
   level_no: number;
   score: number;
   updated_at: number;
+  /** The account's first saved play of the level, kept while the account counted in the rankings. */
+  first_score: number | null;
 }
 
 export interface SessionTable {

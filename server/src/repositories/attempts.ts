@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { QuestionEdit } from '@quillora/contract/game-api';
 import type { Executor } from '../db/database.js';
+import { RANKED_ACCOUNT } from './scores.js';
 import { type Calendar, weekOf } from '@quillora/contract/calendar';
 
 export interface Attempt {
@@ -104,7 +105,10 @@ export async function saveAttempt(trx: Executor, attempt: Attempt, calendar: Cal
         }),
       )
       .execute();
-  if (!earlier) await countFirstAttempt(trx, attempt.accountId, counts);
+  if (!earlier) {
+    await countFirstAttempt(trx, attempt.accountId, counts);
+    await keepFirstScore(trx, attempt);
+  }
   await countByVersion(trx, attempt.contentVersion, counts);
   const texts = [...attempt.typed].filter(([, text]) => text !== '');
   if (texts.length > 0) {
@@ -192,6 +196,29 @@ async function countByVersion(trx: Executor, version: number, counts: Tally[]) {
         answered: sql<number>`version_question_tallies.answered + 1`,
         missed: sql<number>`version_question_tallies.missed + excluded.missed`,
       }),
+    )
+    .execute();
+}
+
+/**
+ * Keeps the score of a player's first play of a level beside their best, for the library's first
+ * attempts against bests; counted as the rankings count players: named, and not a librarian.
+ */
+async function keepFirstScore(trx: Executor, attempt: Attempt) {
+  await trx
+    .updateTable('scores')
+    .set({ first_score: attempt.score })
+    .where('account_id', '=', attempt.accountId)
+    .where('activity_no', '=', attempt.activityNo)
+    .where('level_no', '=', attempt.levelNo)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('accounts')
+          .select('accounts.id')
+          .whereRef('accounts.id', '=', 'scores.account_id')
+          .where(RANKED_ACCOUNT),
+      ),
     )
     .execute();
 }

@@ -25,6 +25,9 @@ function indexBefore(starts: readonly number[], time: number): number {
 
 // Weeks are numbered by the library's calendar (see recountWeeks); the weekly counts hold those numbers.
 const count = (value: unknown) => Number(value ?? 0);
+/** An average to one decimal; null when nothing was averaged. */
+const oneDecimal = (value: unknown) =>
+  value === null || value === undefined ? null : Math.round(Number(value) * 10) / 10;
 
 /** Which players and which time a statistic covers: [from, to), and the players now in a college. */
 export interface StatisticsFilter {
@@ -73,17 +76,29 @@ export function statistics(storage: Storage) {
   )} else 0 end)`;
   /**
    * Each player's best of each level: the held score for all time, else the best reached within the
-   * period, from the kept raises.
+   * period, from the kept raises; beside it the player's first attempt, when it was kept.
    */
   const bests = ({ from, to, groupId }: StatisticsFilter) =>
     from === undefined && to === undefined
       ? db
           .selectFrom('scores')
-          .select(['account_id', 'activity_no', 'level_no', 'score as best'])
+          .select(['account_id', 'activity_no', 'level_no', 'score as best', 'first_score'])
           .$if(groupId !== undefined, (query) => query.where('account_id', 'in', members(groupId!)))
       : db
           .selectFrom('score_raises')
-          .select((eb) => ['account_id', 'activity_no', 'level_no', eb.fn.max('score').as('best')])
+          .select((eb) => [
+            'account_id',
+            'activity_no',
+            'level_no',
+            eb.fn.max('score').as('best'),
+            eb
+              .selectFrom('scores')
+              .select('scores.first_score')
+              .whereRef('scores.account_id', '=', 'score_raises.account_id')
+              .whereRef('scores.activity_no', '=', 'score_raises.activity_no')
+              .whereRef('scores.level_no', '=', 'score_raises.level_no')
+              .as('first_score'),
+          ])
           .where(within('reached_at', { from, to }))
           .$if(groupId !== undefined, (query) => query.where('account_id', 'in', members(groupId!)))
           .groupBy(['account_id', 'activity_no', 'level_no']);
@@ -199,6 +214,10 @@ export function statistics(storage: Storage) {
           eb.fn.avg<number>('best').as('average'),
           eb.fn.max('best').as('best'),
           threeStarsCase.as('three_stars'),
+          // First attempts against bests over the same players: those whose first attempt was kept.
+          eb.fn.count<number>('first_score').as('first_players'),
+          eb.fn.avg<number>('first_score').as('first_average'),
+          eb.fn.avg<number>(sql`case when first_score is not null then best end`).as('first_best_average'),
         ])
         .groupBy(['activity_no', 'level_no'])
         .execute();
@@ -210,9 +229,12 @@ export function statistics(storage: Storage) {
           level_no: levelNo,
           perfect,
           players: count(row?.players),
-          average: Math.round(Number(row?.average ?? 0) * 10) / 10,
+          average: oneDecimal(row?.average) ?? 0,
           best: count(row?.best),
           three_stars: count(row?.three_stars),
+          first_players: count(row?.first_players),
+          first_average: oneDecimal(row?.first_average),
+          first_best_average: oneDecimal(row?.first_best_average),
         };
       });
     },

@@ -17,6 +17,7 @@ import * as classQuestionTallies from './0014_class_question_tallies.js';
 import * as resourceHistory from './0015_resource_history.js';
 import * as contentByVersion from './0016_content_by_version.js';
 import * as studentAccounts from './0017_student_accounts.js';
+import * as firstAttemptScores from './0018_first_attempt_scores.js';
 
 /**
  * The migrations by the name each database records, applied in name order. Each file holds its
@@ -42,6 +43,7 @@ const MIGRATIONS: Record<string, { statements(engine: Engine): string[] }> = {
   '0015_resource_history': resourceHistory,
   '0016_content_by_version': contentByVersion,
   '0017_student_accounts': studentAccounts,
+  '0018_first_attempt_scores': firstAttemptScores,
 };
 
 export function migrationProvider(engine: Engine): MigrationProvider {
