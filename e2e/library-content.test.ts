@@ -58,6 +58,17 @@ async function answerRules5(page: Page, choice: string): Promise<string | undefi
   return shown(inQuiz(page, 'verdict'));
 }
 
+/** Opens the console's Content tab in a browser of its own, signed in as the librarian. */
+async function contentTab(email: string) {
+  const desk = await game.browser.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const librarian = await desk.newPage();
+  await librarian.goto(`${game.server.origin}librarian/#content`);
+  await librarian.locator('[data-test="sign-in"] input[name="email"]').fill(email);
+  await librarian.locator('[data-test="sign-in"] input[name="password"]').fill(password);
+  await librarian.locator('[data-test="sign-in"] button').click();
+  return { desk, librarian };
+}
+
 describe('the library’s own content on the phones', () => {
   it('names the library its console named on the acknowledgment screen, and keeps it from the store', async () => {
     await game.server.admin('library', 'name', library);
@@ -76,12 +87,7 @@ describe('the library’s own content on the phones', () => {
   it('takes a librarian’s edit of Rules 5 with a preview, plays it from the phone’s store with the server out of reach, and the built-in one after a restore', async () => {
     await game.server.signUp('librarian@uni.example.org', password);
     await game.server.admin('admin', 'grant', 'librarian@uni.example.org');
-    const desk = await game.browser.browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const librarian = await desk.newPage();
-    await librarian.goto(`${game.server.origin}librarian/#content`);
-    await librarian.locator('[data-test="sign-in"] input[name="email"]').fill('librarian@uni.example.org');
-    await librarian.locator('[data-test="sign-in"] input[name="password"]').fill(password);
-    await librarian.locator('[data-test="sign-in"] button').click();
+    const { desk, librarian } = await contentTab('librarian@uni.example.org');
     await expect
       .poll(() => shown(librarian.locator('[data-test="local-rules"] strong')))
       .toBe('0 of 21 checked or changed.');
@@ -113,6 +119,16 @@ describe('the library’s own content on the phones', () => {
     expect(await shown(librarian.locator('[data-test="local-rules"] strong'))).toBe(
       '1 of 21 checked or changed.',
     );
+    // The draft is kept on the server: the librarian's other device sees it before it is published.
+    const other = await contentTab('librarian@uni.example.org');
+    await expect
+      .poll(() =>
+        shown(
+          other.librarian.locator('[data-test="content-question"]').nth(4).locator('[data-test="drafted"]'),
+        ),
+      )
+      .toBe('changed in the draft, by librarian@uni.example.org');
+    await other.desk.close();
     await keepShots(librarian, 'console-content');
     await librarian.locator('[data-test="publish"]').click();
     await answerAlert(librarian, 'Publish?', 'Ok');

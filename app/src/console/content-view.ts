@@ -3,7 +3,7 @@ import type { ReplyOf } from '@quillora/contract/console-api';
 import type { QuestionEdit } from '@quillora/contract/game-api';
 import type { QuestionBankContent } from '../quiz/question-bank';
 import type { QuizQuestion } from '../quiz/questions';
-import { ACTIVITY_LABELS, ConsoleView, formatDateTime, saveFile } from './console-view';
+import { ACTIVITY_LABELS, asData, ConsoleView, formatDateTime, saveFile } from './console-view';
 
 type Place = Pick<QuestionEdit, 'activity_no' | 'level_no' | 'question_no'>;
 const keyOf = (place: Place) => `${place.activity_no}/${place.level_no}/${place.question_no}`;
@@ -24,15 +24,7 @@ const LOCAL_RULES = new Set(
   ),
 );
 
-/** The edits being prepared, kept in this browser until they are published. */
-interface Draft {
-  /** The published version the draft started from. */
-  base: number;
-  edits: Record<string, QuestionEdit>;
-  /** Marked questions a librarian found right for the library as they stand. */
-  checked: string[];
-}
-const DRAFT_KEY = 'quillora-content-draft';
+type State = ReplyOf<'content'>;
 const MAX_FILE_BYTES = 1024 * 1024;
 
 const lines = (text: string) =>
@@ -46,15 +38,13 @@ export class ContentView extends ConsoleView {
   static override properties = {
     ...ConsoleView.properties,
     state: { state: true },
-    draft: { state: true },
     level: { state: true },
     selected: { state: true },
     problem: { state: true },
     trial: { state: true },
   };
 
-  declare state: ReplyOf<'content'> | undefined;
-  declare draft: Draft;
+  declare state: State | undefined;
   /** The level shown, as "activity/level". */
   declare level: string;
   declare selected: string | undefined;
@@ -69,7 +59,6 @@ export class ContentView extends ConsoleView {
   constructor() {
     super();
     this.state = undefined;
-    this.draft = { base: 0, edits: {}, checked: [] };
     this.level = '0/3';
     this.selected = undefined;
     this.problem = '';
@@ -86,35 +75,29 @@ export class ContentView extends ConsoleView {
     this.bank = bank.QuestionBank;
     this.fitOf = content.fitOf;
     this.checker = checker.AnswerChecker;
-    this.show(state);
-  }
-
-  /** Shows a published state; a draft begun from another version starts again from this one. */
-  private show(state: ReplyOf<'content'>): void {
     this.state = state;
-    const stored = this.readDraft();
-    this.draft =
-      stored?.base === state.version
-        ? stored
-        : {
-            base: state.version,
-            edits: Object.fromEntries(state.edits.map((edit) => [keyOf(edit), edit])),
-            checked: stored?.checked ?? [],
-          };
-    this.keepDraft(this.draft);
   }
 
-  private readDraft(): Draft | undefined {
-    try {
-      return JSON.parse(localStorage.getItem(DRAFT_KEY) ?? 'null') as Draft | undefined;
-    } catch {
-      return undefined;
-    }
+  /** The question's row in the draft, which every librarian sees. */
+  private drafted(key: string) {
+    return this.state?.draft.find((row) => keyOf(row) === key);
   }
 
-  private keepDraft(draft: Draft): void {
-    this.draft = draft;
-    localStorage.setItem(DRAFT_KEY, JSON.stringify(draft));
+  /** The question's edit as the next version will have it: the draft's, else the published one's. */
+  private editOf(key: string): QuestionEdit | undefined {
+    const drafted = this.drafted(key);
+    if (drafted) return drafted.edit ?? undefined;
+    return this.state?.edits.find((edit) => keyOf(edit) === key);
+  }
+
+  /** Puts a question's edit (null: its built-in text) into the draft on the server. */
+  private async keepInDraft(key: string, edit: QuestionEdit | null): Promise<void> {
+    const [activity_no, level_no, question_no] = key.split('/').map(Number) as [number, number, number];
+    const ok = await this.run(async () => {
+      this.state = await this.api.call('saveDraft', { activity_no, level_no, question_no, edit });
+    });
+    // The server's refusal belongs beside the fields it names.
+    if (!ok) [this.problem, this.failure] = [this.failure, ''];
   }
 
   private question(key: string): QuizQuestion | undefined {
@@ -125,13 +108,13 @@ export class ContentView extends ConsoleView {
   /** The question as the phones will play it once the draft is published. */
   private played(key: string): QuizQuestion | undefined {
     const question = this.question(key);
-    const edit = this.draft.edits[key];
+    const edit = this.editOf(key);
     if (!question || !edit || !this.fitOf) return question;
     const fit = this.fitOf(question, edit);
     return 'question' in fit ? fit.question : question;
   }
 
-  saveEdit(event: Event, key: string): void {
+  async saveEdit(event: Event, key: string): Promise<void> {
     event.preventDefault();
     const question = this.question(key)!;
     const form = new FormData(event.target as HTMLFormElement);
@@ -155,19 +138,20 @@ export class ContentView extends ConsoleView {
     this.problem = 'problem' in fit ? fit.problem : '';
     if (this.problem) return;
     this.trial = '';
-    this.keepDraft({ ...this.draft, edits: { ...this.draft.edits, [key]: edit } });
+    await this.keepInDraft(key, edit);
   }
 
-  builtInText(key: string): void {
-    const edits = { ...this.draft.edits };
-    delete edits[key];
+  async builtInText(key: string): Promise<void> {
     this.problem = '';
     this.trial = '';
-    this.keepDraft({ ...this.draft, edits });
+    await this.keepInDraft(key, null);
   }
 
-  markChecked(key: string): void {
-    this.keepDraft({ ...this.draft, checked: [...new Set([...this.draft.checked, key])] });
+  async markChecked(key: string): Promise<void> {
+    const [activity_no, level_no, question_no] = key.split('/').map(Number) as [number, number, number];
+    await this.run(async () => {
+      this.state = await this.api.call('checkQuestion', { activity_no, level_no, question_no });
+    });
   }
 
   tryAnswer(key: string, answer: string): void {
@@ -177,24 +161,22 @@ export class ContentView extends ConsoleView {
   }
 
   async publish(): Promise<void> {
-    const edits = Object.values(this.draft.edits);
-    if (
-      !(await this.confirm(
-        'Publish?',
-        `Every phone plays the ${edits.length} changed questions from its next start.`,
-      ))
-    )
-      return;
-    if (await this.run(async () => this.show(await this.api.call('publishContent', { edits, note: '' }))))
-      await this.done(`Version ${this.state!.version} is published.`);
+    const count = this.state?.draft.length ?? 0;
+    const message = `The draft changes ${count === 1 ? '1 question' : `${count} questions`}; every phone plays them from its next start.`;
+    if (!(await this.confirm('Publish?', message))) return;
+    const ok = await this.run(async () => {
+      this.state = await this.api.call('publishDraft', { note: '' });
+    });
+    if (ok) await this.done(`Version ${this.state!.version} is published.`);
   }
 
   async restore(id: number): Promise<void> {
     const what = id === 0 ? 'the built-in text of every question' : `version ${id}`;
     if (!(await this.confirm('Restore?', `Publish ${what} again as the newest version?`))) return;
-    localStorage.removeItem(DRAFT_KEY);
-    if (await this.run(async () => this.show(await this.api.call('restoreContent', { id }))))
-      await this.done(`Version ${this.state!.version} is published.`);
+    const ok = await this.run(async () => {
+      this.state = await this.api.call('restoreContent', { id });
+    });
+    if (ok) await this.done(`Version ${this.state!.version} is published.`);
   }
 
   exportFile(): void {
@@ -224,28 +206,30 @@ export class ContentView extends ConsoleView {
         throw new Error('The file is not JSON: export a file of edits and import that.');
       }
       if (!Array.isArray(edits)) throw new Error('The file holds no list of edits ("edits").');
-      localStorage.removeItem(DRAFT_KEY);
-      this.show(
-        await this.api.call('publishContent', {
-          edits: edits as QuestionEdit[],
-          note: `imported from ${file.name}`,
-        }),
-      );
+      this.state = await this.api.call('publishContent', {
+        edits: edits as QuestionEdit[],
+        note: `imported from ${file.name}`,
+      });
     });
   }
 
+  /** The further texts a built-in typed answer accepts; its patterns are not the librarian's to edit. */
   private alternativesOf(question: QuizQuestion): string {
-    if (question.type !== 'ident' || !question.altAnswer) return '';
-    const list = Array.isArray(question.altAnswer) ? question.altAnswer : [question.altAnswer];
-    return list
-      .map((alternative) => (typeof alternative === 'string' ? alternative : `/${alternative.source}/`))
+    if (question.type !== 'ident') return '';
+    return [question.altAnswer ?? []]
+      .flat()
+      .filter((form) => typeof form === 'string')
       .join('\n');
   }
 
+  private checkedBy(key: string) {
+    return this.state?.checked.find((row) => keyOf(row) === key);
+  }
+
   private renderSummary() {
-    const changed = (key: string) =>
-      key in this.draft.edits || this.state?.edits.some((edit) => keyOf(edit) === key);
-    const done = [...LOCAL_RULES].filter((key) => changed(key) || this.draft.checked.includes(key)).length;
+    const done = [...LOCAL_RULES].filter(
+      (key) => this.editOf(key) || this.drafted(key) || this.checkedBy(key),
+    ).length;
     return html`<p class="hint" data-test="local-rules">
       ${LOCAL_RULES.size} orientation questions state one library’s rules: check them against yours.
       <strong>${done} of ${LOCAL_RULES.size} checked or changed.</strong>
@@ -254,7 +238,7 @@ export class ContentView extends ConsoleView {
 
   private renderEditor(key: string) {
     const question = this.question(key)!;
-    const edit = this.draft.edits[key];
+    const edit = this.editOf(key);
     const shown = this.played(key)!;
     const choices = question.type === 'mult' ? (edit?.choices ?? question.choices) : [];
     const answer = edit?.answer ?? ('answer' in question ? String(question.answer) : '');
@@ -299,7 +283,15 @@ export class ContentView extends ConsoleView {
                     rows="2"
                     .value=${edit?.alternatives?.join('\n') ?? this.alternativesOf(question)}
                   ></textarea>
-                </label>`
+                </label>
+                ${
+                  [question.altAnswer].flat().some((form) => form instanceof RegExp)
+                    ? html`<p class="hint">
+                        The usual ways of writing the built-in answer are accepted too, while the answer stays
+                        as it is.
+                      </p>`
+                    : nothing
+                }`
             : nothing
         }
         <label
@@ -348,6 +340,24 @@ export class ContentView extends ConsoleView {
       </section>`;
   }
 
+  /** What the question's state is, and which librarian made it so. */
+  private renderTags(key: string) {
+    const drafted = this.drafted(key);
+    const checked = this.checkedBy(key);
+    const published = this.state?.edits.some((edit) => keyOf(edit) === key);
+    return html`${
+      drafted
+        ? html`<span class="tag changed" data-test="drafted"
+            >${drafted.edit ? 'changed' : 'built-in text'} in the draft, by
+            ${asData(drafted.changed_by)}</span
+          >`
+        : published
+          ? html`<span class="tag changed">changed</span>`
+          : nothing
+    }
+    ${checked ? html`<span class="tag checked">checked by ${asData(checked.checked_by)}</span>` : nothing}`;
+  }
+
   private renderLevel() {
     const [activity, level] = this.level.split('/').map(Number) as [number, number];
     const questions = this.bank?.activities[activity]?.[level]?.questions ?? [];
@@ -367,9 +377,7 @@ export class ContentView extends ConsoleView {
             ${this.played(key)?.statement ?? `Question ${index + 1}`}
           </button>
           ${LOCAL_RULES.has(key) ? html`<span class="tag">check against your library’s rules</span>` : nothing}
-          ${key in this.draft.edits ? html`<span class="tag changed">changed</span>` : nothing}
-          ${this.draft.checked.includes(key) ? html`<span class="tag checked">checked</span>` : nothing}
-          ${this.selected === key ? this.renderEditor(key) : nothing}
+          ${this.renderTags(key)} ${this.selected === key ? this.renderEditor(key) : nothing}
         </li>`;
       })}
     </ol>`;
@@ -381,8 +389,12 @@ export class ContentView extends ConsoleView {
       <header class="panel-head">
         <h2>Content</h2>
         <div class="actions">
-          <button data-test="publish" ?disabled=${this.busy || !state} @click=${() => this.publish()}>
-            Publish
+          <button
+            data-test="publish"
+            ?disabled=${this.busy || !state || state.draft.length === 0}
+            @click=${() => this.publish()}
+          >
+            Publish the draft (${state?.draft.length ?? 0})
           </button>
           <button class="small" ?disabled=${!state} @click=${() => this.exportFile()}>Export</button>
           <label class="small button"
@@ -395,8 +407,8 @@ export class ContentView extends ConsoleView {
         </div>
       </header>
       <p class="hint">
-        Edits stay a draft in this browser until published; the phones play the published version from their
-        next start or synchronisation, even offline afterwards.
+        Edits stay a draft, which every librarian sees here, until published; the phones play the published
+        version from their next start or synchronisation, even offline afterwards.
         ${
           state
             ? state.version === 0

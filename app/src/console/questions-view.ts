@@ -2,7 +2,7 @@ import { html } from 'lit';
 import type { ReplyOf } from '@quillora/contract/console-api';
 import type { QuestionBankContent } from '../quiz/question-bank';
 import type { QuizQuestion } from '../quiz/questions';
-import { ACTIVITY_LABELS, ConsoleView } from './console-view';
+import { ACTIVITY_LABELS, ConsoleView, formatDate } from './console-view';
 
 /** Question texts are inline markup; here they are read as plain text. */
 function plainText(markup: string | null): string {
@@ -29,8 +29,13 @@ const times = (count: number) => (count === 1 ? 'once' : `${count} times`);
 
 type Question = ReplyOf<'hardestQuestions'>['questions'][number];
 type WrongText = ReplyOf<'wrongTexts'>['texts'][number];
-const keyOf = (q: { activity_no: number; level_no: number; question_no: number }) =>
-  `${q.activity_no}/${q.level_no}/${q.question_no}`;
+type Place = { activity_no: number; level_no: number; question_no: number };
+const keyOf = (q: Place) => `${q.activity_no}/${q.level_no}/${q.question_no}`;
+const placeOf = ({ activity_no, level_no, question_no }: Place): Place => ({
+  activity_no,
+  level_no,
+  question_no,
+});
 
 /** The questions students miss most, and what they type instead of the right answer. */
 export class QuestionsView extends ConsoleView {
@@ -50,6 +55,7 @@ export class QuestionsView extends ConsoleView {
   /** Every wrong text of the questions opened, by question. */
   declare open: Map<string, WrongText[]>;
   private bank?: QuestionBankContent;
+  private editedQuestion?: typeof import('../quiz/library-content').editedQuestion;
 
   constructor() {
     super();
@@ -62,7 +68,7 @@ export class QuestionsView extends ConsoleView {
 
   protected async load(): Promise<void> {
     const number = (text: string) => (text === '' ? undefined : Number(text));
-    const [ranking, { colleges }, { QuestionBank }] = await Promise.all([
+    const [ranking, { colleges }, { QuestionBank }, { editedQuestion }] = await Promise.all([
       this.api.call('hardestQuestions', {
         activity_no: number(this.filter.activity),
         level_no: this.filter.activity === '' ? undefined : number(this.filter.level),
@@ -73,8 +79,10 @@ export class QuestionsView extends ConsoleView {
       }),
       this.api.call('collegeList'),
       import('../quiz/question-bank'),
+      import('../quiz/library-content'),
     ]);
     this.bank = QuestionBank;
+    this.editedQuestion = editedQuestion;
     this.colleges = colleges;
     this.ranking = ranking;
     // Opened lists stay open, with what they hold now.
@@ -100,11 +108,7 @@ export class QuestionsView extends ConsoleView {
     const open = new Map(this.open);
     if (open.has(key)) open.delete(key);
     else {
-      const ref = {
-        activity_no: question.activity_no,
-        level_no: question.level_no,
-        question_no: question.question_no,
-      };
+      const ref = placeOf(question);
       const ok = await this.run(
         async () => void open.set(key, (await this.api.call('wrongTexts', ref)).texts),
       );
@@ -116,16 +120,70 @@ export class QuestionsView extends ConsoleView {
   private async hide(question: Question, text: WrongText): Promise<void> {
     const hidden = text.hidden_at === null;
     const ok = await this.run(async () => {
-      await this.api.call('hideText', {
-        activity_no: question.activity_no,
-        level_no: question.level_no,
-        question_no: question.question_no,
-        text: text.text,
-        hidden,
-      });
+      await this.api.call('hideText', { ...placeOf(question), text: text.text, hidden });
       await this.load();
     });
     if (ok) await this.done(hidden ? `“${text.text}” is hidden.` : `“${text.text}” is shown again.`);
+  }
+
+  private async accept(question: Question, text: WrongText): Promise<void> {
+    const ok = await this.run(async () => {
+      await this.api.call('acceptText', { ...placeOf(question), text: text.text });
+    });
+    if (ok)
+      await this.done(`“${text.text}” is an accepted answer in the draft: publish it on the Content tab.`);
+  }
+
+  /** The question as students were asked it in each published version they answered. */
+  private renderVersions(entry: Question, question: QuizQuestion | undefined) {
+    const asked = entry.versions.map((version) => {
+      const edited = question && version.edit ? this.editedQuestion?.(question, version.edit) : question;
+      const label =
+        version.version === 0
+          ? 'Built-in text'
+          : `Version ${version.version}${version.published_at === null ? '' : `, published ${formatDate(version.published_at)}`}`;
+      return { label, question: edited ?? question, answered: version.answered, missed: version.missed };
+    });
+    if (asked.length === 0)
+      asked.push({ label: 'Built-in text', question, answered: entry.answered, missed: entry.missed });
+    return html`${
+      this.filter.college !== '' && entry.versions.length > 0
+        ? html`<p class="hint">As asked, over every college:</p>`
+        : ''
+    }
+    ${asked.map(({ label, question: shown, answered, missed }) => {
+      const { text, answer } = describe(shown);
+      return html`<div class="asked" data-test="asked">
+        <p class="version-label">
+          <strong>${label}</strong>${
+            entry.versions.length > 0 ? ` · missed ${missed} of ${answered} times` : ''
+          }
+        </p>
+        <p class="statement">${text}</p>
+        ${
+          shown?.type === 'mult'
+            ? html`<ul class="asked-choices">
+                ${shown.choices.map(
+                  (choice) =>
+                    html`<li>
+                      ${choice === shown.answer ? html`<strong>${choice}</strong> (right)` : choice}
+                    </li>`,
+                )}
+              </ul>`
+            : answer
+              ? html`<p class="answer">Right answer: <strong>${answer}</strong></p>`
+              : ''
+        }
+      </div>`;
+    })}
+    ${
+      entry.versions.length > 0 && entry.unknown_version_answers > 0
+        ? html`<p class="hint">
+            ${entry.unknown_version_answers} more answers were counted before the server kept which version
+            was asked.
+          </p>`
+        : ''
+    }`;
   }
 
   private renderFilters() {
@@ -189,7 +247,7 @@ export class QuestionsView extends ConsoleView {
     </form>`;
   }
 
-  private renderTexts(question: Question) {
+  private renderTexts(question: Question, typed: boolean) {
     const all = this.open.get(keyOf(question));
     const top = question.wrong_texts;
     const list = (texts: readonly { text: string; times: number; hidden_by?: string | null }[]) =>
@@ -208,7 +266,19 @@ export class QuestionsView extends ConsoleView {
                         @click=${() => this.hide(question, wrong as WrongText)}
                       >
                         ${wrong.hidden_by ? 'Show again' : 'Hide'}
-                      </button>`
+                      </button>
+                      ${
+                        typed
+                          ? html`<button
+                              class="small"
+                              data-test="accept-text"
+                              ?disabled=${this.busy}
+                              @click=${() => this.accept(question, wrong as WrongText)}
+                            >
+                              Accept as right
+                            </button>`
+                          : ''
+                      }`
                   : ''
               }
             </li>`,
@@ -220,7 +290,11 @@ export class QuestionsView extends ConsoleView {
       </p>
       ${list(all ?? top)}
       <button class="small" data-test="all-texts" @click=${() => this.toggleTexts(question)}>
-        ${all ? 'Show the most common only' : `Every wrong text (${question.wrong_text_count}), to hide one`}
+        ${
+          all
+            ? 'Show the most common only'
+            : `Every wrong text (${question.wrong_text_count}), to hide${typed ? ' or accept' : ''} one`
+        }
       </button>`;
   }
 
@@ -261,15 +335,13 @@ export class QuestionsView extends ConsoleView {
         ${shown.map((entry) => {
           const question =
             this.bank?.activities[entry.activity_no]?.[entry.level_no]?.questions[entry.question_no];
-          const { text, answer } = describe(question);
           const share = entry.missed / Math.max(entry.answered, 1);
           return html`<li class="question" data-test="question">
             <p class="where">
               ${ACTIVITY_LABELS[entry.activity_no]}, level ${entry.level_no + 1}, question
               ${entry.question_no + 1}
             </p>
-            <p class="statement">${text}</p>
-            ${answer ? html`<p class="answer">Right answer: <strong>${answer}</strong></p>` : ''}
+            ${this.renderVersions(entry, question)}
             <p class="missed">
               <span class="bar-track"
                 ><span class="bar miss" style="width:${Math.round(share * 100)}%"></span
@@ -277,7 +349,7 @@ export class QuestionsView extends ConsoleView {
               Missed ${entry.missed} of ${entry.answered} times (${percent(share)}; at least
               ${percent(entry.miss_bound)})
             </p>
-            ${this.renderTexts(entry)}
+            ${this.renderTexts(entry, question?.type === 'ident')}
           </li>`;
         })}
       </ol>
