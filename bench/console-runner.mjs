@@ -5,8 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { sql } from 'kysely';
 import { postgresMissing, startPostgres } from '../scripts/postgres.mjs';
+import { statisticsTabLcp } from './console-page.mjs';
 import { DATABASE_CORES, startGameServer } from './server-runner.mjs';
 import { milliseconds, percentile, row } from './stats.mjs';
 
@@ -138,9 +140,15 @@ export async function seed(serverDist, engine, dataDir, databaseUrl, log) {
   return token;
 }
 
-async function figures(serverDist, engine, dataDir, databaseUrl, log) {
+async function figures(serverDist, engine, dataDir, databaseUrl, log, appDist) {
   const session = await seed(serverDist, engine, dataDir, databaseUrl, log);
-  const server = await startGameServer(serverDist, dataDir, databaseUrl);
+  const server = await startGameServer(
+    serverDist,
+    dataDir,
+    databaseUrl,
+    undefined,
+    appDist ? { QUILLORA_STATIC_DIR: appDist } : {},
+  );
   try {
     const base = server.url;
     const ask = async (path) => {
@@ -151,7 +159,16 @@ async function figures(serverDist, engine, dataDir, databaseUrl, log) {
       return performance.now() - started;
     };
     const { worst, each } = await p99Each(ask, PATHS);
+    const origin = base.slice(0, base.length - DEV_API_PATH.length);
     return [
+      appDist
+        ? await statisticsTabLcp(origin, session, engine, log)
+        : row(
+            `6 console statistics tab LCP, ${engine}`,
+            'not measured: the game does not build',
+            '',
+            undefined,
+          ),
       row(
         `8 console statistics p99, 100 000 players, 1 000 000 attempts, ${engine}`,
         `${milliseconds(worst)} (${each} ms)`,
@@ -215,9 +232,9 @@ export async function onBothEngines(name, budget, log, figures) {
   return rows;
 }
 
-/** Figure 8 on both engines. */
-export function consoleFigures(serverDist, log) {
+/** Figure 8 on both engines, and the statistics tab of the console built into `appDist`. */
+export function consoleFigures(serverDist, log, appDist) {
   return onBothEngines('8 console statistics', `<= ${BUDGET_MS} ms`, log, (engine, dataDir, databaseUrl) =>
-    figures(serverDist, engine, dataDir, databaseUrl, log),
+    figures(serverDist, engine, dataDir, databaseUrl, log, appDist),
   );
 }

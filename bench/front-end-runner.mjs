@@ -28,10 +28,10 @@ const NETWORK = { offline: false, latency: 562.5, downloadThroughput: 188743, up
 const CPU_SLOWDOWN = 4;
 // The same cores as the server figures' servers; the two halves never run at once.
 const SERVER_CORES = '2,3';
-const browserArgs = [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'];
+export const browserArgs = [...chromiumArgs, '--autoplay-policy=no-user-gesture-required'];
 
 // Home screen controls, by the first of these selectors that the page has.
-const homeControls = {
+export const homeControls = {
   play: ['[data-test="play"]', 'img[src*="home/play"]'],
   help: ['[data-test="help"]', '[aria-label="Help" i]', 'ion-icon[name*="help"]'],
   acknowledgment: [
@@ -153,9 +153,11 @@ class TransferLog {
   }
 }
 
-async function openThrottled(browser) {
+/** A fresh phone context on the throttled network, the CPU slowed `cpu` times; `init` runs beside the observers. */
+export async function openThrottled(browser, cpu = CPU_SLOWDOWN, init = undefined) {
   const context = await browser.newContext(DEVICE);
   await context.addInitScript(instrument);
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const cdp = await context.newCDPSession(page);
@@ -163,13 +165,13 @@ async function openThrottled(browser) {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  return { context, page, transfers, pageErrors };
+  return { context, page, transfers, pageErrors, cdp };
 }
 
-const lastLcp = (page) => page.evaluate(() => window.__bench.lcp.at(-1));
+export const lastLcp = (page) => page.evaluate(() => window.__bench.lcp.at(-1));
 
 /** Standard CLS: the largest sum of shifts not caused by input in a window (1 s gaps, 5 s at most). */
 function cumulativeLayoutShift(shifts) {
@@ -201,7 +203,7 @@ async function homeControl(page, name) {
 const topPage = (page, tag) => page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
 
 /** Waits until `tag` is the shown page of the stack and, when given, `ready` inside it is visible. */
-async function waitForScreen(page, tag, ready) {
+export async function waitForScreen(page, tag, ready) {
   await topPage(page, tag).waitFor({ state: 'visible' });
   if (ready) await page.locator(`${tag} ${ready}`).first().waitFor({ state: 'visible' });
 }
@@ -301,7 +303,7 @@ function interactions(events) {
 }
 
 /** Closes the shown screen the way a player does, and waits for the home screen or the map below. */
-async function leave(page, tap, tag) {
+export async function leave(page, tap, tag) {
   const screen = topPage(page, tag);
   const back = screen.locator('[data-test="back"]').first();
   if (await back.isVisible()) await tap(back);
@@ -325,7 +327,7 @@ async function leave(page, tap, tag) {
  * text for a typed answer), pressing Next to check and Next to go on, until the congratulations
  * screen comes. Returns the code bytes loaded on the way.
  */
-async function playLevel(page, tap, transfers) {
+export async function playLevel(page, tap, transfers) {
   const quiz = page.locator('page-question');
   const next = quiz.locator('[data-test="next"]');
   const congratulations = page.locator('page-congratulations');
@@ -538,7 +540,7 @@ function details(run) {
  * directory with the example data), so the files go out as a library's server sends them. `setPage`
  * puts a page into the build, compressed as the build compresses its pages; returns its brotli size.
  */
-async function startGameServer(distDir, serverDist) {
+export async function startGameServer(distDir, serverDist) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-bench-front-'));
   try {
     const server = await startProcess(SERVER_CORES, process.execPath, [join(serverDist, 'server.js')], {

@@ -1,11 +1,13 @@
 // `npm run bench`: builds the game and the server, then measures the speed figures of both, each
 // beside its budget. A benchmark, not a test: it always exits 0; it talks only to 127.0.0.1.
-// BENCH_ONLY picks figures, a comma-separated list of: front (the front end), server (every server
-// figure), or one group of them: version, save, scale-out, rankings, console, classes, memory.
+// BENCH_ONLY picks figures, a comma-separated list of: front (every front-end figure), server (every
+// server figure), or one group of them: walk, phone, content-start; version, save, scale-out, rankings,
+// console, classes, memory.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { frontEndFigures } from '../bench/front-end-runner.mjs';
+import { phoneFigures } from '../bench/phone-runner.mjs';
 import { printTable, row } from '../bench/stats.mjs';
 import { ensureInstalled, root, run } from './lib.mjs';
 
@@ -13,7 +15,10 @@ const only = process.env.BENCH_ONLY
   ? new Set(process.env.BENCH_ONLY.split(',').map((name) => name.trim()))
   : undefined;
 const picked = (group, half) => !only || only.has(half) || only.has(group);
-const measureFront = picked('front', 'front');
+const measureFrontGroup = (group) => picked(group, 'front');
+const measureWalk = measureFrontGroup('walk');
+const phoneGroups = { lowEnd: measureFrontGroup('phone'), contentStart: measureFrontGroup('content-start') };
+const measureFront = measureWalk || phoneGroups.lowEnd || phoneGroups.contentStart;
 const measureServerGroup = (group) => picked(group, 'server');
 const measureServer = ['version', 'save', 'scale-out', 'rankings', 'console', 'classes', 'memory'].some(
   measureServerGroup,
@@ -28,12 +33,17 @@ const distDir = mkdtempSync(join(tmpdir(), 'quillora-bench-app-'));
 const serverCopy = join(root, 'node_modules', '.cache', `quillora-bench-server-${process.pid}`);
 const rows = [];
 try {
-  if (measureFront) log('building the game');
-  const appBuilt =
-    measureFront &&
-    run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
+  // The console's statistics tab is measured too, so the console is built with the game.
+  const buildApp = measureFront || measureServerGroup('console');
+  if (buildApp) log('building the game and the console');
+  const vite = (...args) =>
+    run('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', ...args], {
       cwd: join(root, 'app'),
     }) === 0;
+  const appBuilt =
+    buildApp &&
+    vite('--outDir', distDir) &&
+    vite('--config', 'vite.console.config.ts', '--outDir', join(distDir, 'librarian'));
   // The front end is measured through the game's own server too.
   log('building the server');
   const serverBuilt = run('npm', ['run', 'build', '--silent', '-w', 'server']) === 0;
@@ -53,10 +63,17 @@ try {
   if (!measureFront) log('front end skipped (BENCH_ONLY)');
   else if (appBuilt && serverBuilt) {
     try {
-      rows.push(...(await frontEndFigures(distDir, join(serverCopy, 'dist'), log)).rows);
+      if (measureWalk) rows.push(...(await frontEndFigures(distDir, join(serverCopy, 'dist'), log)).rows);
     } catch (error) {
       log(`front end failed: ${error.stack ?? error}`);
       rows.push(row('1-4 front end', `not measured: ${error.message.split('\n')[0]}`, '', undefined));
+    }
+    try {
+      if (phoneGroups.lowEnd || phoneGroups.contentStart)
+        rows.push(...(await phoneFigures(distDir, join(serverCopy, 'dist'), log, phoneGroups)));
+    } catch (error) {
+      log(`phone figures failed: ${error.stack ?? error}`);
+      rows.push(row('5, 8 phone', `not measured: ${error.message.split('\n')[0]}`, '', undefined));
     }
   } else {
     const what = appBuilt ? 'the server does not build' : 'the game does not build';
@@ -67,7 +84,8 @@ try {
   else if (serverRunners) {
     const [{ serverFigures }, { consoleFigures }, { classesFigures }] = serverRunners;
     rows.push(...(await serverFigures(join(serverCopy, 'dist'), log, measureServerGroup)));
-    if (measureServerGroup('console')) rows.push(...(await consoleFigures(join(serverCopy, 'dist'), log)));
+    if (measureServerGroup('console'))
+      rows.push(...(await consoleFigures(join(serverCopy, 'dist'), log, appBuilt ? distDir : undefined)));
     if (measureServerGroup('classes')) rows.push(...(await classesFigures(join(serverCopy, 'dist'), log)));
   } else rows.push(row('5-8 server', 'not measured: the server does not build', '', undefined));
 } finally {
