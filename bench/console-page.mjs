@@ -8,18 +8,10 @@ const LOADS = Number(process.env.BENCH_RUNS) || 7;
 const DESKTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 const SESSION_KEY = 'quillora-console-session';
 
-/**
- * Runs in the console before its scripts: the tab's session, an observer of the LCP, and the first
- * frame in which the colleges' table (the tab's last figures) is there.
- */
+/** Runs in the console before its scripts: the tab's session, and an observer of the LCP. */
 function signedInWithLcp([key, session]) {
   sessionStorage.setItem(key, session);
   const lcps = (window.__benchLcp = []);
-  const watch = () =>
-    document.querySelector('[data-test="colleges"]')
-      ? (window.__benchShown = performance.now())
-      : requestAnimationFrame(watch);
-  requestAnimationFrame(watch);
   new PerformanceObserver((list) =>
     list.getEntries().forEach((entry) =>
       lcps.push({
@@ -43,7 +35,6 @@ export async function statisticsTabLcp(origin, session, label, log) {
     args: chromiumArgs,
   });
   const lcps = [];
-  const shownAt = [];
   let element = '?';
   try {
     for (let load = 0; load < LOADS; load += 1) {
@@ -56,12 +47,11 @@ export async function statisticsTabLcp(origin, session, label, log) {
         await page.locator('[data-test="summary"]').waitFor({ state: 'visible' });
         await page.locator('[data-test="colleges"]').waitFor({ state: 'visible' });
         await page.waitForLoadState('networkidle');
-        const [last, shown] = await page.evaluate(() => [window.__benchLcp.at(-1), window.__benchShown]);
+        const last = await page.evaluate(() => window.__benchLcp.at(-1));
         if (last) {
           lcps.push(last.time);
           element = last.element;
         }
-        if (shown !== undefined) shownAt.push(shown);
       } finally {
         await context.close();
       }
@@ -69,15 +59,13 @@ export async function statisticsTabLcp(origin, session, label, log) {
   } finally {
     await browser.close();
   }
-  log(
-    `console: statistics tab, ${label}: LCP ${lcps.map(milliseconds).join(', ')}; tables in the page ${shownAt.map(milliseconds).join(', ')}`,
-  );
+  log(`console: statistics tab, ${label}: LCP ${lcps.map(milliseconds).join(', ')}`);
   if (lcps.length === 0)
     return row(`6 console statistics tab LCP, ${label}`, 'no LCP entry', '<= 2.5 s', false);
   const p75 = percentile(lcps, 75);
   return row(
     `6 console statistics tab LCP p75 (median), ${label}`,
-    `${seconds(p75)} (${seconds(median(lcps))}), element ${element}; tables in the page p75 ${shownAt.length ? seconds(percentile(shownAt, 75)) : '-'}`,
+    `${seconds(p75)} (${seconds(median(lcps))}), element ${element}`,
     '<= 2.5 s',
     p75 <= 2500,
   );
