@@ -200,6 +200,10 @@ describe('the librarians’ console with the game server', () => {
       .toBe(`Information Literacy Instruction, level 1, question ${missed + 1}`);
     expect(await shown(first.locator('.statement'))).toBe(questions[missed]!.statement);
     expect(await shown(first.locator('.missed'))).toBe('Missed 2 of 2 times (100%; at least 34%)');
+    // The phones played the built-in text and said so with each level.
+    expect(await shown(first.locator('[data-test="asked"] .version-label'))).toBe(
+      'Built-in text · missed 2 of 2 times',
+    );
     // Missed every time: the bar fills its whole track.
     const [bar, track] = await Promise.all([
       first.locator('.bar').boundingBox(),

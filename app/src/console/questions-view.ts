@@ -312,7 +312,8 @@ export class QuestionsView extends ConsoleView {
       <p class="hint">
         The questions students miss most, from every finished level (no student is named). For typed answers,
         the most common wrong texts show what to teach, and which reasonable answers the question should
-        accept; hide a text that is a joke or a flood.
+        accept; hide a text that is a joke or a flood, or accept a typed one as right (into the content
+        draft). Each question is shown as students were asked it, in each published version they answered.
       </p>
       <p class="hint" data-test="ranking-rule">
         Ranked by the share of misses that the answers allow at least (the lower end of a 95% Wilson
