@@ -1,3 +1,4 @@
+import { QUESTION_SHAPES } from '@quillora/contract/level-table';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { askConsole, engines, startTestServer, type TestServer } from './helpers.js';
 
@@ -235,6 +236,31 @@ describe.each(engines)('the library’s draft and the text students were asked, 
     }
     expect(await served()).toMatchObject({ version: '0', edits: [] });
     expect((await get<State>('console/content')).body.draft).toEqual([]);
+  });
+
+  it('publishes from the console a file with every orientation question edited, some 30 kB', async () => {
+    const text = (what: string, level: number, n: number) =>
+      `Our library's ${what} for level ${level + 1}, question ${n + 1}, as a librarian would write it`;
+    const edits = QUESTION_SHAPES[0]!.flatMap((level, level_no) =>
+      level.map((shape, question_no) => {
+        const choices = Array.from(
+          { length: shape.choices },
+          (_, c) => `${text('choice', level_no, question_no)} ${c + 1}`,
+        );
+        return {
+          activity_no: 0,
+          level_no,
+          question_no,
+          statement: text('statement', level_no, question_no),
+          why: text('explanation', level_no, question_no),
+          ...(shape.kind === 'mult' && { choices, answer: choices[0] }),
+        };
+      }),
+    );
+    const reply = await post<State>('console/content/publish', { edits, note: 'imported from ours.json' });
+    expect(JSON.stringify(edits).length).toBeGreaterThan(30_000);
+    expect(reply.status).toBe(200);
+    expect((await served()).edits).toHaveLength(60);
   });
 
   it('takes a wrong text students typed into the draft as an accepted answer, audited', async () => {

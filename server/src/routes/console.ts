@@ -16,6 +16,7 @@ import { changeLibraryProfile } from '../operations/library.js';
 import {
   acceptWrongText,
   markChecked,
+  MAX_EDITS_FILE_BYTES,
   publishDraft,
   publishEdits,
   restoreVersion,
@@ -378,10 +379,15 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     return { version: published?.id ?? 0, edits: published?.edits ?? [], versions, draft, checked };
   };
   route(api.content, contentState);
-  route(api.publishContent, async (request) => {
-    await publishEdits(caller(request), request.body.edits, request.body.note);
-    return contentState();
-  });
+  // A library's whole file of edits comes through the console's import, as through the command line.
+  route(
+    api.publishContent,
+    async (request) => {
+      await publishEdits(caller(request), request.body.edits, request.body.note);
+      return contentState();
+    },
+    MAX_EDITS_FILE_BYTES,
+  );
   route(api.saveDraft, async (request) => {
     const { edit, ...place } = request.body;
     await saveDraft(caller(request), place, edit);

@@ -133,8 +133,12 @@ export function typed(app: FastifyInstance) {
  */
 export function signedInRoutes(app: FastifyInstance, access: AccessChecks) {
   const api = typed(app);
-  return <E extends Endpoint & { signedIn: true }>(endpoint: E, handler: HandlerOf<E>) =>
-    api.route({ ...routeOf(endpoint, access), handler });
+  return <E extends Endpoint & { signedIn: true }>(
+    endpoint: E,
+    handler: HandlerOf<E>,
+    /** The most a request may send, where more than the server's usual limit is asked of it. */
+    bodyLimit?: number,
+  ) => api.route({ ...routeOf(endpoint, access), ...(bodyLimit && { bodyLimit }), handler });
 }
 
 /** A module of routes, registered under each base path with what every route module is given. */
