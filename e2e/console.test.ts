@@ -260,6 +260,33 @@ describe('the librarians’ console with the game server', () => {
     expect(ranking.top_players.map((player) => player.user_name)).not.toContain(ines.name);
   });
 
+  it('undoes a merge of colleges and a retirement of a resource within the day, after asking', async () => {
+    await server.admin('college', 'add', 'College of Midwifery');
+    await consolePage.reload();
+    await inConsole(consolePage, 'tab-manage').click();
+    const merge = consolePage
+      .locator('console-manage form')
+      .filter({ has: consolePage.locator('select[name="from_id"]') });
+    await merge.locator('select[name="from_id"]').selectOption({ label: 'College of Midwifery' });
+    await merge.locator('select[name="into_id"]').selectOption({ label: college });
+    await merge.getByRole('button', { name: 'Merge' }).click();
+    await consolePage.getByRole('button', { name: 'Ok' }).click();
+    await inConsole(consolePage, 'merges').getByText('College of Midwifery merged into').waitFor();
+    await inConsole(consolePage, 'resource').nth(4).getByRole('button', { name: 'Retire' }).click();
+    await consolePage.getByRole('button', { name: 'Ok' }).click();
+    await consolePage.locator('tr.retired').getByRole('button', { name: 'Undo' }).waitFor();
+    await keepShots(consolePage, 'console-manage-undo');
+
+    await consolePage.locator('tr.retired').getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => consolePage.locator('tr.retired').count()).toBe(0);
+    await inConsole(consolePage, 'merges').getByRole('button', { name: 'Undo' }).click();
+    await consolePage.getByRole('button', { name: 'Ok' }).click();
+    await inConsole(consolePage, 'merges')
+      .getByText(/; undone /)
+      .waitFor();
+    await expect.poll(() => server.admin('college', 'list')).toContain('College of Midwifery');
+  });
+
   it('is sent compressed, with every picture its style sheets name', async () => {
     const page = await (await fetch(`${server.origin}librarian/`)).text();
     const files = [...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(

@@ -35,6 +35,7 @@ export const LIMITS = {
 } as const;
 /** Text with something to read in it, and no NUL. */
 export const NAME_PATTERN = '^[^\\u0000]*[^\\s\\u0000][^\\u0000]*$';
+const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const Name = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: NAME_PATTERN });
 
 export const ErrorReply = Type.Object({ error: Type.String() });
@@ -248,6 +249,17 @@ export const CollegeList = Type.Object({ colleges: Type.Array(College) });
 export const CollegeAdd = Type.Object({ group_name: Name(LIMITS.collegeName) });
 export const CollegeRename = Type.Object({ id: Id, group_name: Name(LIMITS.collegeName) });
 export const CollegeMerge = Type.Object({ from_id: Id, into_id: Id });
+/** A merge of the last day, which may be undone until a day has passed. */
+export const MergeRecord = Type.Object({
+  id: Id,
+  from_name: Type.String(),
+  /** Null when the college it went into is gone since. */
+  into_name: OrNull(Type.String()),
+  merged_at: Time,
+  merged_by: Type.String(),
+  undone_at: OrNull(Time),
+});
+export const Merges = Type.Object({ merges: Type.Array(MergeRecord) });
 
 export const Librarians = Type.Object({ librarians: Type.Array(Librarian) });
 export const ByEmail = Type.Object({ email: Email });
@@ -339,7 +351,6 @@ export const ClassRecord = Type.Object({
   students: Type.Integer(),
 });
 export const ClassList = Type.Object({ classes: Type.Array(ClassRecord) });
-const OrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 /** One student's figures for one required level; nulls where the student has not finished it. */
 export const RosterLevel = Type.Object({
   ...LevelRef.properties,
@@ -581,6 +592,21 @@ export const consoleEndpoints = {
     path: 'console/colleges/merge',
     request: CollegeMerge,
     reply: College,
+  },
+  merges: { ...LIBRARIANS, method: 'GET', path: 'console/colleges/merges', reply: Merges },
+  undoMerge: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/colleges/undo-merge',
+    request: ById,
+    reply: College,
+  },
+  undoRetirement: {
+    ...LIBRARIANS,
+    method: 'POST',
+    path: 'console/resources/undo-retirement',
+    request: ById,
+    reply: Resource,
   },
   deleteCollege: {
     ...LIBRARIANS,

@@ -4,6 +4,10 @@ import { ConsoleView, fieldsOf, formatDate, formatDateTime } from './console-vie
 
 type Resource = ReplyOf<'resources'>['resources'][number];
 type College = ReplyOf<'collegeList'>['colleges'][number];
+type Merge = ReplyOf<'merges'>['merges'][number];
+
+/** A retirement or a merge may be undone for a day; the server refuses it after that. */
+const UNDO_WITHIN_MS = 24 * 60 * 60 * 1000;
 
 /** A local date and time for an input of type datetime-local. */
 function localInput(time: number): string {
@@ -17,12 +21,15 @@ export class ManageView extends ConsoleView {
     ...ConsoleView.properties,
     resources: { state: true },
     colleges: { state: true },
+    merges: { state: true },
     librarians: { state: true },
     release: { state: true },
   };
 
   declare resources: Resource[];
   declare colleges: College[];
+  /** The merges of the last day, which may still be undone. */
+  declare merges: Merge[];
   declare librarians: ReplyOf<'librarians'>['librarians'];
   declare release: ReplyOf<'release'> | undefined;
   /** Who is signed in: their own access is not offered for revoking. */
@@ -32,20 +39,23 @@ export class ManageView extends ConsoleView {
     super();
     this.resources = [];
     this.colleges = [];
+    this.merges = [];
     this.librarians = [];
     this.release = undefined;
     this.me = '';
   }
 
   protected async load(): Promise<void> {
-    const [resources, colleges, librarians, release] = await Promise.all([
+    const [resources, colleges, merges, librarians, release] = await Promise.all([
       this.api.call('resources'),
       this.api.call('collegeList'),
+      this.api.call('merges'),
       this.api.call('librarians'),
       this.api.call('release'),
     ]);
     this.resources = resources.resources;
     this.colleges = colleges.colleges;
+    this.merges = merges.merges;
     this.librarians = librarians.librarians;
     this.release = release;
   }
@@ -76,6 +86,25 @@ export class ManageView extends ConsoleView {
       await this.changeAndReload(
         () => this.api.call('retireResource', { id: resource.id }),
         `Retired ${resource.resource_name}.`,
+      );
+  }
+
+  private undoRetirement(resource: Resource) {
+    return this.changeAndReload(
+      () => this.api.call('undoRetirement', { id: resource.id }),
+      `${resource.resource_name} is back: its codes work again.`,
+    );
+  }
+
+  private async undoMerge(merge: Merge) {
+    const sure = await this.confirm(
+      'Undo merge',
+      `Bring ${merge.from_name} back, with the players, points and uses the merge moved into ${merge.into_name ?? 'the other college'}? Players who chose another college since stay where they are.`,
+    );
+    if (sure)
+      await this.changeAndReload(
+        () => this.api.call('undoMerge', { id: merge.id }),
+        `${merge.from_name} is back.`,
       );
   }
 
@@ -215,7 +244,16 @@ export class ManageView extends ConsoleView {
                     <td class="number">${resource.points}</td>
                     <td class="number">${resource.uses}</td>
                     <td>${formatDate(resource.created_at)}</td>
-                    <td>Retired ${formatDate(resource.retired_at)}</td>
+                    <td>
+                      Retired ${formatDateTime(resource.retired_at)}
+                      ${
+                        Date.now() - resource.retired_at <= UNDO_WITHIN_MS
+                          ? html`<button class="small" @click=${() => this.undoRetirement(resource)}>
+                              Undo
+                            </button>`
+                          : ''
+                      }
+                    </td>
                   </tr>`,
             )}
           </tbody>
@@ -295,7 +333,31 @@ export class ManageView extends ConsoleView {
           </select></label
         >
         <button>Merge</button>
-      </form>`;
+      </form>
+      ${
+        this.merges.length === 0
+          ? ''
+          : html`<ul class="merges" data-test="merges">
+                ${this.merges.map(
+                  (merge) =>
+                    html`<li>
+                      <span
+                        >${merge.from_name} merged into ${merge.into_name ?? 'a college deleted since'}
+                        ${formatDateTime(merge.merged_at)} by
+                        ${merge.merged_by}${
+                          merge.undone_at === null ? '' : `; undone ${formatDateTime(merge.undone_at)}`
+                        }</span
+                      >
+                      ${
+                        merge.undone_at === null && merge.into_name !== null
+                          ? html`<button class="small" @click=${() => this.undoMerge(merge)}>Undo</button>`
+                          : ''
+                      }
+                    </li>`,
+                )}
+              </ul>
+              <p class="hint">A merge can be undone for a day after it was made.</p>`
+      }`;
   }
 
   private renderLibrarians() {

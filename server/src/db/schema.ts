@@ -293,6 +293,19 @@ export interface ContentCheckTable {
   checked_at: number;
 }
 
+/** A merge of colleges and what it moved, kept so that it can be undone within a day. */
+export interface CollegeMergeTable {
+  id: Generated<number>;
+  from_id: number;
+  from_name: string;
+  into_id: number;
+  merged_at: number;
+  merged_by: string;
+  /** JSON: the ids of the accounts and uses moved, and the answer counts of the college removed. */
+  moved: string;
+  undone_at: number | null;
+}
+
 export interface Database {
   settings: SettingTable;
   colleges: CollegeTable;
@@ -324,4 +337,5 @@ export interface Database {
   content_versions: ContentVersionTable;
   content_drafts: ContentDraftTable;
   content_checks: ContentCheckTable;
+  college_merges: CollegeMergeTable;
 }

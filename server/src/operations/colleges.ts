@@ -2,7 +2,7 @@
 import { LIMITS } from '@quillora/contract/console-api';
 import type { Executor } from '../db/database.js';
 import * as stored from '../repositories/colleges.js';
-import { audited, type Caller, nameOf, Refusal } from './operation.js';
+import { audited, type Caller, nameOf, Refusal, timeOf, UNDO_WITHIN_MS } from './operation.js';
 
 const collegeName = (text: string) => nameOf(text, 'college', LIMITS.collegeName);
 
@@ -73,8 +73,47 @@ export function mergeColleges(caller: Caller, fromId: number, intoId: number) {
   return audited(caller, async (trx, audit) => {
     const from = await existing(trx, fromId);
     const into = await existing(trx, intoId);
-    await stored.mergeColleges(trx, caller.storage.engine, fromId, intoId);
+    const moved = await stored.mergeColleges(trx, caller.storage.engine, fromId, intoId);
+    await stored.recordMerge(trx, {
+      fromId,
+      fromName: from.group_name,
+      intoId,
+      at: caller.now,
+      by: caller.actor,
+      moved,
+    });
     await audit('merge colleges', `${from.group_name} into ${into.group_name}`);
     return withPlayers(trx, intoId);
+  });
+}
+
+/** The merges of the last day, which may still be undone, and any undone in that time. */
+export const recentMerges = (db: Executor, now: number) => stored.mergesSince(db, now - UNDO_WITHIN_MS);
+
+/**
+ * Undoes a merge made within the last day: the college comes back under its name, with the players
+ * and uses the merge moved that are still in the college they went into, and its answer counts.
+ */
+export function undoMerge(caller: Caller, mergeId: number) {
+  return audited(caller, async (trx, audit) => {
+    const merge = await stored.mergeById(trx, mergeId);
+    if (!merge) throw new Refusal('missing', 'There is no such merge.');
+    if (merge.undone_at !== null)
+      throw new Refusal('conflict', `The merge of ${merge.from_name} is undone already.`);
+    if (caller.now - merge.merged_at > UNDO_WITHIN_MS)
+      throw new Refusal(
+        'conflict',
+        `${merge.from_name} was merged on ${timeOf(caller, merge.merged_at)}, more than a day ago: a merge can be undone only within a day. Add the college again and let its players choose it in the game.`,
+      );
+    const into = await stored.collegeById(trx, merge.into_id);
+    if (!into)
+      throw new Refusal(
+        'conflict',
+        `The college ${merge.from_name} was merged into is gone, so the merge cannot be undone.`,
+      );
+    await freeName(trx, merge.from_name);
+    await stored.unmergeColleges(trx, caller.storage.engine, merge, caller.now);
+    await audit('undo merge of colleges', `${merge.from_name} out of ${into.group_name} again`);
+    return withPlayers(trx, merge.from_id);
   });
 }

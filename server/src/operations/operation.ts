@@ -16,6 +16,9 @@ export interface Caller {
   timeZone?: string | undefined;
 }
 
+/** A retirement or a merge may be undone for a day after it was made. */
+export const UNDO_WITHIN_MS = 24 * 60 * 60 * 1000;
+
 /** A time as a librarian reads it in a refusal, to the second. */
 export function timeOf(caller: Caller, time: number): string {
   return new Intl.DateTimeFormat('en-GB', {

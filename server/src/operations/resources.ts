@@ -3,7 +3,7 @@ import { LIMITS } from '@quillora/contract/console-api';
 import * as codes from '../auth/resource-codes.js';
 import type { Executor } from '../db/database.js';
 import * as stored from '../repositories/resources.js';
-import { audited, type Caller, nameOf, Refusal } from './operation.js';
+import { audited, type Caller, nameOf, Refusal, timeOf, UNDO_WITHIN_MS } from './operation.js';
 
 const resourceName = (text: string) => nameOf(text, 'resource', LIMITS.resourceName);
 
@@ -69,5 +69,23 @@ export function retireResource(caller: Caller, id: number) {
     const retired = (await stored.retireResource(trx, id, caller.now))!;
     await audit('retire resource', before.resource_name);
     return retired;
+  });
+}
+
+/** Undoes a retirement made within the last day: the resource's codes work again. */
+export function undoRetirement(caller: Caller, id: number) {
+  return audited(caller, async (trx, audit) => {
+    const before = await existing(trx, id);
+    if (before.retired_at === null) return before;
+    if (caller.now - before.retired_at > UNDO_WITHIN_MS)
+      throw new Refusal(
+        'conflict',
+        `${before.resource_name} was retired on ${timeOf(caller, before.retired_at)}, more than a day ago: a retirement can be undone only within a day. Add it as a new resource instead.`,
+      );
+    // Another resource may have taken its name since.
+    await freeName(trx, before.resource_name, id);
+    const restored = (await stored.unretireResource(trx, id))!;
+    await audit('undo retirement of resource', before.resource_name);
+    return restored;
   });
 }

@@ -49,17 +49,27 @@ export async function renameCollege(db: Executor, id: number, name: string) {
  * in the caller's transaction. On PostgreSQL it follows the lock order of the schema: the college
  * that goes, then its members in id order, then (through the accounts' trigger) the college totals.
  */
-export async function mergeColleges(trx: Executor, engine: Engine, fromId: number, intoId: number) {
-  if (engine === 'postgres') {
+export async function mergeColleges(
+  trx: Executor,
+  engine: Engine,
+  fromId: number,
+  intoId: number,
+): Promise<MergeMoves> {
+  if (engine === 'postgres')
     await trx.selectFrom('colleges').select('id').where('id', '=', fromId).forUpdate().execute();
-    await trx
-      .selectFrom('accounts')
-      .select('id')
+  let members = trx.selectFrom('accounts').select('id').where('group_id', '=', fromId).orderBy('id');
+  if (engine === 'postgres') members = members.forUpdate();
+  const moved: MergeMoves = {
+    accounts: (await members.execute()).map((row) => row.id),
+    usages: (
+      await trx.selectFrom('resource_usages').select('id').where('group_id', '=', fromId).execute()
+    ).map((row) => row.id),
+    tallies: await trx
+      .selectFrom('college_question_tallies')
+      .select(['activity_no', 'level_no', 'question_no', 'answered', 'missed'])
       .where('group_id', '=', fromId)
-      .orderBy('id')
-      .forUpdate()
-      .execute();
-  }
+      .execute(),
+  };
   // The trigger moves each member's points between the colleges' totals.
   await trx.updateTable('accounts').set({ group_id: intoId }).where('group_id', '=', fromId).execute();
   await trx.updateTable('resource_usages').set({ group_id: intoId }).where('group_id', '=', fromId).execute();
@@ -89,6 +99,125 @@ export async function mergeColleges(trx: Executor, engine: Engine, fromId: numbe
     .execute();
   await trx.deleteFrom('college_question_tallies').where('group_id', '=', fromId).execute();
   await trx.deleteFrom('colleges').where('id', '=', fromId).execute();
+  return moved;
+}
+
+/** Ids written into one statement at a time. */
+const ID_PAGE = 500;
+
+/** What a merge moved out of the college it removed: enough to put it back. */
+export interface MergeMoves {
+  accounts: number[];
+  usages: number[];
+  tallies: { activity_no: number; level_no: number; question_no: number; answered: number; missed: number }[];
+}
+
+export async function recordMerge(
+  trx: Executor,
+  merge: { fromId: number; fromName: string; intoId: number; at: number; by: string; moved: MergeMoves },
+) {
+  await trx
+    .insertInto('college_merges')
+    .values({
+      from_id: merge.fromId,
+      from_name: merge.fromName,
+      into_id: merge.intoId,
+      merged_at: merge.at,
+      merged_by: merge.by,
+      moved: JSON.stringify(merge.moved),
+    })
+    .execute();
+}
+
+/** The merges made since a time, newest first, with the name of the college each went into. */
+export async function mergesSince(db: Executor, since: number) {
+  return db
+    .selectFrom('college_merges')
+    .leftJoin('colleges', 'colleges.id', 'college_merges.into_id')
+    .select([
+      'college_merges.id',
+      'college_merges.from_name',
+      'colleges.group_name as into_name',
+      'college_merges.merged_at',
+      'college_merges.merged_by',
+      'college_merges.undone_at',
+    ])
+    .where('college_merges.merged_at', '>=', since)
+    .orderBy('college_merges.merged_at', 'desc')
+    .orderBy('college_merges.id', 'desc')
+    .execute();
+}
+
+export async function mergeById(db: Executor, id: number) {
+  const merge = await db.selectFrom('college_merges').selectAll().where('id', '=', id).executeTakeFirst();
+  return merge && { ...merge, moved: JSON.parse(merge.moved) as MergeMoves };
+}
+
+/**
+ * Puts a merged college back under its id and name, with the players and uses the merge moved that
+ * are still in the college they went into, and its answer counts. Runs in the caller's transaction,
+ * in the schema's lock order on PostgreSQL: the college, then the members in id order.
+ */
+export async function unmergeColleges(
+  trx: Executor,
+  engine: Engine,
+  merge: { id: number; from_id: number; from_name: string; into_id: number; moved: MergeMoves },
+  now: number,
+) {
+  const { from_id: fromId, into_id: intoId, moved } = merge;
+  await (
+    engine === 'postgres'
+      ? sql`insert into colleges (id, group_name) overriding system value values (${fromId}, ${merge.from_name})`
+      : sql`insert into colleges (id, group_name) values (${fromId}, ${merge.from_name})`
+  ).execute(trx);
+  // In pages, so a large college stays within the engines' limits of parameters; every member is
+  // locked before the first is moved, as the accounts' trigger then takes the count rows.
+  const pages = (ids: number[]) =>
+    Array.from({ length: Math.ceil(ids.length / ID_PAGE) }, (_, i) =>
+      ids.slice(i * ID_PAGE, (i + 1) * ID_PAGE),
+    );
+  if (engine === 'postgres')
+    for (const page of pages([...moved.accounts].sort((a, b) => a - b)))
+      await trx
+        .selectFrom('accounts')
+        .select('id')
+        .where('id', 'in', page)
+        .orderBy('id')
+        .forUpdate()
+        .execute();
+  for (const page of pages(moved.accounts))
+    await trx
+      .updateTable('accounts')
+      .set({ group_id: fromId })
+      .where('id', 'in', page)
+      .where('group_id', '=', intoId)
+      .execute();
+  for (const page of pages(moved.usages))
+    await trx
+      .updateTable('resource_usages')
+      .set({ group_id: fromId })
+      .where('id', 'in', page)
+      .where('group_id', '=', intoId)
+      .execute();
+  for (const tally of moved.tallies) {
+    const question = [tally.activity_no, tally.level_no, tally.question_no] as const;
+    await trx
+      .updateTable('college_question_tallies')
+      .set({
+        answered: sql<number>`answered - ${tally.answered}`,
+        missed: sql<number>`missed - ${tally.missed}`,
+      })
+      .where('group_id', '=', intoId)
+      .where('activity_no', '=', question[0])
+      .where('level_no', '=', question[1])
+      .where('question_no', '=', question[2])
+      .execute();
+    await trx
+      .insertInto('college_question_tallies')
+      .values({ group_id: fromId, ...tally })
+      .execute();
+  }
+  await trx.updateTable('college_merges').set({ undone_at: now }).where('id', '=', merge.id).execute();
 }
 
 /**

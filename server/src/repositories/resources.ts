@@ -68,6 +68,12 @@ export async function retireResource(db: Executor, id: number, now: number) {
   return resourceById(db, id);
 }
 
+/** Puts a retired resource back in use; its codes work again. */
+export async function unretireResource(db: Executor, id: number) {
+  await db.updateTable('resources').set({ retired_at: null }).where('id', '=', id).execute();
+  return resourceById(db, id);
+}
+
 /** Adds a resource whose key is stored sealed. */
 export async function addResource(
   db: Executor,

@@ -4,11 +4,18 @@ import { accountOf, type AppContext, holds, RequestError, sessionToken } from '.
 import { consoleEndpoints as api } from '@quillora/contract/console-api';
 import { ACTIVITY_LABELS } from '@quillora/contract/levels';
 import { type CsvField, csvStream } from '../lib/csv.js';
-import { addCollege, deleteCollege, mergeColleges, renameCollege } from '../operations/colleges.js';
+import {
+  addCollege,
+  deleteCollege,
+  mergeColleges,
+  recentMerges,
+  renameCollege,
+  undoMerge,
+} from '../operations/colleges.js';
 import { grantLibrarian, revokeLibrarian } from '../operations/librarians.js';
 import type { Caller } from '../operations/operation.js';
 import { announceRelease } from '../operations/releases.js';
-import { addResource, changeResource, retireResource } from '../operations/resources.js';
+import { addResource, changeResource, retireResource, undoRetirement } from '../operations/resources.js';
 import { handOver } from '../operations/usage.js';
 import * as students from '../operations/students.js';
 import { findStudents } from '../repositories/students.js';
@@ -312,6 +319,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     return changeResource(caller(request), id, change);
   });
   route(api.retireResource, (request) => retireResource(caller(request), request.body.id));
+  route(api.undoRetirement, (request) => undoRetirement(caller(request), request.body.id));
 
   route(api.collegeList, async () => ({ colleges: await listColleges(db) }));
 
@@ -323,6 +331,8 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
     mergeColleges(caller(request), request.body.from_id, request.body.into_id),
   );
   route(api.deleteCollege, (request) => deleteCollege(caller(request), request.body.id));
+  route(api.merges, async () => ({ merges: await recentMerges(db, config.now()) }));
+  route(api.undoMerge, (request) => undoMerge(caller(request), request.body.id));
 
   route(api.students, async (request) => ({
     students: (await findStudents(db, request.query.search)).map(

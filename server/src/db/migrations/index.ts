@@ -18,6 +18,7 @@ import * as resourceHistory from './0015_resource_history.js';
 import * as contentByVersion from './0016_content_by_version.js';
 import * as studentAccounts from './0017_student_accounts.js';
 import * as firstAttemptScores from './0018_first_attempt_scores.js';
+import * as collegeMerges from './0019_college_merges.js';
 
 /**
  * The migrations by the name each database records, applied in name order. Each file holds its
@@ -44,6 +45,7 @@ const MIGRATIONS: Record<string, { statements(engine: Engine): string[] }> = {
   '0016_content_by_version': contentByVersion,
   '0017_student_accounts': studentAccounts,
   '0018_first_attempt_scores': firstAttemptScores,
+  '0019_college_merges': collegeMerges,
 };
 
 export function migrationProvider(engine: Engine): MigrationProvider {
