@@ -394,9 +394,9 @@ describe('the librarians’ console with the game server', () => {
     ['content', 'console-content'],
     ['audit', 'console-audit'],
   ])(
-    'keeps its text readable against its colours and every table reachable by keyboard on the %s tab, at a desk and on phones',
+    'keeps its text readable against its colours and every table reachable by keyboard on the %s tab, at a desk, on a tablet and on phones',
     async (tab, view) => {
-      for (const size of [desk, phone, { width: 320, height: 640 }]) {
+      for (const size of [desk, { width: 800, height: 1280 }, phone, { width: 320, height: 640 }]) {
         await consolePage.setViewportSize(size);
         await inConsole(consolePage, `tab-${tab}`).click();
         await consolePage.locator(view).waitFor();
@@ -408,6 +408,21 @@ describe('the librarians’ console with the game server', () => {
           await axeViolations(consolePage, ['color-contrast', 'scrollable-region-focusable']),
           `${tab} at ${size.width}x${size.height}`,
         ).toEqual([]);
+        // Nothing but a table inside its own wrap scrolls sideways, and every tab stays in sight.
+        expect(
+          await consolePage.evaluate(() => {
+            const tabs = [...document.querySelectorAll('.tabs a')].map((tab) => tab.getBoundingClientRect());
+            const panel = document.querySelector('.content .panel')!.getBoundingClientRect();
+            const fields = [...document.querySelectorAll('.content .fields select, .content .fields input')];
+            return {
+              pageWidth: document.documentElement.scrollWidth,
+              tabsOutOfSight: tabs.filter((box) => box.left < 0 || box.right > innerWidth).length,
+              fieldsOutOfPanel: fields.filter((field) => field.getBoundingClientRect().right > panel.right)
+                .length,
+            };
+          }),
+          `${tab} at ${size.width}x${size.height}`,
+        ).toEqual({ pageWidth: size.width, tabsOutOfSight: 0, fieldsOutOfPanel: 0 });
       }
       await consolePage.setViewportSize(desk);
     },
