@@ -1,10 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { QuestionBank } from '../app/src/quiz/question-bank';
 import type { IdentQuestion } from '../app/src/quiz/questions';
 import { useBrowserOn, watchErrors } from './support/browser';
 import { builtApp, serveStatic } from './support/static-server';
-import { openLevel, startAsGuest } from './support/screens';
+import { cardOf, control, expectOnTop, openLevel, startAsGuest } from './support/screens';
 
 // Phones and tablets as players hold them: mobile emulation with touch, so the page's viewport and the
 // game's own zoom apply as on the device (a desktop window would never zoom).
@@ -90,32 +90,92 @@ describe.each(PHONES_AND_TABLETS)('at %i x %i in mobile emulation', (width, heig
   });
 });
 
+/** Whether the element lies wholly inside the screen. */
+const inView = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.top >= -0.5 && box.bottom <= innerHeight + 0.5 && box.left >= -0.5 && box.right <= innerWidth + 0.5
+    );
+  });
+
+/** Whether the element is inside the screen and a tap at its middle reaches it (nothing lies over it). */
+const tappable = async (locator: Locator) =>
+  (await inView(locator)) &&
+  (await locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return element.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+  }));
+
+/**
+ * Whether each of the controls can be tapped once scrolled to (asked again while a screen still slides in);
+ * the message names those that cannot.
+ */
+async function expectReachable(controls: Locator, what: string) {
+  const unreachable = async () => {
+    const out: number[] = [];
+    for (let n = 0; n < (await controls.count()); n++) {
+      await controls.nth(n).scrollIntoViewIfNeeded();
+      if (!(await tappable(controls.nth(n)))) out.push(n + 1);
+    }
+    return out;
+  };
+  await expect.poll(unreachable, { message: `${what} out of reach` }).toEqual([]);
+}
+
 describe.each(SIDEWAYS)('held sideways at %i x %i', (width, height) => {
   it('shows the question with its first choice at once, and every choice and Next can be reached', async () => {
     const { page, pageErrors } = await deviceWithGuest(width, height);
     await openLevel(page, 0, 0);
-    const inView = (selector: string) =>
-      page
-        .locator(selector)
-        .first()
-        .evaluate((element) => {
-          const box = element.getBoundingClientRect();
-          return box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth;
-        });
-    expect(await inView('page-question .statement')).toBe(true);
-    expect(await inView('page-question [data-test="choice"]')).toBe(true);
+    expect(await inView(page.locator('page-question .statement'))).toBe(true);
+    expect(await inView(inQuiz(page, 'choice').first())).toBe(true);
     const choices = inQuiz(page, 'choice');
-    for (let n = 0; n < (await choices.count()); n++) {
-      await choices.nth(n).scrollIntoViewIfNeeded();
-      const answers = await choices.nth(n).evaluate((choice) => {
-        const box = choice.getBoundingClientRect();
-        return choice.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
-      });
-      expect(answers, `choice ${n + 1}`).toBe(true);
-    }
+    await expectReachable(choices, 'choices');
     await choices.last().click();
     await inQuiz(page, 'next').click();
     await inQuiz(page, 'verdict').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows every control of the home screen at once, and the screens it opens keep their controls in reach', async () => {
+    const { page, pageErrors } = await deviceWithGuest(width, height);
+    const home = (test: string) => control(page, 'page-home', test);
+    for (const test of ['unmute', 'help', 'acknowledgment', 'play', 'leaderboard', 'profile', 'logout'])
+      expect(await tappable(home(test)), test).toBe(true);
+
+    await home('help').click();
+    await expectOnTop(page, 'page-welcome');
+    await page.locator('page-welcome .swiper-slide-active [data-test="next"]').waitFor();
+    const slides = await page.locator('page-welcome .swiper-slide').count();
+    for (let slide = 1; slide <= slides; slide++) {
+      const active = page.locator('page-welcome .swiper-slide-active');
+      await expect.poll(() => active.count()).toBe(1);
+      const button = active.locator(slide < slides ? '[data-test="next"]' : '[data-test="continue"]');
+      // Each slide fits the screen: its button is in view without scrolling.
+      await expect.poll(() => tappable(button), { message: `the button of slide ${slide}` }).toBe(true);
+      await button.click();
+      if (slide < slides)
+        await expect
+          .poll(() => page.locator('page-welcome .swiper-slide').nth(slide).getAttribute('class'))
+          .toContain('swiper-slide-active');
+    }
+    await expectOnTop(page, 'page-home');
+
+    await home('play').click();
+    await expectReachable(page.locator('page-activitymap [data-test="map-card"]'), 'activities');
+    await expectReachable(control(page, 'page-activitymap', 'back'), 'Back');
+    await cardOf(page, 'page-activitymap', 0).click();
+    await expectReachable(page.locator('page-levelmap [data-test="map-card"]'), 'levels');
+    await expectReachable(control(page, 'page-levelmap', 'back'), 'Back');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('keeps the results buttons in reach', async () => {
+    const { page, pageErrors } = await deviceWithGuest(width, height);
+    const questions = QuestionBank.activities[0]![2]!.questions.length;
+    await openLevel(page, 0, 2, questions);
+    await control(page, 'page-congratulations', 'proceed').waitFor();
+    await expectReachable(page.locator('page-congratulations ion-button'), 'buttons');
     expect(pageErrors).toEqual([]);
   });
 });
