@@ -1,5 +1,6 @@
 import type { QuestionEdit } from '@quillora/contract/game-api';
-import type { Executor } from '../db/database.js';
+import type { Executor, Storage } from '../db/database.js';
+import { PROFILE } from './library.js';
 
 export interface ContentVersion {
   id: number;
@@ -24,6 +25,29 @@ export async function latestVersion(db: Executor): Promise<ContentVersion | unde
     .limit(1)
     .executeTakeFirst();
   return row && parsed(row);
+}
+
+/**
+ * What the phones' content is made of, as one cheap prepared read: the latest version's id and the
+ * library's profile as stored. While neither changes, the content is the same.
+ */
+export function contentStamp(storage: Storage): () => Promise<string> {
+  const read = storage.read(
+    [],
+    storage.db
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('content_versions')
+          .select((max) => max.fn.max('id').as('id'))
+          .as('id'),
+        eb.selectFrom('settings').select('value').where('name', '=', PROFILE).as('profile'),
+      ])
+      .compile(),
+  );
+  return async () => {
+    const [row] = await read();
+    return `${row?.id ?? 0}\n${row?.profile ?? ''}`;
+  };
 }
 
 export async function versionById(db: Executor, id: number): Promise<ContentVersion | undefined> {

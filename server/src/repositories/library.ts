@@ -4,7 +4,7 @@ import type { LibraryProfileRecord } from '@quillora/contract/console-api';
 import type { Executor } from '../db/database.js';
 
 // The library's profile is one row of the settings table, kept as JSON.
-const PROFILE = 'library_profile';
+export const PROFILE = 'library_profile';
 
 /** What a library has not set: no name of its own, the server's time zone, weeks from Monday, no terms. */
 export function defaultProfile(timeZone: string): LibraryProfileRecord {

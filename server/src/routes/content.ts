@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { gameEndpoints } from '@quillora/contract/game-api';
 import type { FastifyReply } from 'fastify';
-import { latestVersion } from '../repositories/content.js';
+import { contentStamp, latestVersion } from '../repositories/content.js';
 import { readProfile } from '../repositories/library.js';
 import { type RoutePlugin, routeOf } from './endpoint.js';
 
@@ -24,20 +24,28 @@ function matches(header: string | undefined, tag: string): boolean {
  * synchronisation; an unchanged answer costs a 304 without a body.
  */
 export const contentRoutes: RoutePlugin = async (app, { context: { storage, config } }) => {
+  // The reply is built again only when what it is made of changed: most phones ask while nothing has.
+  let built: { stamp: string; text: string; tag: string } | undefined;
+  const readStamp = contentStamp(storage);
+  const build = async (stamp: string) => {
+    const [profile, published] = await Promise.all([
+      readProfile(storage.db, config.timeZone),
+      latestVersion(storage.db),
+    ]);
+    // Version 0: nothing published yet, the built-in bank.
+    const text = JSON.stringify({
+      version: String(published?.id ?? 0),
+      library: profile.library_name,
+      edits: published?.edits ?? [],
+    });
+    return { stamp, text, tag: tagOf(text) };
+  };
   app.route({
     ...routeOf(gameEndpoints.getContentEdits),
     handler: async (request, reply) => {
-      const [profile, published] = await Promise.all([
-        readProfile(storage.db, config.timeZone),
-        latestVersion(storage.db),
-      ]);
-      // Version 0: nothing published yet, the built-in bank.
-      const text = JSON.stringify({
-        version: String(published?.id ?? 0),
-        library: profile.library_name,
-        edits: published?.edits ?? [],
-      });
-      const tag = tagOf(text);
+      const stamp = await readStamp();
+      if (built?.stamp !== stamp) built = await build(stamp);
+      const { text, tag } = built;
       // Kept by the phone's web view, but asked again each time, so a change reaches it at once.
       reply.header('cache-control', 'no-cache').header('etag', tag);
       // The contract declares the answer with a body; a 304 is HTTP's own and carries none.
