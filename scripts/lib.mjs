@@ -13,6 +13,13 @@ export function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
+/**
+ * Node's options for the server: its JavaScript heap capped well below the machine's memory, so that
+ * the collector frees the garbage of a long report as it goes instead of letting it pile up towards a
+ * limit sized for the whole machine (README, Memory; the systemd unit passes the same).
+ */
+export const SERVER_NODE_OPTIONS = ['--max-old-space-size=256'];
+
 /** The settings of `npm start`: example colleges on a new database, unless QUILLORA_EXAMPLE_DATA says otherwise (even empty). */
 export const startEnv = (env) => ({ ...env, QUILLORA_EXAMPLE_DATA: env.QUILLORA_EXAMPLE_DATA ?? '1' });
 
