@@ -1,6 +1,8 @@
 // Figure 8: the librarians' console's statistics at 100 000 players and 1 000 000 finished levels, on
 // SQLite and on PostgreSQL. The data is generated inside the database (a few statements, no rows
-// through JavaScript), then each statistics request is asked in turn by one librarian.
+// through JavaScript), then each statistics request is asked in turn by one librarian; then the
+// server's resident memory while a term's scores report downloads, and the load balancer's health
+// check while a year's usage report does.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +11,8 @@ import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { sql } from 'kysely';
 import { postgresMissing, startPostgres } from '../scripts/postgres.mjs';
 import { statisticsTabLcp } from './console-page.mjs';
-import { DATABASE_CORES, startGameServer } from './server-runner.mjs';
-import { milliseconds, percentile, row } from './stats.mjs';
+import { DATABASE_CORES, residentMb, startGameServer } from './server-runner.mjs';
+import { milliseconds, percentile, row, seconds } from './stats.mjs';
 
 export const PLAYERS = 100_000;
 const ATTEMPTS = 1_000_000;
@@ -19,6 +21,11 @@ const COLLEGES = 20;
 const WARM_UP = 5;
 const ASKED = 100;
 const BUDGET_MS = 200;
+const TERM_DAYS = 120;
+const HEALTH_BUDGET_MS = 50;
+const REPORT_MEMORY_BUDGET_MB = 50;
+// The load balancer's health check while a report downloads, asked one after another.
+const HEALTH_PAUSE_MS = 5;
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
 const PATHS = [
@@ -88,6 +95,14 @@ export async function seed(serverDist, engine, dataDir, databaseUrl, log) {
          select a.id, l.activity_no, l.level_no, (a.id * 31 + l.idx * 17) % (l.perfect + 1), ${now}
          from accounts a inner join levels l on l.idx < 1 + a.id % 10`,
       );
+      // The scores report reads the history of raises: here each best was reached once, within the term.
+      await run('delete from score_raises');
+      await run(
+        `insert into score_raises (account_id, activity_no, level_no, score, reached_at)
+         select account_id, activity_no, level_no, score,
+                ${now} - (cast(account_id as bigint) * 7 + activity_no * 5 + level_no * 3) % ${TERM_DAYS * 24} * ${HOUR}
+         from scores`,
+      );
       await run(
         `insert into level_attempts (account_id, activity_no, level_no, score, played_at)
          with ${levelsTable}
@@ -140,6 +155,51 @@ export async function seed(serverDist, engine, dataDir, databaseUrl, log) {
   return token;
 }
 
+/** Downloads a report of the last `days` days; resolves with its rows and time taken. */
+async function downloadReport(base, session, report, days) {
+  const to = Date.now() + HOUR;
+  const started = performance.now();
+  const response = await fetch(`${base}console/reports/${report}.csv?from=${to - days * DAY}&to=${to}`, {
+    headers: { authorization: session },
+  });
+  if (!response.ok) throw new Error(`the ${report} report answered ${response.status}`);
+  let lines = 0;
+  for await (const chunk of response.body) for (const byte of chunk) if (byte === 10) lines += 1;
+  // The header line is not a row.
+  return { rows: lines - 1, ms: performance.now() - started };
+}
+
+/** `/healthz`, asked one request after another while a year's usage report downloads. */
+async function healthDuringReport(base, session) {
+  const healthz = `${new URL(base).origin}/healthz`;
+  const times = [];
+  let downloading = true;
+  const report = downloadReport(base, session, 'usage', 365).finally(() => (downloading = false));
+  while (downloading) {
+    const started = performance.now();
+    const response = await fetch(healthz);
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`/healthz answered ${response.status}`);
+    times.push(performance.now() - started);
+    await new Promise((wake) => setTimeout(wake, HEALTH_PAUSE_MS));
+  }
+  const { rows, ms } = await report;
+  return { p99: percentile(times, 99), probes: times.length, rows, ms };
+}
+
+/** The server's resident memory before and, sampled, during a download of a term's scores report. */
+async function memoryDuringReport(base, session, pid) {
+  const idleMb = residentMb(pid);
+  let peakMb = idleMb;
+  const sampler = setInterval(() => (peakMb = Math.max(peakMb, residentMb(pid))), 20);
+  try {
+    const { rows, ms } = await downloadReport(base, session, 'scores', TERM_DAYS);
+    return { idleMb, peakMb, growthMb: peakMb - idleMb, rows, ms };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
 async function figures(serverDist, engine, dataDir, databaseUrl, log, appDist) {
   const session = await seed(serverDist, engine, dataDir, databaseUrl, log);
   const server = await startGameServer(
@@ -160,6 +220,9 @@ async function figures(serverDist, engine, dataDir, databaseUrl, log, appDist) {
     };
     const { worst, each } = await p99Each(ask, PATHS);
     const origin = base.slice(0, base.length - DEV_API_PATH.length);
+    // Memory first, while the server holds only what the statistics left.
+    const memory = await memoryDuringReport(base, session, server.pid);
+    const health = await healthDuringReport(base, session);
     return [
       appDist
         ? await statisticsTabLcp(origin, session, engine, log)
@@ -174,6 +237,18 @@ async function figures(serverDist, engine, dataDir, databaseUrl, log, appDist) {
         `${milliseconds(worst)} (${each} ms)`,
         `<= ${BUDGET_MS} ms`,
         worst <= BUDGET_MS,
+      ),
+      row(
+        `8 /healthz p99 while a year's usage report downloads, ${engine}`,
+        `${milliseconds(health.p99)} (${health.probes} probes; ${health.rows} rows in ${seconds(health.ms)})`,
+        `<= ${HEALTH_BUDGET_MS} ms`,
+        health.p99 <= HEALTH_BUDGET_MS,
+      ),
+      row(
+        `8 resident memory during a term's scores report, ${engine}`,
+        `+${memory.growthMb.toFixed(0)} MiB (idle ${memory.idleMb.toFixed(0)}, peak ${memory.peakMb.toFixed(0)}; ${memory.rows} rows in ${seconds(memory.ms)})`,
+        `<= +${REPORT_MEMORY_BUDGET_MB} MiB`,
+        memory.growthMb <= REPORT_MEMORY_BUDGET_MB,
       ),
     ];
   } finally {

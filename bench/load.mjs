@@ -1,5 +1,6 @@
 // One round of load from autocannon, run as its own process so that it can be pinned to its own
-// cores. Takes its options as JSON in argv[2] and prints one JSON line with the round's figures.
+// cores. Takes its options as JSON in argv[2] and prints one JSON line with the round's figures;
+// an answer counts as failed unless it is a 2xx, or of the status `expect` when that is given.
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 
@@ -25,6 +26,12 @@ function scoreRaises({ sessionsFile, levels, offset }) {
   };
 }
 
+/** The requests answered with the `expected` status, and the others, failed ones included. */
+function answered(result, expected) {
+  const ok = result.statusCodeStats?.[expected]?.count ?? 0;
+  return { ok, failed: result.requests.total - ok + result.errors + result.timeouts };
+}
+
 const result = await autocannon({
   url: options.url,
   connections: options.connections,
@@ -45,7 +52,8 @@ console.log(
     total: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    ok: result['2xx'],
-    failed: result.non2xx + result.errors + result.timeouts,
+    ...(options.expect
+      ? answered(result, options.expect)
+      : { ok: result['2xx'], failed: result.non2xx + result.errors + result.timeouts }),
   }),
 );

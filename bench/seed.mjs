@@ -41,10 +41,11 @@ export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
   let seeded = 0;
 
   /**
-   * Adds `count` players. Their totals are points from resource usage, so every total stays the sum
-   * it claims to be; `total` picks each one (default: 1 to 3000 at random).
+   * Adds `count` players, of the college `groupId` when given. Their totals are points from resource
+   * usage, so every total stays the sum it claims to be; `total` picks each one (default: 1 to 3000
+   * at random). Players of a college must have no points: its total is left as it was.
    */
-  async function addPlayers(count, total = () => 1 + Math.floor(random() * 3000)) {
+  async function addPlayers(count, total = () => 1 + Math.floor(random() * 3000), groupId = null) {
     const now = Date.now();
     const ids = [];
     await db.transaction().execute(async (trx) => {
@@ -60,6 +61,7 @@ export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
             total: points,
             resource_points: points,
             created_at: now,
+            group_id: groupId,
           });
         }
         const inserted = await trx.insertInto('accounts').values(rows).returning('id').execute();
@@ -118,6 +120,16 @@ export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
     });
   }
 
+  /** Adds a college; resolves with its id. */
+  async function addCollege(name) {
+    const { id } = await db
+      .insertInto('colleges')
+      .values({ group_name: name })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
   /**
    * Gathers the planner's statistics, as PostgreSQL's autovacuum does on its own within a minute or
    * two of use; without them it may plan a lookup by key along another index. SQLite needs none.
@@ -149,6 +161,7 @@ export async function openSeeder({ serverDist, dataDir, databaseUrl }) {
   }
 
   return {
+    addCollege,
     addPlayers,
     addPlayersInBulk,
     addPlayersWithScores,

@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import pg from 'pg';
+import { SERVER_NODE_OPTIONS } from '../scripts/lib.mjs';
 import { postgresMissing, startPostgres } from '../scripts/postgres.mjs';
 import { runToEnd, startProcess } from './processes.mjs';
 import { openSeeder } from './seed.mjs';
@@ -18,8 +19,11 @@ const here = dirname(fileURLToPath(import.meta.url));
 const SERVER_CORES = '2,3';
 const LOAD_CORES = '4-7';
 export const DATABASE_CORES = '8-14';
-// Scale-out: one core for each instance, the first alone against both.
-const INSTANCE_CORES = ['2', '3'];
+// Scale-out: one core for each instance, the first alone against all; their load on the cores left.
+const INSTANCE_CORES = ['2', '3', '4', '5'];
+const SCALE_LOAD_CORES = '0,1,6,7';
+// As near the other figures' load as shares evenly between one, two and four instances.
+const SCALE_CONNECTIONS = 48;
 const CONNECTIONS = 50;
 // One autocannon thread tops out near the bare server's rate; two keep the generator out of the way.
 const FAST_LOAD = { workers: 2 };
@@ -39,13 +43,11 @@ const LEVELS = [0, 1, 2, 3]
     [0, 1, 2, 3, 4, 5].map((l) => [2, l]),
   );
 
-async function load(options) {
+async function load({ cores = LOAD_CORES, ...options }) {
   const out = await runToEnd(
     process.execPath,
     [join(here, 'load.mjs'), JSON.stringify({ connections: CONNECTIONS, ...options })],
-    {
-      cores: LOAD_CORES,
-    },
+    { cores },
   );
   return JSON.parse(out.trim().split('\n').pop());
 }
@@ -53,21 +55,29 @@ async function load(options) {
 // Instances on one database must share its secret key; each test database is new, so any key does.
 const SHARED_SECRET_KEY = randomBytes(32).toString('base64url');
 
-/** The built game server on its own cores, on the given data directory or database; `url` is its API. */
+/**
+ * The built game server on its own cores, on the given data directory or database, started with
+ * Node's options as `npm start` gives them; `url` is its API.
+ */
 export async function startGameServer(serverDist, dataDir, databaseUrl = '', cores = SERVER_CORES, env = {}) {
-  const server = await startProcess(cores, process.execPath, [join(serverDist, 'server.js')], {
-    env: {
-      QUILLORA_HOST: '127.0.0.1',
-      QUILLORA_PORT: '0',
-      QUILLORA_DATA_DIR: dataDir,
-      QUILLORA_DATABASE_URL: databaseUrl,
-      QUILLORA_LOG_LEVEL: 'warn',
-      QUILLORA_SECRET_KEY: SHARED_SECRET_KEY,
-      NODE_ENV: 'production',
-      ...env,
+  const server = await startProcess(
+    cores,
+    process.execPath,
+    [...SERVER_NODE_OPTIONS, join(serverDist, 'server.js')],
+    {
+      env: {
+        QUILLORA_HOST: '127.0.0.1',
+        QUILLORA_PORT: '0',
+        QUILLORA_DATA_DIR: dataDir,
+        QUILLORA_DATABASE_URL: databaseUrl,
+        QUILLORA_LOG_LEVEL: 'warn',
+        QUILLORA_SECRET_KEY: SHARED_SECRET_KEY,
+        NODE_ENV: 'production',
+        ...env,
+      },
+      ready: /running at (http:\/\/\S+?)\/?\s/,
     },
-    ready: /running at (http:\/\/\S+?)\/?\s/,
-  });
+  );
   return { url: `${server.match[1].replace(/\/$/, '')}/${DEV_API_PATH}`, pid: server.pid, stop: server.stop };
 }
 
@@ -99,11 +109,36 @@ function failureNote(rounds) {
   return failed ? ` (${failed} failed requests!)` : '';
 }
 
-/** Starts one of the version check's floors (see baseline-server.mjs) with the given text. */
-function startBaseline(kind, text) {
+/** Starts one of the floors of baseline-server.mjs; `env` says which and what it answers. */
+function startBaseline(env) {
   return startProcess(SERVER_CORES, process.execPath, [join(here, 'baseline-server.mjs')], {
-    env: { BENCH_BODY: text, BENCH_KIND: kind },
+    env,
     ready: /listening at (http:\/\/\S+)/,
+  });
+}
+
+// Set by the connection, not by the answer.
+const CONNECTION_HEADERS = new Set([
+  'date',
+  'content-length',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+]);
+
+/**
+ * The bare Fastify app with the game server's timeouts, sending the headers of the game's answer to
+ * `response` with every answer of its own: the floor of any API request. `postBody` is what it
+ * answers a form POST.
+ */
+function startHeadersFloor(serverDist, response, body, postBody = body) {
+  const headers = Object.fromEntries([...response.headers].filter(([name]) => !CONNECTION_HEADERS.has(name)));
+  return startBaseline({
+    BENCH_KIND: 'headers',
+    BENCH_SERVER_DIST: serverDist,
+    BENCH_HEADERS: JSON.stringify(headers),
+    BENCH_BODY: body,
+    BENCH_POST_BODY: postBody,
   });
 }
 
@@ -111,32 +146,43 @@ async function versionFigures(serverDist, scratch) {
   const server = await startGameServer(serverDist, join(scratch, 'sqlite-version'));
   try {
     const versionUrl = `${server.url}home/version-info`;
-    const versionBody = await (await fetch(versionUrl)).text();
-    const fastify = await startBaseline('fastify', versionBody);
-    const http = await startBaseline('http', versionBody);
+    const response = await fetch(versionUrl);
+    const versionBody = await response.text();
+    const floor = await startHeadersFloor(serverDist, response, versionBody);
+    const fastify = await startBaseline({ BENCH_KIND: 'fastify', BENCH_BODY: versionBody });
+    const http = await startBaseline({ BENCH_KIND: 'http', BENCH_BODY: versionBody });
     try {
       const at = (url) => (duration) => load({ url, duration, ...FAST_LOAD });
-      const [game, bareFastify, bareHttp] = await alternate(
+      const [game, floors, bareFastify, bareHttp] = await alternate(
         at(versionUrl),
+        at(floor.match[1]),
         at(fastify.match[1]),
         at(http.match[1]),
       );
-      const ratio = rate(game) / rate(bareFastify);
+      const ratio = rate(game) / rate(floors);
+      const of = (rounds) => `version-info ${(rate(game) / rate(rounds)).toFixed(2)}x of it`;
       return [
         row(
-          '5 version-info vs bare Fastify',
-          `${perSecond(rate(game))} ${roundsNote(game)} vs ${perSecond(rate(bareFastify))} ${roundsNote(bareFastify)} = ${ratio.toFixed(2)}x${failureNote(game)}`,
+          '5 version-info vs bare Fastify with its headers and timeouts',
+          `${perSecond(rate(game))} ${roundsNote(game)} vs ${perSecond(rate(floors))} ${roundsNote(floors)} = ${ratio.toFixed(2)}x${failureNote(game)}`,
           '>= 0.95x',
           ratio >= 0.95 && failures(game) === 0,
         ),
         row(
+          '5 (reference) plain bare Fastify',
+          `${perSecond(rate(bareFastify))} ${roundsNote(bareFastify)}; ${of(bareFastify)}`,
+          '',
+          true,
+        ),
+        row(
           '5 (reference) bare node:http',
-          `${perSecond(rate(bareHttp))} ${roundsNote(bareHttp)}; version-info ${(rate(game) / rate(bareHttp)).toFixed(2)}x of it`,
+          `${perSecond(rate(bareHttp))} ${roundsNote(bareHttp)}; ${of(bareHttp)}`,
           '',
           true,
         ),
       ];
     } finally {
+      await floor.stop();
       await fastify.stop();
       await http.stop();
     }
@@ -151,8 +197,9 @@ async function versionFigures(serverDist, scratch) {
  */
 function saveScores(sessionsFile, connections = CONNECTIONS) {
   let sent = 0;
-  return async (url, duration) => {
+  return async (url, duration, cores = LOAD_CORES) => {
     const result = await load({
+      cores,
       url: `${url}score/save-score`,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -184,6 +231,12 @@ async function seedSavingPlayers(serverDist, dataDir, databaseUrl, ...files) {
   }
 }
 
+/**
+ * Score saves against the serial floor of one event loop: the bare app's answer to the same form
+ * POST and the same upserts issued straight to SQLite (with the server's batching of commits and its
+ * durability, into a database that holds played levels alike), each measured alone, one after the
+ * other on one loop: 1 / (1 / HTTP + 1 / storage).
+ */
 async function saveFigures(serverDist, scratch) {
   const dataDir = join(scratch, 'sqlite-save');
   const sessionsFile = join(scratch, 'sessions.json');
@@ -196,91 +249,169 @@ async function saveFigures(serverDist, scratch) {
   const server = await startGameServer(serverDist, dataDir);
   try {
     await seedSavingPlayers(serverDist, dataDir, '', sessionsFile);
-    const save = saveScores(sessionsFile);
-    let floorSent = 0;
-    const floor = async (duration) => {
-      const options = {
-        serverDist,
-        dataDir: floorDir,
-        accountIds: floorAccounts,
-        levels: LEVELS,
-        offset: floorSent,
-        connections: CONNECTIONS,
-        duration,
+    // A first score of 0 gives the headers and text of a save's answer and leaves every rise of
+    // the load to be made.
+    const [session] = JSON.parse(readFileSync(sessionsFile, 'utf8'));
+    const saved = await fetch(`${server.url}score/save-score`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: session },
+      body: 'activityNo=0&levelNo=0&score=0',
+    });
+    const savedBody = await saved.text();
+    if (!saved.ok) throw new Error(`save-score answered ${saved.status}: ${savedBody}`);
+    const httpFloor = await startHeadersFloor(serverDist, saved, savedBody);
+    try {
+      const save = saveScores(sessionsFile);
+      const posts = saveScores(sessionsFile);
+      let floorSent = 0;
+      const storage = async (duration) => {
+        const options = {
+          serverDist,
+          dataDir: floorDir,
+          accountIds: floorAccounts,
+          levels: LEVELS,
+          offset: floorSent,
+          connections: CONNECTIONS,
+          duration,
+        };
+        const out = await runToEnd(
+          process.execPath,
+          [join(here, 'storage-floor.mjs'), JSON.stringify(options)],
+          { cores: SERVER_CORES },
+        );
+        const result = JSON.parse(out.trim().split('\n').pop());
+        floorSent += result.total;
+        return result;
       };
-      const out = await runToEnd(
-        process.execPath,
-        [join(here, 'storage-floor.mjs'), JSON.stringify(options)],
-        {
-          cores: SERVER_CORES,
-        },
+      const [saves, httpFloors, storageFloors] = await alternate(
+        (duration) => save(server.url, duration),
+        (duration) => posts(httpFloor.match[1], duration),
+        storage,
       );
-      const result = JSON.parse(out.trim().split('\n').pop());
-      floorSent += result.total;
-      return result;
-    };
-    const [saves, floors] = await alternate((duration) => save(server.url, duration), floor);
-    const ratio = rate(saves) / rate(floors);
-    const p99 = median(saves.map((round) => round.p99));
-    return [
-      row(
-        '6 save-score vs its upserts straight to SQLite',
-        `${perSecond(rate(saves))} ${roundsNote(saves)} vs ${perSecond(rate(floors))} ${roundsNote(floors)} = ${ratio.toFixed(2)}x${failureNote(saves)}`,
-        '>= 0.50x',
-        ratio >= 0.5 && failures(saves) === 0,
-      ),
-      row(
-        `6 save-score p99 at ${CONNECTIONS} connections (floor's)`,
-        `${milliseconds(p99)} (${milliseconds(median(floors.map((round) => round.p99)))})`,
-        '<= 15 ms',
-        p99 <= 15,
-      ),
-    ];
+      const floor = 1 / (1 / rate(httpFloors) + 1 / rate(storageFloors));
+      const ratio = rate(saves) / floor;
+      const p99 = median(saves.map((round) => round.p99));
+      return [
+        row(
+          '6 save-score vs the serial floor of one event loop',
+          `${perSecond(rate(saves))} ${roundsNote(saves)} vs ${perSecond(floor)} = ${ratio.toFixed(2)}x${failureNote(saves)}`,
+          '>= 0.60x',
+          ratio >= 0.6 && failures(saves) === 0,
+        ),
+        row(
+          '6 (floor) bare app form POST; upserts straight to SQLite',
+          `${perSecond(rate(httpFloors))} ${roundsNote(httpFloors)}; ${perSecond(rate(storageFloors))} ${roundsNote(storageFloors)}`,
+          '',
+          true,
+        ),
+        row(
+          `6 save-score p99 at ${CONNECTIONS} connections (storage floor's)`,
+          `${milliseconds(p99)} (${milliseconds(median(storageFloors.map((round) => round.p99)))})`,
+          '<= 15 ms',
+          p99 <= 15,
+        ),
+      ];
+    } finally {
+      await httpFloor.stop();
+    }
   } finally {
     await server.stop();
   }
 }
 
+/** A run of load on several instances at once, its figures summed (the worst p99). */
+const together = (results) => ({
+  requestsPerSecond: results.reduce((sum, result) => sum + result.requestsPerSecond, 0),
+  total: results.reduce((sum, result) => sum + result.total, 0),
+  p99: Math.max(...results.map((result) => result.p99)),
+  failed: results.reduce((sum, result) => sum + result.failed, 0),
+});
+
 /**
- * Figure 7: score saves to one server instance on PostgreSQL, then to two instances on the same
- * database, each on its own core, the benchmark sharing the connections between them.
+ * Scale-out: score saves to one server instance on PostgreSQL, to two and to four on the same
+ * database, each instance on a core of its own, the load's connections shared between them; with
+ * players of no college and, apart, with every player in one college.
  */
 async function scaleOutFigures(serverDist, scratch, databaseUrl) {
-  const dataDirs = [join(scratch, 'pg-scale-a'), join(scratch, 'pg-scale-b')];
-  const first = await startGameServer(serverDist, dataDirs[0], databaseUrl, INSTANCE_CORES[0]);
+  const instances = [];
   try {
-    const second = await startGameServer(serverDist, dataDirs[1], databaseUrl, INSTANCE_CORES[1]);
+    for (const [i, cores] of INSTANCE_CORES.entries())
+      instances.push(await startGameServer(serverDist, join(scratch, `pg-scale-${i}`), databaseUrl, cores));
+    // Each side raises the scores of players of its own, so no save finds its rise already made.
+    const counts = [1, 2, INSTANCE_CORES.length];
+    const seeder = await openSeeder({ serverDist, dataDir: join(scratch, 'pg-scale-0'), databaseUrl });
+    const pools = {};
     try {
-      // Each side raises the scores of players of its own, so no save finds its rise already made.
-      const pools = ['alone', 'a', 'b'].map((name) => join(scratch, `pg-sessions-${name}.json`));
-      await seedSavingPlayers(serverDist, dataDirs[0], databaseUrl, ...pools);
-      const alone = saveScores(pools[0]);
-      const halves = [saveScores(pools[1], CONNECTIONS / 2), saveScores(pools[2], CONNECTIONS / 2)];
-      const one = (duration) => alone(first.url, duration);
-      const two = async (duration) => {
-        const [a, b] = await Promise.all([halves[0](first.url, duration), halves[1](second.url, duration)]);
-        return {
-          requestsPerSecond: a.requestsPerSecond + b.requestsPerSecond,
-          total: a.total + b.total,
-          p99: Math.max(a.p99, b.p99),
-          failed: a.failed + b.failed,
-        };
-      };
-      const [ones, twos] = await alternate(one, two);
-      const ratio = rate(twos) / rate(ones);
-      return [
-        row(
-          '7 save-score, 2 instances vs 1 on PostgreSQL',
-          `${perSecond(rate(twos))} ${roundsNote(twos)} vs ${perSecond(rate(ones))} ${roundsNote(ones)} = ${ratio.toFixed(2)}x${failureNote(twos)}${failureNote(ones)}`,
-          '>= 1.60x',
-          ratio >= 1.6 && failures(twos) + failures(ones) === 0,
-        ),
-      ];
+      await seeder.addPlayersWithScores(SAVING_PLAYERS, LEVELS);
+      const college = await seeder.addCollege('Shared College');
+      for (const shared of [false, true])
+        for (const count of counts)
+          for (let i = 0; i < count; i += 1) {
+            const accounts = await seeder.addPlayers(SAVING_PLAYERS, () => 0, shared ? college : null);
+            const file = join(scratch, `pg-sessions-${shared}-${count}-${i}.json`);
+            writeFileSync(file, JSON.stringify(await seeder.startSessions(accounts)));
+            (pools[`${shared}-${count}`] ??= []).push(saveScores(file, SCALE_CONNECTIONS / count));
+          }
+      await seeder.gatherStatistics();
     } finally {
-      await second.stop();
+      await seeder.close();
     }
+    const rows = [];
+    for (const shared of [false, true]) {
+      const sides = counts.map(
+        (count) => async (duration) =>
+          together(
+            await Promise.all(
+              pools[`${shared}-${count}`].map((save, i) =>
+                save(instances[i].url, duration, SCALE_LOAD_CORES),
+              ),
+            ),
+          ),
+      );
+      const [ones, ...more] = await alternate(...sides);
+      const of = shared ? ', one college' : '';
+      for (const [k, rounds] of more.entries()) {
+        const count = counts[k + 1];
+        const least = count === 2 ? 1.8 : 3.2;
+        const ratio = rate(rounds) / rate(ones);
+        rows.push(
+          row(
+            `7 save-score, ${count} instances vs 1 on PostgreSQL${of}`,
+            `${perSecond(rate(rounds))} ${roundsNote(rounds)} vs ${perSecond(rate(ones))} ${roundsNote(ones)} = ${ratio.toFixed(2)}x${failureNote(rounds)}${failureNote(ones)}`,
+            `>= ${least.toFixed(2)}x`,
+            ratio >= least && failures(rounds) + failures(ones) === 0,
+          ),
+        );
+      }
+    }
+    return rows;
   } finally {
-    await first.stop();
+    for (const instance of instances) await instance.stop();
+  }
+}
+
+/** Phones asking whether the library's content changed, when it has not: 304 without a body. */
+async function contentFigures(serverDist, scratch) {
+  const server = await startGameServer(serverDist, join(scratch, 'sqlite-content'));
+  try {
+    const url = `${server.url}content/edits`;
+    const tag = (await fetch(url)).headers.get('etag');
+    if (!tag) throw new Error('content/edits sent no ETag');
+    const ask = (duration) => load({ url, duration, headers: { 'if-none-match': tag }, expect: 304 });
+    await ask(WARM_UP_S);
+    const rounds = [];
+    for (let round = 0; round < ROUNDS; round += 1) rounds.push(await ask(COUNTED_S));
+    const p99 = median(rounds.map((round) => round.p99));
+    return [
+      row(
+        `10 content/edits unchanged, 304 p99 at ${CONNECTIONS} connections`,
+        `${milliseconds(p99)} [${rounds.map((round) => round.p99).join(' ')}] ms (${perSecond(rate(rounds))})${failureNote(rounds)}`,
+        '<= 5 ms',
+        p99 <= 5 && failures(rounds) === 0,
+      ),
+    ];
+  } finally {
+    await server.stop();
   }
 }
 
@@ -364,12 +495,44 @@ async function createDatabase(url, name) {
 const RUSH_IN_FLIGHT = 200;
 const RUSH_MS = 15_000;
 const RUSH_CORES = '2-7';
+// The README's figures for the default settings (Memory).
+const IDLE_MB = 160;
+const SAVES_PEAK_MB = 200;
 const RUSH_PEAK_MB = 450;
+// A server just started is still loading; at rest it has settled.
+const SETTLE_MS = 2000;
 
-/** The most memory the process has held resident since it started, in MB (Linux's VmHWM). */
-function peakResidentMb(pid) {
-  const kb = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+/** The memory the process holds resident now, or the most since it started (Linux's VmHWM), in MB. */
+export function residentMb(pid, field = 'VmRSS') {
+  const kb = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
   return Number(kb) / 1024;
+}
+const peakResidentMb = (pid) => residentMb(pid, 'VmHWM');
+const settle = () => new Promise((wake) => setTimeout(wake, SETTLE_MS));
+
+/** The server's resident memory at rest, then its peak under 50 connections of saves. */
+async function savesMemoryFigures(serverDist, scratch) {
+  const dataDir = join(scratch, 'sqlite-memory');
+  const sessionsFile = join(scratch, 'memory-sessions.json');
+  await seedSavingPlayers(serverDist, dataDir, '', sessionsFile);
+  const server = await startGameServer(serverDist, dataDir);
+  try {
+    await settle();
+    const idle = residentMb(server.pid);
+    const round = await saveScores(sessionsFile)(server.url, COUNTED_S);
+    const peak = peakResidentMb(server.pid);
+    return [
+      row('9 server at rest, resident', `${idle.toFixed(0)} MB`, `<= ${IDLE_MB} MB`, idle <= IDLE_MB),
+      row(
+        `9 saves at ${CONNECTIONS} connections, peak resident`,
+        `${peak.toFixed(0)} MB (${perSecond(round.requestsPerSecond)}${round.failed ? `, ${round.failed} failed!` : ''})`,
+        `<= ${SAVES_PEAK_MB} MB`,
+        peak <= SAVES_PEAK_MB && round.failed === 0,
+      ),
+    ];
+  } finally {
+    await server.stop();
+  }
 }
 
 async function rushFigures(serverDist, scratch) {
@@ -377,7 +540,8 @@ async function rushFigures(serverDist, scratch) {
     QUILLORA_TRUST_PROXY: '1',
   });
   try {
-    const idle = peakResidentMb(server.pid);
+    await settle();
+    const idle = residentMb(server.pid);
     const statuses = {};
     const started = performance.now();
     let k = 0;
@@ -432,11 +596,17 @@ export async function serverFigures(serverDist, log, picked = () => true) {
     if (picked('version'))
       await attempt('5 version-info', '>= 0.95x', () => versionFigures(serverDist, scratch));
     if (picked('save'))
-      await attempt('6 save-score', '>= 0.50x, <= 15 ms', () => saveFigures(serverDist, scratch));
-    if (picked('memory'))
+      await attempt('6 save-score', '>= 0.60x, <= 15 ms', () => saveFigures(serverDist, scratch));
+    if (picked('memory')) {
+      await attempt('9 memory at rest and under saves', `<= ${IDLE_MB} MB, <= ${SAVES_PEAK_MB} MB`, () =>
+        savesMemoryFigures(serverDist, scratch),
+      );
       await attempt('9 sign-in rush, peak resident', `<= ${RUSH_PEAK_MB} MB`, () =>
         rushFigures(serverDist, scratch),
       );
+    }
+    if (picked('content'))
+      await attempt('10 content/edits unchanged', '304, <= 5 ms', () => contentFigures(serverDist, scratch));
     if (picked('rankings'))
       await attempt('8 top-players, sqlite', '<= 20 ms, <= 3x', () =>
         topPlayersFigures(serverDist, 'sqlite', join(scratch, 'sqlite-rank'), '', log),
@@ -445,14 +615,14 @@ export async function serverFigures(serverDist, log, picked = () => true) {
     if (!picked('scale-out') && !picked('rankings')) return rows;
     if (missing) {
       if (picked('scale-out'))
-        rows.push(row('7 scale-out, postgres', `skipped: ${missing}`, '>= 1.60x', undefined));
+        rows.push(row('7 scale-out, postgres', `skipped: ${missing}`, '>= 1.80x, >= 3.20x', undefined));
       if (picked('rankings'))
         rows.push(row('8 top-players, postgres', `skipped: ${missing}`, '<= 20 ms, <= 3x', undefined));
     } else {
       const cluster = await startPostgres({ cores: DATABASE_CORES });
       try {
         if (picked('scale-out'))
-          await attempt('7 scale-out, postgres', '>= 1.60x', () =>
+          await attempt('7 scale-out, postgres', '>= 1.80x, >= 3.20x', () =>
             scaleOutFigures(serverDist, scratch, cluster.url),
           );
         if (picked('rankings')) {

@@ -2,7 +2,7 @@
 // beside its budget. A benchmark, not a test: it always exits 0; it talks only to 127.0.0.1.
 // BENCH_ONLY picks figures, a comma-separated list of: front (every front-end figure), server (every
 // server figure), or one group of them: walk, phone, content-start; version, save, scale-out, rankings,
-// console, classes, memory.
+// console, classes, memory, content.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,9 +20,16 @@ const measureWalk = measureFrontGroup('walk');
 const phoneGroups = { lowEnd: measureFrontGroup('phone'), contentStart: measureFrontGroup('content-start') };
 const measureFront = measureWalk || phoneGroups.lowEnd || phoneGroups.contentStart;
 const measureServerGroup = (group) => picked(group, 'server');
-const measureServer = ['version', 'save', 'scale-out', 'rankings', 'console', 'classes', 'memory'].some(
-  measureServerGroup,
-);
+const measureServer = [
+  'version',
+  'save',
+  'scale-out',
+  'rankings',
+  'console',
+  'classes',
+  'memory',
+  'content',
+].some(measureServerGroup);
 const started = Date.now();
 const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 

@@ -29,6 +29,7 @@ import { apiSecurityHeaders, contentSecurityPolicy, fixedSecurityHeaders } from 
 import { forgetExpired, prepareStorage, warnWithoutColleges } from './setup.js';
 import { CONSOLE_UNREADABLE, isConsoleRoute, validationText } from './http/validation-text.js';
 import { trackConnections } from './http/shutdown.js';
+import { connectionTimeouts } from './http/timeouts.js';
 import { capClientConnections, checkOpenFileLimit } from './http/client-connections.js';
 
 /** The route prefixes of the game's base paths: "/quillora" for development builds, and the release one. */
@@ -42,14 +43,6 @@ const SWEEP_INTERVAL_MS = 60_000;
 const FILE_HEADERS = ['content-encoding', 'content-type', 'cache-control', 'etag', 'last-modified'];
 // The process or the system has no file descriptor left: a moment later it may.
 const OUT_OF_FILES = new Set(['EMFILE', 'ENFILE']);
-// A connection that sends nothing, or a request that trickles in, holds a file descriptor: idle
-// connections close after these times, and the whole request must arrive within the request timeout.
-const KEEP_ALIVE_TIMEOUT_MS = 10_000;
-const IDLE_SOCKET_TIMEOUT_MS = 60_000;
-const HEADERS_TIMEOUT_MS = 10_000;
-// Node checks the request and header timeouts this often; its default of 30 s would let a stalled
-// request live up to twice its time.
-const TIMEOUT_CHECK_INTERVAL_MS = 1_000;
 // The bundler's own output sits flat in assets/ with a content hash in its name; the pictures and sounds
 // below assets/img and assets/audio keep their names when they change, so they are revalidated.
 const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -94,13 +87,7 @@ export async function buildServer(
     ...(config.basePath !== '/' && { rewriteUrl: underBasePath(config.basePath) }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustedHops(config.trustProxy),
-    requestTimeout: config.requestTimeoutMs,
-    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-    connectionTimeout: Math.max(IDLE_SOCKET_TIMEOUT_MS, config.requestTimeoutMs),
-    http: {
-      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs),
-      connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
-    },
+    ...connectionTimeouts(config.requestTimeoutMs),
   });
   trackConnections(app);
   if (config.clientConnections > 0 && config.trustProxy === false)
