@@ -16,14 +16,19 @@ interface Schema {
   properties?: Record<string, Schema>;
   items?: Schema;
   minItems?: number;
+  anyOf?: Schema[];
 }
 
 /** The type of a field, a nullable one's without its null. */
 const kind = (schema: Schema) =>
   Array.isArray(schema.type) ? schema.type.find((type) => type !== 'null') : schema.type;
 
+/** A field that may also be null, as its other kind. */
+const nonNull = (schema: Schema) => schema.anyOf?.find((option) => option.type !== 'null') ?? schema;
+
 /** A value the schema takes, as plain as it can be. */
-function plain(schema: Schema): unknown {
+function plain(given: Schema): unknown {
+  const schema = nonNull(given);
   switch (kind(schema)) {
     case 'integer':
       return schema.minimum ?? 0;
@@ -136,11 +141,43 @@ describe.each(engines)('bad values in console requests on %s', (engine) => {
       expect({ status: reply.status, body: reply.body }).toEqual({
         status: 400,
         body: {
+          // What the librarian typed is named in words; what the console sends, by its field.
           error: expect.stringMatching(
-            new RegExp(`^The console sent what the server cannot take: ${entry.field} .*Reload the page`),
+            new RegExp(
+              `^(The console sent what the server cannot take: ${entry.field} .*Reload the page|(The|A) [^_]+\\.)`,
+            ),
           ),
         },
       });
+    },
+  );
+
+  it.each([
+    [
+      'console/resources/add',
+      { resource_name: 'x'.repeat(101), points: 5 },
+      'The resource’s name is longer than 100 characters.',
+    ],
+    [
+      'console/resources/add',
+      { resource_name: 'Room', points: 1001 },
+      'The number of points is more than 1000.',
+    ],
+    [
+      'console/colleges/add',
+      { group_name: 'Nur\u0000sing' },
+      'The college’s name is empty or holds a character that cannot be kept.',
+    ],
+    [
+      'console/library',
+      { library_name: '', time_zone: '', week_starts_on: 1, terms: [] },
+      'The time zone is empty.',
+    ],
+  ])(
+    'what a librarian typed into %s is refused in a librarian’s words, naming the field',
+    async (path, body, error) => {
+      const reply = await askConsole(server, 'POST', path, librarian, body);
+      expect({ status: reply.status, body: reply.body }).toEqual({ status: 400, body: { error } });
     },
   );
 

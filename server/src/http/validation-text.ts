@@ -48,6 +48,49 @@ function refusedField({ instancePath, keyword, params, message }: FastifySchemaV
   }
 }
 
+/** The fields a librarian types, in a librarian's words, by the last part of their path. */
+const typedFields: Record<string, string> = {
+  resource_name: 'The resource’s name',
+  group_name: 'The college’s name',
+  points: 'The number of points',
+  library_name: 'The library’s name',
+  time_zone: 'The time zone',
+  name: 'A term’s name',
+  class_name: 'The class’s name',
+  term: 'The class’s term',
+  instructor_email: 'The instructor’s e-mail address',
+  email: 'The e-mail address',
+  version: 'The version',
+  note: 'The note',
+  search: 'The text to find',
+  text: 'The text',
+};
+
+/** Why a field the librarian typed was refused, as a sentence; undefined for what the console itself sends. */
+function refusedTyped({ instancePath, keyword, params }: FastifySchemaValidationError): string | undefined {
+  const word = typedFields[instancePath.split('/').at(-1) ?? ''];
+  const { limit, type, pattern } = params as Record<string, unknown>;
+  if (!word) return undefined;
+  switch (keyword) {
+    case 'maxLength':
+      return `${word} is longer than ${String(limit)} characters.`;
+    case 'minLength':
+      return `${word} is empty.`;
+    case 'maximum':
+      return `${word} is more than ${String(limit)}.`;
+    case 'minimum':
+      return `${word} is less than ${String(limit)}.`;
+    case 'pattern':
+      return pattern === NAME_PATTERN
+        ? `${word} is empty or holds a character that cannot be kept.`
+        : `${word} holds a character that is not allowed there.`;
+    case 'type':
+      return type === 'integer' ? `${word} is not a whole number.` : undefined;
+    default:
+      return undefined;
+  }
+}
+
 /** What a librarian reads when the console's request cannot be read at all. */
 export const CONSOLE_UNREADABLE =
   'The console sent what the server cannot read. Reload the page and try again.';
@@ -61,6 +104,8 @@ export function consoleValidationError(errors: FastifySchemaValidationError[]): 
   // A body that is not an object at all was not the console's JSON.
   if (errors[0]?.instancePath === '' && errors[0].keyword === 'type')
     return new RequestError(400, CONSOLE_UNREADABLE);
+  const typed = errors[0] && refusedTyped(errors[0]);
+  if (typed) return new RequestError(400, typed);
   const why = errors[0] ? refusedField(errors[0]) : 'a field is not allowed';
   return new RequestError(
     400,
