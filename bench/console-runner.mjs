@@ -88,11 +88,12 @@ export async function seed(serverDist, engine, dataDir, databaseUrl, log) {
       );
       await run(`insert into total_counts (total, shard, players) values (0, 0, ${PLAYERS})`);
       await run(`insert into total_blocks (block, shard, players) values (0, 0, ${PLAYERS})`);
-      // Each player has a best score in the first 1 to 10 levels.
+      // Each player has a best score in the first 1 to 10 levels, and a first attempt of half of it.
       await run(
-        `insert into scores (account_id, activity_no, level_no, score, updated_at)
+        `insert into scores (account_id, activity_no, level_no, score, updated_at, first_score)
          with ${levelsTable}
-         select a.id, l.activity_no, l.level_no, (a.id * 31 + l.idx * 17) % (l.perfect + 1), ${now}
+         select a.id, l.activity_no, l.level_no, (a.id * 31 + l.idx * 17) % (l.perfect + 1), ${now},
+                (a.id * 31 + l.idx * 17) % (l.perfect + 1) / 2
          from accounts a inner join levels l on l.idx < 1 + a.id % 10`,
       );
       // The scores report reads the history of raises: here each best was reached once, within the term.

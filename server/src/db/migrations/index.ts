@@ -19,6 +19,7 @@ import * as contentByVersion from './0016_content_by_version.js';
 import * as studentAccounts from './0017_student_accounts.js';
 import * as firstAttemptScores from './0018_first_attempt_scores.js';
 import * as collegeMerges from './0019_college_merges.js';
+import * as scoresByLevelWithFirst from './0020_scores_by_level_with_first.js';
 
 /**
  * The migrations by the name each database records, applied in name order. Each file holds its
@@ -46,6 +47,7 @@ const MIGRATIONS: Record<string, { statements(engine: Engine): string[] }> = {
   '0017_student_accounts': studentAccounts,
   '0018_first_attempt_scores': firstAttemptScores,
   '0019_college_merges': collegeMerges,
+  '0020_scores_by_level_with_first': scoresByLevelWithFirst,
 };
 
 export function migrationProvider(engine: Engine): MigrationProvider {
