@@ -39,6 +39,27 @@ const PHONES = [
   { width: 320, height: 640 },
   { width: 360, height: 740 },
 ];
+// The console is a web page for any window, the game zoomed on phones and tablets alike.
+const CONSOLE_SIZES = [desk, { width: 800, height: 1280 }, ...PHONES];
+const TABLETS = [
+  { width: 800, height: 1280 },
+  { width: 1280, height: 800 },
+];
+
+/**
+ * With E2E_SHOTS_DIR set, keeps pictures of a game screen on tablets in mobile emulation, each a
+ * device of its own so the game picks its zoom for that size at start-up, as it does on the device.
+ */
+async function keepTabletShots(player: { email: string }, name: string, open: (page: Page) => Promise<void>) {
+  if (!process.env.E2E_SHOTS_DIR) return;
+  for (const size of TABLETS) {
+    const { page } = await newPhone({ viewport: size, isMobile: true, hasTouch: true });
+    await signInFromHome(page, player.email, password);
+    await open(page);
+    await keepShots(page, name, [size]);
+    await page.context().close();
+  }
+}
 
 /** A student with a profile, made through the game's API, with one point in each level given. */
 async function student(email: string, name: string, scores: [number, number][] = []) {
@@ -139,7 +160,7 @@ describe('classes with the game server', () => {
     const code = await addClass(librarian, 'ENGL 101, section 3', 'teacher@uni.example.org', ['0:0', '0:2']);
     await addClass(librarian, 'HIST 200', 'other.teacher@uni.example.org', ['0:0']);
     expect(code).toMatch(/^[A-HJKMNP-Z]{6}$/);
-    await keepShots(librarian, 'console-classes', [desk, { width: 800, height: 1280 }]);
+    await keepShots(librarian, 'console-classes', CONSOLE_SIZES);
 
     const instructor = await consoleOf('teacher@uni.example.org');
     expect(await instructor.locator('nav.tabs a').allTextContents()).toEqual(['Classes']);
@@ -151,6 +172,7 @@ describe('classes with the game server', () => {
     const anaPhone = await joinOnPhone(ana, code);
     const benPhone = await joinOnPhone(ben, code);
     await keepShots(benPhone.page, 'profile-classes', PHONES);
+    await keepTabletShots(ben, 'profile-classes', (page) => control(page, 'page-home', 'profile').click());
     for (const { page } of [anaPhone, benPhone]) await control(page, 'page-profile', 'back').click();
 
     await playFromHome(anaPhone.page, 0, (n) => n < 4);
@@ -180,7 +202,7 @@ describe('classes with the game server', () => {
     expect(scores(rows[0]![2]!)).toEqual([perfectScore(0, 2), perfectScore(0, 2)]);
     expect(rows[1]![2]).toBe('not yet');
     expect(await shown(instructor.locator('[data-test="completed"]'))).toBe('1');
-    await keepShots(instructor, 'console-roster', [desk, { width: 800, height: 1280 }]);
+    await keepShots(instructor, 'console-roster', CONSOLE_SIZES);
 
     const [download] = await Promise.all([
       instructor.waitForEvent('download'),
@@ -215,6 +237,11 @@ describe('classes with the game server', () => {
       link.slice(0, link.indexOf('pass/') + 5),
     );
     await keepShots(page, 'pass', PHONES);
+    await keepTabletShots(ana, 'pass', async (tablet) => {
+      await control(tablet, 'page-home', 'profile').click();
+      await control(tablet, 'page-profile', 'show-pass').click();
+      await expectOnTop(tablet, 'page-pass');
+    });
     const valid = await fetch(link);
     expect(valid.status).toBe(200);
     expect(await valid.text()).toMatch(/Valid completion pass[\s\S]*Ana Reyes[\s\S]*ENGL 101, section 3/);
