@@ -132,7 +132,8 @@ export class DeskView extends ConsoleView {
         </header>
         <p class="hint">
           Each code a student types appears here within two seconds, on every librarian’s desk, and so does
-          each prize marked handed over.
+          each prize marked handed over. <strong>Points</strong>: what the use earned the student when the
+          code was typed; <strong>College</strong>: the student’s college at that time.
         </p>
         <form class="fields" data-test="desk-filters" @submit=${(event: Event) => event.preventDefault()}>
           <label

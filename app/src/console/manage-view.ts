@@ -195,6 +195,11 @@ export class ManageView extends ConsoleView {
 
   private renderResources() {
     return html`<h3>Resources</h3>
+      <p class="hint" data-test="resources-meaning">
+        <strong>Points</strong>: what each use of the resource’s code earns from now on (past uses keep what
+        they earned); <strong>Uses</strong>: every code of it that counted, since it was added;
+        <strong>Since</strong>: when it was added.
+      </p>
       <div class="table-wrap">
         <table data-test="resources">
           <thead>
@@ -273,6 +278,10 @@ export class ManageView extends ConsoleView {
       (college) => html`<option value=${college.id}>${college.group_name}</option>`,
     );
     return html`<h3>Colleges</h3>
+      <p class="hint" data-test="colleges-meaning">
+        <strong>Players</strong>: the accounts that have chosen the college now, those without a name and
+        librarians’ included.
+      </p>
       <div class="table-wrap">
         <table data-test="college-list">
           <thead>

@@ -324,7 +324,8 @@ export class QuestionsView extends ConsoleView {
             ? html`; <strong>${ranking.too_few_answers}</strong> with fewer answers are left out`
             : ''
         }.
-        Answers per college are counted from this version of the server on.
+        Answers per college are counted from this version of the server on. These counts cover all time: the
+        answers are kept as counts without their dates, so the period of the statistics does not apply here.
       </p>
       ${this.renderFilters()} ${this.failure ? html`<p class="failure" role="alert">${this.failure}</p>` : ''}
       ${
