@@ -1,3 +1,4 @@
+import { DEV_API_PATH } from '@quillora/contract/base-paths';
 import { STANDARD_RESOURCES } from '@quillora/contract/resources';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -236,6 +237,47 @@ describe('students and librarians with the game server', () => {
     await answerAlert(page, 'Oops.', 'Dismiss');
     expect(await shown(control(page, 'page-resource-usage', 'points'))).toBe('My Points: 5 Points');
     expect(await page.locator('page-resource-usage [data-test="usage"]').count()).toBe(1);
+
+    // A librarian renames the resource: the use keeps its name, and the picture stays with the resource.
+    const consoleCall = async (path: string, body?: object) =>
+      (
+        await fetch(`${game.server.origin}${DEV_API_PATH}console/${path}`, {
+          method: body ? 'POST' : 'GET',
+          headers: { authorization: librarian.session, ...(body && { 'content-type': 'application/json' }) },
+          ...(body && { body: JSON.stringify(body) }),
+        })
+      ).json() as Promise<{ resources: { id: number; resource_name: string }[] }>;
+    const { id } = (await consoleCall('resources')).resources.find(
+      (listed) => listed.resource_name === STANDARD_RESOURCES[5],
+    )!;
+    await consoleCall('resources/change', { id, resource_name: 'Dropped In at the Library' });
+    try {
+      await control(page, 'page-resource-usage', 'back').click();
+      await cardOf(page, 'page-activitymap', 3).click();
+      await expect.poll(() => page.locator('page-resource-usage [data-test="usage"] img').count()).toBe(1);
+      expect(
+        await page.locator('page-resource-usage [data-test="usage"] .usage-name').allTextContents(),
+      ).toEqual([STANDARD_RESOURCES[5]]);
+      expect(await page.locator('page-resource-usage [data-test="usage"] img').getAttribute('src')).toContain(
+        'ach_visited_library',
+      );
+      await desk.page.locator('page-admin ion-back-button').click();
+      await control(desk.page, 'page-home', 'admin').click();
+      const renamed = desk.page.locator('page-admin [data-test="resource"]', { hasText: 'Dropped In' });
+      expect(await renamed.locator('img').getAttribute('src')).toContain('ach_visited_library');
+      for (const size of [
+        { width: 320, height: 640 },
+        { width: 360, height: 740 },
+      ]) {
+        await page.setViewportSize(size);
+        await desk.page.setViewportSize(size);
+        await keepShot(page, `resource-usage-renamed-${size.width}x${size.height}`);
+        await keepShot(desk.page, `admin-renamed-${size.width}x${size.height}`);
+      }
+    } finally {
+      // The other journeys look for the standard name.
+      await consoleCall('resources/change', { id, resource_name: STANDARD_RESOURCES[5] });
+    }
     expect([...desk.pageErrors, ...phone.pageErrors]).toEqual([]);
   });
 

@@ -447,7 +447,8 @@ export const StudentFile = Type.Object({
     locked_until: OrNull(Time),
   }),
 });
-export const StudentCollege = Type.Object({ id: Id, group_id: OrNull(Id) });
+/** Without a college the student is in none. */
+export const StudentCollege = Type.Object({ id: Id, group_id: Type.Optional(Id) });
 
 /** The console's requests are objects: a query string, or a JSON body. */
 interface Endpoint extends AnyEndpoint {

@@ -106,6 +106,10 @@ describe.each(engines)('one student’s account in the console on %s', (engine) 
       action: 'correct college',
       detail: 'ana@example.org: Nursing to Arts',
     });
+    // Without a college the student is in none; a 0 is no college id, not "none".
+    expect((await ask('POST', 'console/students/college', { id, group_id: 0 })).status).toBe(400);
+    expect((await ask('POST', 'console/students/college', { id })).body).toMatchObject({ group_name: null });
+    expect(await collegeTotals(ben)).toEqual({ Nursing: 10, Arts: 0 });
   });
 
   it('takes a deactivated student out of the rankings, ends their sessions and refuses their sign-in until reactivated', async () => {

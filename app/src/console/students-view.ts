@@ -58,9 +58,12 @@ export class StudentsView extends ConsoleView {
   private correctCollege(event: Event, student: Student) {
     event.preventDefault();
     const chosen = new FormData(event.target as HTMLFormElement).get('group_id')?.toString() ?? '';
-    const group_id = chosen === '' ? null : Number(chosen);
     return this.changeAndReload(
-      () => this.api.call('setStudentCollege', { id: student.id, group_id }),
+      () =>
+        this.api.call('setStudentCollege', {
+          id: student.id,
+          ...(chosen !== '' && { group_id: Number(chosen) }),
+        }),
       'College corrected.',
     );
   }

@@ -197,6 +197,21 @@ describe('WebApi replies', () => {
       (api: WebApi) => api.getResourceUsage(),
       [{ resource_name: 'x', date: 'd', points: 0 }],
     ],
+    [
+      'the pictures of renamed resources',
+      'admin/list-resources',
+      [
+        { resource_name: 'Dropped In', picture: 'Visited the Library', key: 'K' },
+        { resource_name: 'Poster', picture: null, key: 'P' },
+        { resource_name: 'Visited the Library', key: 'V' },
+      ],
+      (api: WebApi) => api.getAdminResources(),
+      [
+        { resource_name: 'Dropped In', picture: 'Visited the Library', key: 'K' },
+        { resource_name: 'Poster', picture: null, key: 'P' },
+        { resource_name: 'Visited the Library', key: 'V' },
+      ],
+    ],
   ])('reads %s as the game always has', async (_name, path, json, call, read) => {
     const { webApi } = await setup({ routes: { [path]: reply({ json }) } });
     expect(await call(webApi)).toEqual(read);

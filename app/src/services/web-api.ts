@@ -246,7 +246,12 @@ export class WebApi {
       await this.sendGet('admin/list-resources'),
       gameEndpoints.getAdminResources.reply,
     );
-    return resources.map(({ resource_name, key }) => ({ resource_name, key }));
+    // The picture, when the server names one, follows the resource through its renames.
+    return resources.map(({ resource_name, picture, key }) => ({
+      resource_name,
+      key,
+      ...(picture !== undefined && { picture }),
+    }));
   }
 
   /** The latest release, with the fields the server sent. */

@@ -341,7 +341,7 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
   }));
   route(api.student, (request) => students.studentFile(db, request.query.id));
   route(api.setStudentCollege, (request) =>
-    students.setStudentCollege(caller(request), request.body.id, request.body.group_id),
+    students.setStudentCollege(caller(request), request.body.id, request.body.group_id ?? null),
   );
   route(api.deactivateStudent, (request) => students.deactivateStudent(caller(request), request.body.id));
   route(api.reactivateStudent, (request) => students.reactivateStudent(caller(request), request.body.id));
