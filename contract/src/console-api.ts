@@ -195,6 +195,8 @@ export const HardQuestions = Type.Object({
   least_answers: Type.Integer(),
 });
 export const HardQuestionQuery = Type.Object({
+  /** Only the answers of the library's days that the period meets; not with a college. */
+  ...PeriodQuery.properties,
   activity_no: Type.Optional(QuestionOf.activity_no),
   level_no: Type.Optional(QuestionOf.level_no),
   group_id: Type.Optional(Id),

@@ -177,6 +177,41 @@ describe.each(engines)('the console’s statistics by period and college on %s',
     );
   });
 
+  it('ranks the hardest questions by the answers of the library’s days within the period', async () => {
+    const ana = await student('ana@example.org', 'Nursing');
+    const ben = await student('ben@example.org', 'Arts');
+    await saveAt(ana, TERM_START, 0, 30);
+    await saveAt(ben, TERM_START, 0, 30);
+    // Ana misses the first question the evening before term, in Manila; Ben the second on its first day.
+    for (const [session, playedAt, right] of [
+      [ana, TERM_START - 1, '0' + '1'.repeat(19)],
+      [ben, TERM_START + HOUR, '10' + '1'.repeat(18)],
+    ] as const) {
+      server.clock.now = Math.max(server.clock.now, playedAt);
+      const fields = { activityNo: 0, levelNo: 0, score: 6, playedAt, right };
+      expect((await server.call('POST', 'score/save-attempt', { session, fields })).body).toEqual({
+        saved: true,
+      });
+    }
+    const missed = async (query: Record<string, number | undefined>) =>
+      (
+        (await get('console/hardest-questions', { least_answers: 1, ...query })).body as {
+          questions: { question_no: number; answered: number; missed: number }[];
+        }
+      ).questions.map(({ question_no, answered, missed }) => [question_no, missed, answered]);
+    expect(await missed({ from: TERM_START, to: TERM_START + 7 * DAY })).toEqual([[1, 1, 1]]);
+    expect(await missed({ to: TERM_START })).toEqual([[0, 1, 1]]);
+    expect(await missed({})).toEqual([
+      [0, 1, 2],
+      [1, 1, 2],
+    ]);
+    const refused = await get('console/hardest-questions', { from: TERM_START, group_id: colleges.Arts });
+    expect(refused.status).toBe(400);
+    expect((refused.body as { error: string }).error).toMatch(
+      /^The answers of one college are kept without their dates/,
+    );
+  });
+
   it.each([
     ['ends before it starts', { from: TERM_START, to: TERM_START - DAY }],
     ['ends as it starts', { from: TERM_START, to: TERM_START }],

@@ -177,6 +177,11 @@ export interface CollegeQuestionTallyTable extends QuestionTallyTable {
   group_id: number;
 }
 
+/** The same counts per day of the library's calendar (days from 1970-01-01), from the time they were first kept. */
+export interface DayQuestionTallyTable extends QuestionTallyTable {
+  day: number;
+}
+
 /** First attempts only, per class the student is in when the level is saved. */
 export interface ClassQuestionTallyTable extends QuestionTallyTable {
   class_id: number;
@@ -325,6 +330,7 @@ export interface Database {
   level_attempts: LevelAttemptTable;
   question_tallies: QuestionTallyTable;
   college_question_tallies: CollegeQuestionTallyTable;
+  question_tallies_by_day: DayQuestionTallyTable;
   class_question_tallies: ClassQuestionTallyTable;
   version_question_tallies: VersionQuestionTallyTable;
   wrong_texts: WrongTextTable;

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { QuestionEdit } from '@quillora/contract/game-api';
 import type { Executor } from '../db/database.js';
 import { RANKED_ACCOUNT } from './scores.js';
-import { type Calendar, weekOf } from '@quillora/contract/calendar';
+import { type Calendar, DAY_MS, wallTime, weekOf } from '@quillora/contract/calendar';
 
 export interface Attempt {
   accountId: number;
@@ -91,6 +91,16 @@ export async function saveAttempt(trx: Executor, attempt: Attempt, calendar: Cal
       conflict.columns(['activity_no', 'level_no', 'question_no']).doUpdateSet({
         answered: sql<number>`question_tallies.answered + 1`,
         missed: sql<number>`question_tallies.missed + excluded.missed`,
+      }),
+    )
+    .execute();
+  await trx
+    .insertInto('question_tallies_by_day')
+    .values(counts.map((count) => ({ ...count, day: dayNumber(attempt.playedAt, calendar.timeZone) })))
+    .onConflict((conflict) =>
+      conflict.columns(['day', 'activity_no', 'level_no', 'question_no']).doUpdateSet({
+        answered: sql<number>`question_tallies_by_day.answered + 1`,
+        missed: sql<number>`question_tallies_by_day.missed + excluded.missed`,
       }),
     )
     .execute();
@@ -223,6 +233,9 @@ async function keepFirstScore(trx: Executor, attempt: Attempt) {
     .execute();
 }
 
+/** The day of a time on the library's clock, counted from 1970-01-01. */
+const dayNumber = (time: number, timeZone: string) => Math.floor(wallTime(time, timeZone) / DAY_MS);
+
 /** Fewer answers than this say too little about a question to rank it, unless a librarian asks for fewer. */
 export const LEAST_ANSWERS = 20;
 /** The lower bound of a 95 % Wilson interval: a share seen over few answers counts for less. */
@@ -264,6 +277,8 @@ export interface QuestionFilter {
   levelNo?: number | undefined;
   groupId?: number | undefined;
   leastAnswers?: number | undefined;
+  /** Only the answers of the days of the library's calendar that the period meets. */
+  period?: { from?: number | undefined; to?: number | undefined; timeZone: string } | undefined;
 }
 
 /** The wrong texts of a question that a librarian has not hidden, most frequent first. */
@@ -292,10 +307,28 @@ export async function hardestQuestions(
 ) {
   const columns = ['activity_no', 'level_no', 'question_no', 'answered', 'missed'] as const;
   // The bank has a few hundred questions at most: they are filtered and ranked here, on either engine.
+  const { period } = filter;
   const rows = await (
-    filter.groupId === undefined
-      ? db.selectFrom('question_tallies').select(columns)
-      : db.selectFrom('college_question_tallies').select(columns).where('group_id', '=', filter.groupId)
+    period
+      ? db
+          .selectFrom('question_tallies_by_day')
+          .select((eb) => [
+            'activity_no',
+            'level_no',
+            'question_no',
+            eb.fn.sum<number>('answered').as('answered'),
+            eb.fn.sum<number>('missed').as('missed'),
+          ])
+          .$if(period.from !== undefined, (query) =>
+            query.where('day', '>=', dayNumber(period.from!, period.timeZone)),
+          )
+          .$if(period.to !== undefined, (query) =>
+            query.where('day', '<=', dayNumber(period.to! - 1, period.timeZone)),
+          )
+          .groupBy(['activity_no', 'level_no', 'question_no'])
+      : filter.groupId === undefined
+        ? db.selectFrom('question_tallies').select(columns)
+        : db.selectFrom('college_question_tallies').select(columns).where('group_id', '=', filter.groupId)
   ).execute();
   const counted = rows.filter(
     (row) =>

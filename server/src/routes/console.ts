@@ -229,13 +229,21 @@ export const consoleRoutes: RoutePlugin = async (app, { context }) => {
   route(api.levels, async (request) => ({ levels: await stats.levels(period(request.query)) }));
   route(api.weekly, async (request) => stats.weekly(config.now(), await calendar(), period(request.query)));
   route(api.colleges, async (request) => ({ colleges: await stats.colleges(period(request.query)) }));
-  route(api.hardestQuestions, (request) => {
-    const { activity_no, level_no, group_id, least_answers, offset = 0, limit = 20 } = request.query;
+  route(api.hardestQuestions, async (request) => {
+    const { activity_no, level_no, least_answers, offset = 0, limit = 20 } = request.query;
+    const { from, to, groupId } = period(request.query);
+    const within = from !== undefined || to !== undefined;
+    if (within && groupId !== undefined)
+      throw new RequestError(
+        400,
+        'The answers of one college are kept without their dates: choose every college to rank a period, or all time for one college.',
+      );
     const filter = {
       activityNo: activity_no,
       levelNo: level_no,
-      groupId: group_id,
+      groupId,
       leastAnswers: least_answers,
+      period: within ? { from, to, timeZone: (await calendar()).timeZone } : undefined,
     };
     return hardestQuestions(db, filter, { offset, limit });
   });
