@@ -86,6 +86,7 @@ describe.each(engines)('one student’s account in the console on %s', (engine) 
 
     expect((await find('aNa')).map((student) => student.email)).toEqual(['ana@example.org']);
     expect(await find('%')).toEqual([]);
+    expect(await find('   ')).toEqual([]);
     const id = await idOf('ana@example.org');
     expect((await ask('GET', `console/students/file?id=${id}`)).body).toMatchObject({
       student: { email: 'ana@example.org', user_name: 'Ana', group_name: 'Nursing', total: 45 },

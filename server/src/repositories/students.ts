@@ -28,8 +28,11 @@ export type StudentRow = NonNullable<Awaited<ReturnType<typeof studentById>>>;
 
 /** The accounts whose name (chosen or put aside) or e-mail holds the text, by e-mail. */
 export async function findStudents(db: Executor, search: string) {
+  const text = search.trim();
+  // Blanks hold nothing to look for, not every account.
+  if (text === '') return [];
   return studentQuery(db)
-    .where(holdsText(['accounts.user_name', 'accounts.deactivated_name', 'accounts.email'], search.trim()))
+    .where(holdsText(['accounts.user_name', 'accounts.deactivated_name', 'accounts.email'], text))
     .orderBy('accounts.email')
     .limit(MATCHES)
     .execute();
