@@ -4,6 +4,7 @@ import type { Dialogs } from '../platform/dialogs';
 import { QuestionBank } from '../quiz/question-bank';
 import type { IdentQuestion, MultQuestion } from '../quiz/questions';
 import type { ConsoleApi } from './console-api';
+import { libraryTimeZone, useTimeZone } from './console-view';
 import { QuestionsView } from './questions-view';
 
 type Question = ReplyOf<'hardestQuestions'>['questions'][number];
@@ -30,7 +31,8 @@ async function questionsTab(questions: Question[], texts: ReplyOf<'wrongTexts'>[
   const calls: [string, unknown][] = [];
   const replies: Record<string, unknown> = {
     hardestQuestions: { questions, total: questions.length, too_few_answers: 0, least_answers: 20 },
-    collegeList: { colleges: [] },
+    collegeList: { colleges: [{ id: 3, group_name: 'Nursing', players: 2 }] },
+    library: { library_name: '', time_zone: 'UTC', week_starts_on: 1, terms: [] },
     wrongTexts: { texts },
     acceptText: {},
   };
@@ -109,5 +111,37 @@ describe('the hardest questions', () => {
     (typed!.querySelector('[data-test="accept-text"]') as HTMLElement).click();
     await vi.waitFor(() => expect(calls.map(([name]) => name)).toContain('acceptText'));
     expect(calls.find(([name]) => name === 'acceptText')![1]).toEqual({ ...AUTHOR, text: 'm. santos-cruz' });
+  });
+
+  it('ranks by the answers of the period picked, of every college, and says which period', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 0, 20, 12) });
+    const zone = libraryTimeZone();
+    useTimeZone('UTC');
+    const { view, calls } = await questionsTab([ranked(RULES5)]);
+    const form = view.querySelector('[data-test="question-filters"]')!;
+    const college = form.querySelector<HTMLSelectElement>('[name="college"]')!;
+    college.value = '3';
+    college.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(view.busy).toBe(false));
+    expect(calls.filter(([name]) => name === 'hardestQuestions').at(-1)![1]).toMatchObject({ group_id: 3 });
+
+    calls.length = 0;
+    const period = form.querySelector<HTMLSelectElement>('[name="period"]')!;
+    period.value = 'last-30-days';
+    period.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(view.busy).toBe(false));
+    await view.updateComplete;
+    const asked = calls.find(([name]) => name === 'hardestQuestions')![1];
+    expect(asked).toMatchObject({
+      from: Date.UTC(2025, 11, 22),
+      to: Date.UTC(2026, 0, 21),
+      group_id: undefined,
+    });
+    expect(college.disabled).toBe(true);
+    expect(read(view.querySelector('[data-test="ranking-period"]')!)).toMatch(
+      /^Counted over Mon, 22 Dec 2025 to Tue, 20 Jan 2026, by the days of the library’s calendar/,
+    );
+    useTimeZone(zone);
+    vi.useRealTimers();
   });
 });

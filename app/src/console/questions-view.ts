@@ -1,8 +1,10 @@
 import { html } from 'lit';
-import type { ReplyOf } from '@quillora/contract/console-api';
+import type { LibraryProfileRecord, ReplyOf } from '@quillora/contract/console-api';
 import type { QuestionBankContent } from '../quiz/question-bank';
 import type { QuizQuestion } from '../quiz/questions';
 import { ACTIVITY_LABELS, ConsoleView, formatDate } from './console-view';
+import { describePeriod, type Period } from './period';
+import { ALL_TIME, type PeriodChoice, periodFields, pickedPeriod } from './period-fields';
 
 /** Question texts are inline markup; here they are read as plain text. */
 function plainText(markup: string | null): string {
@@ -46,12 +48,18 @@ export class QuestionsView extends ConsoleView {
     filter: { state: true },
     offset: { state: true },
     open: { state: true },
+    choice: { state: true },
   };
 
   declare ranking: ReplyOf<'hardestQuestions'> | undefined;
   declare colleges: ReplyOf<'collegeList'>['colleges'];
   declare filter: { activity: string; level: string; college: string; least: string };
   declare offset: number;
+  /** The period whose answers rank the questions. */
+  declare choice: PeriodChoice;
+  private profile?: LibraryProfileRecord;
+  /** The period the ranking on the page was counted over. */
+  private shownPeriod: Period = {};
   /** Every wrong text of the questions opened, by question. */
   declare open: Map<string, WrongText[]>;
   private bank?: QuestionBankContent;
@@ -64,12 +72,16 @@ export class QuestionsView extends ConsoleView {
     this.filter = { activity: '', level: '', college: '', least: '' };
     this.offset = 0;
     this.open = new Map();
+    this.choice = ALL_TIME;
   }
 
   protected async load(): Promise<void> {
     const number = (text: string) => (text === '' ? undefined : Number(text));
+    this.profile ??= await this.api.call('library');
+    const period = pickedPeriod(this.choice, this.profile);
     const [ranking, { colleges }, { QuestionBank }, { editedQuestion }] = await Promise.all([
       this.api.call('hardestQuestions', {
+        ...period,
         activity_no: number(this.filter.activity),
         level_no: this.filter.activity === '' ? undefined : number(this.filter.level),
         group_id: number(this.filter.college),
@@ -84,6 +96,7 @@ export class QuestionsView extends ConsoleView {
     this.bank = QuestionBank;
     this.editedQuestion = editedQuestion;
     this.colleges = colleges;
+    this.shownPeriod = period;
     this.ranking = ranking;
     // Opened lists stay open, with what they hold now.
     for (const key of this.open.keys()) {
@@ -94,6 +107,14 @@ export class QuestionsView extends ConsoleView {
 
   private change(field: keyof QuestionsView['filter'], value: string): void {
     this.filter = { ...this.filter, [field]: value, ...(field === 'activity' && { level: '' }) };
+    this.offset = 0;
+    void this.run(() => this.load());
+  }
+
+  /** A college's answers keep no dates: a period ranks every college's. */
+  private choosePeriod(choice: PeriodChoice): void {
+    this.choice = choice;
+    this.filter = { ...this.filter, college: choice.preset === 'all' ? this.filter.college : '' };
     this.offset = 0;
     void this.run(() => this.load());
   }
@@ -220,9 +241,10 @@ export class QuestionsView extends ConsoleView {
           )}
         </select>
       </label>
+      ${periodFields(this.choice, (choice) => this.choosePeriod(choice))}
       <label
         >College
-        <select name="college" @change=${select('college')}>
+        <select name="college" @change=${select('college')} ?disabled=${this.choice.preset !== 'all'}>
           <option value="">Every college</option>
           ${this.colleges.map(
             (college) =>
@@ -324,8 +346,16 @@ export class QuestionsView extends ConsoleView {
             ? html`; <strong>${ranking.too_few_answers}</strong> with fewer answers are left out`
             : ''
         }.
-        Answers per college are counted from this version of the server on. These counts cover all time: the
-        answers are kept as counts without their dates, so the period of the statistics does not apply here.
+        Answers per college are counted from this version of the server on.
+      </p>
+      <p class="hint" data-test="ranking-period">
+        Counted over
+        ${describePeriod(this.shownPeriod, formatDate)}${
+          this.shownPeriod.from === undefined && this.shownPeriod.to === undefined
+            ? ''
+            : ', by the days of the library’s calendar; answers are counted per day from this version of the server on'
+        }.
+        A college’s answers keep no dates, so one college is shown over all time only.
       </p>
       ${this.renderFilters()} ${this.failure ? html`<p class="failure" role="alert">${this.failure}</p>` : ''}
       ${

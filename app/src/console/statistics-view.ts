@@ -1,9 +1,9 @@
 import { html } from 'lit';
-import { calendarOf } from '@quillora/contract/calendar';
 import type { LibraryProfileRecord, ReplyOf } from '@quillora/contract/console-api';
 import { csvFile } from '@quillora/contract/csv';
 import { ACTIVITY_LABELS, ConsoleView, formatDate, isoDay, saveFile } from './console-view';
-import { customPeriod, describePeriod, type Period, type PresetKey, presetPeriods } from './period';
+import { describePeriod, type Period } from './period';
+import { ALL_TIME, type PeriodChoice, periodFields, pickedPeriod } from './period-fields';
 import { WeekChart, type WeekSeries } from './week-chart';
 
 const CHARTS = [
@@ -14,15 +14,6 @@ type ChartKey = (typeof CHARTS)[number]['key'];
 
 type CollegeOrder = 'total' | 'per_player';
 
-const PRESETS: [PresetKey, string][] = [
-  ['all', 'All time'],
-  ['week', 'This week'],
-  ['last-30-days', 'Last 30 days'],
-  ['term', 'This term'],
-  ['orientation-week', 'Orientation week (the term’s first 7 days)'],
-  ['custom', 'From one day to another'],
-];
-
 /** Statistics: players, levels and their completion funnel, usage per week and per college. */
 export class StatisticsView extends ConsoleView {
   static override properties = {
@@ -31,8 +22,7 @@ export class StatisticsView extends ConsoleView {
     levels: { state: true },
     colleges: { state: true },
     order: { state: true },
-    preset: { state: true },
-    days: { state: true },
+    choice: { state: true },
     college: { state: true },
     collegeList: { state: true },
   };
@@ -41,9 +31,7 @@ export class StatisticsView extends ConsoleView {
   declare levels: ReplyOf<'levels'>['levels'];
   declare colleges: ReplyOf<'colleges'>['colleges'];
   declare order: CollegeOrder;
-  declare preset: PresetKey;
-  /** The first and last day of a period of the librarian's own, as YYYY-MM-DD. */
-  declare days: { first: string; last: string };
+  declare choice: PeriodChoice;
   /** The college whose players the figures count, by id; empty for every player. */
   declare college: string;
   declare collegeList: ReplyOf<'collegeList'>['colleges'];
@@ -59,21 +47,12 @@ export class StatisticsView extends ConsoleView {
     this.levels = [];
     this.colleges = [];
     this.order = 'total';
-    this.preset = 'all';
-    this.days = { first: '', last: '' };
+    this.choice = ALL_TIME;
     this.college = '';
     this.collegeList = [];
   }
 
-  /** The period picked, on the library's clock as of now. */
-  period(now = Date.now()): Period {
-    const profile = this.profile;
-    if (!profile) return {};
-    if (this.preset === 'custom') return customPeriod(this.days.first, this.days.last, profile.time_zone);
-    return presetPeriods(now, calendarOf(profile))[this.preset];
-  }
-
-  private choose(change: Partial<Pick<StatisticsView, 'preset' | 'days' | 'college'>>): void {
+  private choose(change: Partial<Pick<StatisticsView, 'choice' | 'college'>>): void {
     Object.assign(this, change);
     void this.run(() => this.load());
   }
@@ -93,7 +72,7 @@ export class StatisticsView extends ConsoleView {
       this.profile = profile;
       this.collegeList = colleges;
     }
-    const period = this.period();
+    const period = pickedPeriod(this.choice, this.profile);
     const college = this.college;
     const query = { ...period, group_id: college === '' ? undefined : Number(college) };
     const [summary, levels, weekly, colleges] = await Promise.all([
@@ -209,36 +188,12 @@ export class StatisticsView extends ConsoleView {
   }
 
   private renderChoice() {
-    const day = (field: 'first' | 'last') => (event: Event) =>
-      this.choose({ days: { ...this.days, [field]: (event.target as HTMLInputElement).value } });
     return html`<form
         class="fields"
         data-test="period-form"
         @submit=${(event: Event) => event.preventDefault()}
       >
-        <label
-          >Period
-          <select
-            name="period"
-            @change=${(event: Event) =>
-              this.choose({ preset: (event.target as HTMLSelectElement).value as PresetKey })}
-          >
-            ${PRESETS.map(
-              ([key, label]) => html`<option value=${key} ?selected=${this.preset === key}>${label}</option>`,
-            )}
-          </select>
-        </label>
-        ${
-          this.preset === 'custom'
-            ? html`<label
-                  >First day
-                  <input name="first" type="date" .value=${this.days.first} @change=${day('first')}
-                /></label>
-                <label
-                  >Last day <input name="last" type="date" .value=${this.days.last} @change=${day('last')}
-                /></label>`
-            : ''
-        }
+        ${periodFields(this.choice, (choice) => this.choose({ choice }))}
         <label
           >College
           <select
