@@ -51,12 +51,16 @@ const TABLETS = [
  * device of its own so the game picks its zoom for that size at start-up, as it does on the device.
  */
 async function keepTabletShots(player: { email: string }, name: string, open: (page: Page) => Promise<void>) {
-  if (!process.env.E2E_SHOTS_DIR) return;
+  const dir = process.env.E2E_SHOTS_DIR;
+  if (!dir) return;
   for (const size of TABLETS) {
     const { page } = await newPhone({ viewport: size, isMobile: true, hasTouch: true });
     await signInFromHome(page, player.email, password);
     await open(page);
-    await keepShots(page, name, [size]);
+    await settled(page);
+    await page.waitForTimeout(300);
+    // The screen as the device shows it: a full-page picture would lay the page out again unzoomed.
+    await page.screenshot({ path: join(dir, `${name}-${size.width}x${size.height}.png`) });
     await page.context().close();
   }
 }
@@ -172,7 +176,13 @@ describe('classes with the game server', () => {
     const anaPhone = await joinOnPhone(ana, code);
     const benPhone = await joinOnPhone(ben, code);
     await keepShots(benPhone.page, 'profile-classes', PHONES);
-    await keepTabletShots(ben, 'profile-classes', (page) => control(page, 'page-home', 'profile').click());
+    await keepTabletShots(ben, 'profile-classes', async (page) => {
+      await control(page, 'page-home', 'profile').click();
+      const joined = page.locator('page-profile [data-test="class"]').first();
+      await joined.waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await joined.scrollIntoViewIfNeeded();
+    });
     for (const { page } of [anaPhone, benPhone]) await control(page, 'page-profile', 'back').click();
 
     await playFromHome(anaPhone.page, 0, (n) => n < 4);
@@ -203,6 +213,11 @@ describe('classes with the game server', () => {
     expect(rows[1]![2]).toBe('not yet');
     expect(await shown(instructor.locator('[data-test="completed"]'))).toBe('1');
     await keepShots(instructor, 'console-roster', CONSOLE_SIZES);
+    if (process.env.E2E_SHOTS_DIR) {
+      await librarian.locator('[data-test="tab-statistics"]').click();
+      await librarian.locator('[data-test="first-to-best"]').first().waitFor();
+      await keepShots(librarian, 'console-statistics', CONSOLE_SIZES);
+    }
 
     const [download] = await Promise.all([
       instructor.waitForEvent('download'),

@@ -52,22 +52,24 @@ export class PassPage extends AppPage {
       ${
         joined
           ? html`<div class="pass" data-test="pass">
-              <h1>Completion pass</h1>
-              <h2 data-test="pass-class">${joined.class_name}</h2>
-              <p class="term">${joined.term}</p>
-              <ul class="levels" data-test="pass-levels">
-                ${joined.levels.map(
-                  (level) =>
-                    html`<li>${ACTIVITY_LABELS[level.activity_no]} · Level ${level.level_no + 1}</li>`,
-                )}
-              </ul>
-              ${
-                joined.completed_at === null
-                  ? nothing
-                  : html`<p class="date" data-test="pass-date">
-                      Completed on ${longDate.format(joined.completed_at)}
-                    </p>`
-              }
+              <div class="words">
+                <h1>Completion pass</h1>
+                <h2 data-test="pass-class">${joined.class_name}</h2>
+                <p class="term">${joined.term}</p>
+                <ul class="levels" data-test="pass-levels">
+                  ${joined.levels.map(
+                    (level) =>
+                      html`<li>${ACTIVITY_LABELS[level.activity_no]} · Level ${level.level_no + 1}</li>`,
+                  )}
+                </ul>
+                ${
+                  joined.completed_at === null
+                    ? nothing
+                    : html`<p class="date" data-test="pass-date">
+                        Completed on ${longDate.format(joined.completed_at)}
+                      </p>`
+                }
+              </div>
               ${
                 this.picture
                   ? html`<img
