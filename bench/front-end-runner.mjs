@@ -10,11 +10,12 @@ import { precompressFile } from '../app/tools/precompress.mjs';
 import { chromiumArgs, ensureChromium } from '../scripts/lib.mjs';
 import { startProcess } from './processes.mjs';
 import { kilobytes, median, milliseconds, percentile, row, seconds } from './stats.mjs';
-import { snapshotInPage, twinPage } from './twin.mjs';
+import { buildTapTwin, snapshotInPage, twinPage } from './twin.mjs';
 
 // BENCH_RUNS overrides the count for a quick look; the figures are judged on 7.
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const TWIN_PATH = '/bench-home-twin.html';
+const TAP_TWIN_DIR = 'bench-tap-twin';
 const STEP_TIMEOUT_MS = 60000;
 const DEVICE = {
   viewport: { width: 412, height: 823 },
@@ -291,6 +292,12 @@ async function gameRun(browser, url) {
   return result;
 }
 
+/** Taps quicker than 16 ms leave no event entry; they count as 16 ms. */
+const tapDurations = (measured, taps) => [
+  ...measured.map((entry) => entry.duration),
+  ...Array(Math.max(0, taps - measured.length)).fill(16),
+];
+
 /** The longest event of each interaction (one tap gives pointer, touch and click events). */
 function interactions(events) {
   const byId = new Map();
@@ -405,6 +412,25 @@ async function twinRun(browser, url) {
   }
 }
 
+/** The durations of `taps` taps on the tap twin, a card and the Next button in turn, as the game's are counted. */
+async function tapTwinRun(browser, url, taps) {
+  const { context, page } = await openThrottled(browser);
+  try {
+    await page.goto(url);
+    const controls = [page.locator('[data-test="choice"]').first(), page.locator('[data-test="next"]')];
+    await controls[1].locator('.button-native').waitFor();
+    await page.waitForTimeout(1000);
+    for (let n = 0; n < taps; n += 1) {
+      await controls[n % 2].tap();
+      // About as far apart as the game's taps, so each has its own frames.
+      await page.waitForTimeout(150);
+    }
+    return tapDurations(interactions(await page.evaluate(() => window.__bench.events)), taps);
+  } finally {
+    await context.close();
+  }
+}
+
 /** The home screen as it first shows, unthrottled, and the bytes the game moved to show it. */
 async function homeSnapshot(browser, url) {
   const context = await browser.newContext(DEVICE);
@@ -480,11 +506,7 @@ function figureRows(runs, twinLcps) {
     rows.push(row('3 CLS home + level + level map (worst run)', worst.toFixed(3), '<= 0.05', worst <= 0.05));
   } else rows.push(row('3 CLS', 'not measured: the level could not be reached', '<= 0.05', undefined));
 
-  // Taps quicker than 16 ms leave no event entry; they count as 16 ms.
-  const durations = done.flatMap((run) => {
-    const measured = run.interactions.map((entry) => entry.duration);
-    return [...measured, ...Array(Math.max(0, run.taps - measured.length)).fill(16)];
-  });
+  const durations = done.flatMap((run) => tapDurations(run.interactions, run.taps));
   if (durations.length) {
     const slowest = done.flatMap((run) => run.interactions).sort((a, b) => b.duration - a.duration)[0];
     const worst = Math.max(...durations);
@@ -498,10 +520,22 @@ function figureRows(runs, twinLcps) {
       row(
         '4 tap duration p98',
         milliseconds(percentile(durations, 98)),
-        '<= 100 ms',
+        '<= 100 ms (reference)',
         percentile(durations, 98) <= 100,
       ),
     );
+    const twin = done.flatMap((run) => run.twinTaps ?? []);
+    if (twin.length) {
+      const ratio = percentile(durations, 98) / percentile(twin, 98);
+      rows.push(
+        row(
+          '4 tap p98 / tap twin p98',
+          `${milliseconds(percentile(durations, 98))} / ${milliseconds(percentile(twin, 98))} = ${ratio.toFixed(2)}x`,
+          '<= 1.5x',
+          ratio <= 1.5,
+        ),
+      );
+    } else rows.push(row('4 tap twin', 'not measured', '<= 1.5x', undefined));
   }
   return rows;
 }
@@ -588,6 +622,7 @@ export async function frontEndFigures(distDir, serverDist, log) {
   try {
     const { snapshot, bytes } = await homeSnapshot(browser, server.url);
     const twinBytes = server.setPage(TWIN_PATH, twinPage(snapshot, bytes));
+    await buildTapTwin(join(distDir, TAP_TWIN_DIR));
     log(
       `front end: home transfers ${kilobytes(bytes)} (document, JS, CSS); twin ${kilobytes(twinBytes)}, ${snapshot.items.length} items`,
     );
@@ -597,6 +632,9 @@ export async function frontEndFigures(distDir, serverDist, log) {
       const twinFirst = run % 2 === 1;
       if (twinFirst) twinLcps.push(await twinRun(browser, `${server.url}${TWIN_PATH.slice(1)}`));
       const result = await gameRun(browser, server.url);
+      // The same number of taps on the twin, straight after, on the same throttling.
+      if (!result.error)
+        result.twinTaps = await tapTwinRun(browser, `${server.url}${TAP_TWIN_DIR}/index.html`, result.taps);
       runs.push(result);
       if (!twinFirst) twinLcps.push(await twinRun(browser, `${server.url}${TWIN_PATH.slice(1)}`));
       log(

@@ -3,6 +3,7 @@
 // incompressible bytes to the size the game transfers before its home screen shows. Its LCP is
 // what the same content costs without the app.
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 /** Runs in the page: every visible thing on the screen, in paint (document) order. */
@@ -143,4 +144,20 @@ export function twinPage(snapshot, targetBytes) {
       .slice(0, length);
   }
   return render(snapshot, padding);
+}
+
+/**
+ * Builds the tap twin of the question screen (`bench/tap-twin/`) into `outDir`, with the game's own
+ * bundler, so its framework code is what the game ships.
+ */
+export async function buildTapTwin(outDir) {
+  const { build } = await import('vite');
+  await build({
+    root: fileURLToPath(new URL('./tap-twin/', import.meta.url)),
+    base: './',
+    publicDir: false,
+    // The page background's absolute address is left for the browser, as in the game: no warning.
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
 }
