@@ -20,6 +20,8 @@ import { scrollContent } from './scroll-content';
 const bank = vi.hoisted(() => ({ labels: ['Orientation'], activities: [[]] as Level[][] }));
 vi.mock('../../quiz/question-bank', () => ({ QuestionBank: bank }));
 vi.mock('./scroll-content', () => ({ scrollContent: vi.fn(async () => undefined) }));
+// In the browser the sounds and haptics of a tap wait for its frame to be painted; here they follow at once.
+vi.mock('../shared/after-paint', () => ({ afterPaint: (work: () => void) => work() }));
 
 const LEVEL_KEY = StoreKeys.scores[0][0];
 const NOW = Date.UTC(2026, 11, 23, 7, 0, 0);

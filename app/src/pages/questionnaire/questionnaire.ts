@@ -18,6 +18,7 @@ import type {
 } from '../../quiz/questions';
 import { deepCopy, isBlank, shuffleInPlace } from '../../quiz/utils';
 import { isMusicMuted } from '../../services/stored-values';
+import { afterPaint } from '../shared/after-paint';
 import { perfectScoreOf, readBestScore } from '../shared/best-score';
 import {
   answerView,
@@ -184,13 +185,13 @@ export class QuestionnairePage extends AppPage {
   }
 
   selectMultChoice(choice: string): void {
-    this.webAudio.play('tok');
+    this.playAfterPaint('tok');
     this.userAnswer = choice;
     this.isAnswered = true;
   }
 
   selectSeqChoice(index: number): void {
-    this.webAudio.play('tok');
+    this.playAfterPaint('tok');
     this.userAnswer = index;
     this.isAnswered = true;
   }
@@ -213,7 +214,7 @@ export class QuestionnairePage extends AppPage {
   }
 
   selectImgChoose(index: number): void {
-    this.webAudio.play('tok');
+    this.playAfterPaint('tok');
     const current = this.userAnswer as ImgChooseUserAnswer;
     const image = current.images[index];
     if (this.isAnswerChecked || (!image.selected && this.isAnswered)) return;
@@ -272,6 +273,7 @@ export class QuestionnairePage extends AppPage {
   private async nextQuestion(): Promise<void> {
     this.currentQuestionIndex += 1;
     this.loadQuestion();
+    await new Promise<void>((resolve) => afterPaint(resolve));
     await this.loopUnlessMuted('bg_music_2');
   }
 
@@ -285,19 +287,20 @@ export class QuestionnairePage extends AppPage {
     this.score += points;
     if (right) {
       this.isAnswerValid = true;
-      this.webAudio.play('question_correct_answer');
+      this.playAfterPaint('question_correct_answer');
       if (!question.why) this.scheduleAutoAdvance(AUTO_ADVANCE_MS);
     } else if (points > 0) {
       this.isAnswerValid = 'partial';
     } else {
       this.isAnswerValid = false;
-      this.webAudio.play('question_wrong_answer');
+      this.playAfterPaint('question_wrong_answer');
     }
     this.pointsEarnedLast = points;
     this.results = [...this.results.slice(0, this.currentQuestionIndex), this.isAnswerValid];
     this.streak = right ? this.streak + 1 : 0;
     this.bestStreak = Math.max(this.bestStreak, this.streak);
-    this.shell.answerHaptic(STREAK_SIZES.includes(this.streak) ? 'streak' : points > 0 ? 'right' : 'wrong');
+    const felt = STREAK_SIZES.includes(this.streak) ? 'streak' : points > 0 ? 'right' : 'wrong';
+    afterPaint(() => this.shell.answerHaptic(felt));
     this.scrollToFeedback = setTimeout(() => this.run(() => this.scrollContentTo('bottom')), SCROLL_DELAY_MS);
   }
 
@@ -372,6 +375,11 @@ export class QuestionnairePage extends AppPage {
     this.highScore = await readBestScore(this.storage, this.activityIndex, this.levelIndex);
     if (this.score <= this.highScore) return;
     this.run(() => this.scoreSync.storeBest(this.activityIndex, this.levelIndex, this.score));
+  }
+
+  /** A sound that answers a tap starts once the tap's effect is on screen, so it never holds that frame up. */
+  private playAfterPaint(sound: string): void {
+    afterPaint(() => this.webAudio.play(sound));
   }
 
   private async loopUnlessMuted(track: string): Promise<void> {
