@@ -37,8 +37,14 @@ export interface StatisticsFilter {
 }
 
 /** Whether the column's time lies within the period. */
-const within = (column: string, { from, to }: StatisticsFilter) =>
-  sql<SqlBool>`${sql.ref(column)} >= ${from ?? 0}${to === undefined ? sql`` : sql` and ${sql.ref(column)} < ${to}`}`;
+const within = (column: string, { from, to }: StatisticsFilter) => {
+  const bounds = [
+    ...(from === undefined ? [] : [sql`${sql.ref(column)} >= ${from}`]),
+    ...(to === undefined ? [] : [sql`${sql.ref(column)} < ${to}`]),
+  ];
+  // Without either end the index a query would read without it stays its choice.
+  return bounds.length === 0 ? sql<SqlBool>`1 = 1` : sql<SqlBool>`${sql.join(bounds, sql` and `)}`;
+};
 
 /** The console's statistics, each a few prepared queries that read indexes only. */
 export function statistics(storage: Storage) {
@@ -177,6 +183,8 @@ export function statistics(storage: Storage) {
       const accounts = accountsOf(filter.groupId);
       const signedUp = (period: StatisticsFilter) => accounts.where(within('created_at', period));
       const active = (since: number) => accounts.where('last_active_at', '>=', since);
+      // Up to now, an account's latest activity tells; a period that has ended asks what was done in it.
+      const activeInPeriod = filter.to === undefined ? active(filter.from ?? 0) : activeWithin(filter);
       const [players, weekSignUps, termSignUps, weekActive, termActive, periodSignUps, periodActive] =
         await Promise.all(
           [
@@ -186,7 +194,7 @@ export function statistics(storage: Storage) {
             active(week),
             active(term.start),
             signedUp(filter),
-            activeWithin(filter),
+            activeInPeriod,
           ].map(async (query) => count((await query.executeTakeFirst())?.n)),
         );
       return {
