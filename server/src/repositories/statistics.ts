@@ -73,13 +73,6 @@ export function statistics(storage: Storage) {
   const perfectLevels = LEVEL_TABLE.flatMap((levels, activityNo) =>
     levels.map(({ perfect }, levelNo) => ({ activityNo, levelNo, perfect })),
   );
-  const threeStarsCase = sql<number>`sum(case ${sql.join(
-    perfectLevels.map(
-      ({ activityNo, levelNo, perfect }) =>
-        sql`when activity_no = ${sql.lit(activityNo)} and level_no = ${sql.lit(levelNo)} then case when best >= ${sql.lit(perfect)} then 1 else 0 end`,
-    ),
-    sql` `,
-  )} else 0 end)`;
   /**
    * Each player's best of each level: the held score for all time, else the best reached within the
    * period, from the kept raises; beside it the player's first attempt, when it was kept.
@@ -221,7 +214,6 @@ export function statistics(storage: Storage) {
           eb.fn.countAll<number>().as('players'),
           eb.fn.avg<number>('best').as('average'),
           eb.fn.max('best').as('best'),
-          threeStarsCase.as('three_stars'),
           // First attempts against bests over the same players: those whose first attempt was kept.
           eb.fn.count<number>('first_score').as('first_players'),
           eb.fn.avg<number>('first_score').as('first_average'),
@@ -229,8 +221,20 @@ export function statistics(storage: Storage) {
         ])
         .groupBy(['activity_no', 'level_no'])
         .execute();
+      // Each level's count is one short range of the level's index (or of its raises in the period).
+      const stars = await Promise.all(
+        perfectLevels.map(({ activityNo, levelNo, perfect }) =>
+          db
+            .selectFrom(bests(filter).as('bests'))
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('activity_no', '=', activityNo)
+            .where('level_no', '=', levelNo)
+            .where('best', '>=', perfect)
+            .executeTakeFirst(),
+        ),
+      );
       const byLevel = new Map(rows.map((row) => [`${row.activity_no}/${row.level_no}`, row]));
-      return perfectLevels.map(({ activityNo, levelNo, perfect }) => {
+      return perfectLevels.map(({ activityNo, levelNo, perfect }, index) => {
         const row = byLevel.get(`${activityNo}/${levelNo}`);
         return {
           activity_no: activityNo,
@@ -239,7 +243,7 @@ export function statistics(storage: Storage) {
           players: count(row?.players),
           average: oneDecimal(row?.average) ?? 0,
           best: count(row?.best),
-          three_stars: count(row?.three_stars),
+          three_stars: count(stars[index]?.n),
           first_players: count(row?.first_players),
           first_average: oneDecimal(row?.first_average),
           first_best_average: oneDecimal(row?.first_best_average),
