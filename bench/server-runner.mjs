@@ -22,8 +22,6 @@ export const DATABASE_CORES = '8-14';
 // Scale-out: one core for each instance, the first alone against all; their load on the cores left.
 const INSTANCE_CORES = ['2', '3', '4', '5'];
 const SCALE_LOAD_CORES = '0,1,6,7';
-// As near the other figures' load as shares evenly between one, two and four instances.
-const SCALE_CONNECTIONS = 48;
 const CONNECTIONS = 50;
 // One autocannon thread tops out near the bare server's rate; two keep the generator out of the way.
 const FAST_LOAD = { workers: 2 };
@@ -329,8 +327,9 @@ const together = (results) => ({
 
 /**
  * Scale-out: score saves to one server instance on PostgreSQL, to two and to four on the same
- * database, each instance on a core of its own, the load's connections shared between them; with
- * players of no college and, apart, with every player in one college.
+ * database, each instance on a core of its own and under load of its own (more instances are there to
+ * serve more players, so each gets as many connections as one alone), for the most saves each number
+ * of instances sustains; with players of no college and, apart, with every player in one college.
  */
 async function scaleOutFigures(serverDist, scratch, databaseUrl) {
   const instances = [];
@@ -350,7 +349,7 @@ async function scaleOutFigures(serverDist, scratch, databaseUrl) {
             const accounts = await seeder.addPlayers(SAVING_PLAYERS, () => 0, shared ? college : null);
             const file = join(scratch, `pg-sessions-${shared}-${count}-${i}.json`);
             writeFileSync(file, JSON.stringify(await seeder.startSessions(accounts)));
-            (pools[`${shared}-${count}`] ??= []).push(saveScores(file, SCALE_CONNECTIONS / count));
+            (pools[`${shared}-${count}`] ??= []).push(saveScores(file));
           }
       await seeder.gatherStatistics();
     } finally {
