@@ -184,6 +184,28 @@ describe('QuestionnairePage: playing a level', () => {
     expect(scrollContent).not.toHaveBeenCalledWith(expect.anything(), 'bottom', 150);
     expect(scrollContent).toHaveBeenLastCalledWith(expect.anything(), 'top', 150);
   });
+  it.each([
+    [0, false],
+    [40, true],
+  ])(
+    'with the content scrolled by %i px, the next question scrolls to the top: %s',
+    async (scrollTop, scrolls) => {
+      const scroll = vi.mocked(scrollContent);
+      scroll.mockResolvedValue({ scrollTop } as HTMLElement);
+      try {
+        const q = await open([mult(), mult()]);
+        await q.tap(q.byText('choice', 'Attic'));
+        await q.next();
+        await vi.advanceTimersByTimeAsync(1000);
+        scroll.mockClear();
+        await q.next();
+        expect(q.text('counter')).toBe('#2 / 2');
+        expect(scroll.mock.calls.some(([, to]) => to === 'top')).toBe(scrolls);
+      } finally {
+        scroll.mockResolvedValue(undefined as unknown as HTMLElement);
+      }
+    },
+  );
 });
 
 describe('QuestionnairePage: the feel of a check', () => {

@@ -76,6 +76,9 @@ export class QuestionnairePage extends AppPage {
   private autoAdvanceDue?: number;
   private confirmingBack = false;
   private scrollToFeedback?: ReturnType<typeof setTimeout>;
+  /** The content area's scrolling element, once known, and the scrolls of it under way. */
+  private scroller?: HTMLElement;
+  private scrolling = 0;
   private readonly on: QuestionViewHandlers = {
     selectMultChoice: this.handler((choice: string) => this.selectMultChoice(choice)),
     selectSeqChoice: this.handler((index: number) => this.selectSeqChoice(index)),
@@ -243,6 +246,9 @@ export class QuestionnairePage extends AppPage {
 
   private loadQuestion(): void {
     const question = this.questions[this.currentQuestionIndex];
+    // Read before the new question is drawn, so it costs no layout; a screen at its top needs no scroll,
+    // and the new question's first frame then has no scroll animation to run.
+    const scrolled = this.scroller === undefined || this.scroller.scrollTop > 0;
     // After a quick Next the last question's scroll to its feedback must not pull the new one down.
     clearTimeout(this.scrollToFeedback);
     this.isAnswerChecked = false;
@@ -250,7 +256,7 @@ export class QuestionnairePage extends AppPage {
     this.isAnswered = false;
     this.userAnswer = initialAnswer(question);
     this.question = question;
-    this.run(() => this.scrollContentTo('top'));
+    if (scrolled || this.scrolling > 0) this.run(() => this.scrollContentTo('top'));
     if (question.type === 'ident') this.run(() => this.focusTypedAnswer());
   }
 
@@ -389,7 +395,13 @@ export class QuestionnairePage extends AppPage {
   private async scrollContentTo(to: 'top' | 'bottom'): Promise<void> {
     await this.updateComplete;
     const content = this.querySelector('ion-content');
-    if (content) await scrollContent(content, to, SCROLL_DURATION_MS);
+    if (!content) return;
+    this.scrolling += 1;
+    try {
+      this.scroller = await scrollContent(content, to, SCROLL_DURATION_MS);
+    } finally {
+      this.scrolling -= 1;
+    }
   }
 
   override render() {
