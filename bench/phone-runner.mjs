@@ -62,7 +62,8 @@ async function homeLcp(browser, url, cpu, route) {
     if (route) await context.route('**/content/edits', route);
     await page.goto(url);
     await waitForScreen(page, 'page-home', homeControls.play.join(', '));
-    await transfers.settle(1000);
+    // A held-back request stays open: the pictures have long arrived when the wait gives up on it.
+    await transfers.settle(1000, 6000);
     return (await lastLcp(page))?.time;
   } finally {
     await context.close();
