@@ -55,7 +55,10 @@ const TRANSITIONS = new Set(['map-card', 'next', 'proceed']);
 /** The last `data-test` a locator names: the control tapped. */
 const controlOf = (locator) => [...String(locator).matchAll(/data-test=\\?"([^"\\]+)/g)].at(-1)?.[1] ?? '?';
 
-/** The home screen's LCP on a fresh context; `route` may hold back or fail requests first. */
+/**
+ * The home screen's LCP on a fresh context, and when the content endpoint was asked (ms after the
+ * document's request); `route` may hold back or fail that request.
+ */
 async function homeLcp(browser, url, cpu, route) {
   const { context, page, transfers } = await openThrottled(browser, cpu);
   try {
@@ -64,7 +67,8 @@ async function homeLcp(browser, url, cpu, route) {
     await waitForScreen(page, 'page-home', homeControls.play.join(', '));
     // A held-back request stays open: the pictures have long arrived when the wait gives up on it.
     await transfers.settle(1000, 6000);
-    return (await lastLcp(page))?.time;
+    const asked = transfers.waterfall().find((entry) => entry.file.endsWith('/content/edits'));
+    return { lcp: (await lastLcp(page))?.time, asked: asked?.start };
   } finally {
     await context.close();
   }
@@ -133,16 +137,22 @@ async function contentRounds(browser, url, log) {
   };
   const names = Object.keys(sides);
   const lcps = Object.fromEntries(names.map((name) => [name, []]));
+  // Loads whose content request went out before their LCP, out of all.
+  const early = [0, 0];
   for (let run = 0; run < RUNS; run += 1) {
     const order = names.map((_, i) => names[(i + run) % names.length]);
     for (const name of order) {
-      const lcp = await homeLcp(browser, url, undefined, sides[name]).catch(() => undefined);
-      if (lcp !== undefined) lcps[name].push(lcp);
+      const { lcp, asked } = await homeLcp(browser, url, undefined, sides[name]).catch(() => ({}));
+      if (lcp === undefined) continue;
+      lcps[name].push(lcp);
+      early[0] += asked !== undefined && asked < lcp ? 1 : 0;
+      early[1] += 1;
     }
     log(
       `phone: content round ${run + 1}/${RUNS}: ${names.map((name) => `${name} ${lcps[name].at(-1) === undefined ? '-' : milliseconds(lcps[name].at(-1))}`).join(', ')}`,
     );
   }
+  log(`phone: the content request went out before the home screen's LCP in ${early[0]} of ${early[1]} loads`);
   return lcps;
 }
 
@@ -236,7 +246,7 @@ export async function phoneFigures(distDir, serverDist, log, { lowEnd, contentSt
     if (lowEnd) {
       const lcps = [];
       for (let run = 0; run < RUNS; run += 1) {
-        const lcp = await homeLcp(browser, server.url, LOW_END_CPU).catch(() => undefined);
+        const { lcp } = await homeLcp(browser, server.url, LOW_END_CPU).catch(() => ({}));
         if (lcp !== undefined) lcps.push(lcp);
         log(`phone: low-end home ${run + 1}/${RUNS}: LCP ${lcp === undefined ? '-' : milliseconds(lcp)}`);
       }
