@@ -206,47 +206,62 @@ export function statistics(storage: Storage) {
 
     /** Every quiz level in bank order, with what its players reached. */
     async levels(filter: StatisticsFilter) {
+      // Counted per level and best, a few rows per level from the index in its order; every figure of
+      // a level then adds up from its bests, with no expression evaluated for each player.
       const rows = await db
         .selectFrom(bests(filter).as('bests'))
         .select((eb) => [
           'activity_no',
           'level_no',
+          'best',
           eb.fn.countAll<number>().as('players'),
-          eb.fn.avg<number>('best').as('average'),
-          eb.fn.max('best').as('best'),
-          // First attempts against bests over the same players: those whose first attempt was kept.
+          // Those whose first attempt was kept, to set it against their bests.
           eb.fn.count<number>('first_score').as('first_players'),
-          eb.fn.avg<number>('first_score').as('first_average'),
-          eb.fn.avg<number>(sql`case when first_score is not null then best end`).as('first_best_average'),
+          eb.fn.sum<number>('first_score').as('first_sum'),
         ])
-        .groupBy(['activity_no', 'level_no'])
+        .groupBy(['activity_no', 'level_no', 'best'])
         .execute();
-      // Each level's count is one short range of the level's index (or of its raises in the period).
-      const stars = await Promise.all(
-        perfectLevels.map(({ activityNo, levelNo, perfect }) =>
-          db
-            .selectFrom(bests(filter).as('bests'))
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('activity_no', '=', activityNo)
-            .where('level_no', '=', levelNo)
-            .where('best', '>=', perfect)
-            .executeTakeFirst(),
-        ),
-      );
-      const byLevel = new Map(rows.map((row) => [`${row.activity_no}/${row.level_no}`, row]));
-      return perfectLevels.map(({ activityNo, levelNo, perfect }, index) => {
-        const row = byLevel.get(`${activityNo}/${levelNo}`);
+      const byLevel = new Map<string, typeof rows>();
+      for (const row of rows) {
+        const key = `${row.activity_no}/${row.level_no}`;
+        const level = byLevel.get(key);
+        if (level) level.push(row);
+        else byLevel.set(key, [row]);
+      }
+      return perfectLevels.map(({ activityNo, levelNo, perfect }) => {
+        const figures = {
+          players: 0,
+          bestSum: 0,
+          best: 0,
+          threeStars: 0,
+          firstPlayers: 0,
+          firstSum: 0,
+          firstBestSum: 0,
+        };
+        for (const row of byLevel.get(`${activityNo}/${levelNo}`) ?? []) {
+          const best = count(row.best);
+          const players = count(row.players);
+          const firstPlayers = count(row.first_players);
+          figures.players += players;
+          figures.bestSum += best * players;
+          figures.best = Math.max(figures.best, best);
+          if (best >= perfect) figures.threeStars += players;
+          figures.firstPlayers += firstPlayers;
+          figures.firstSum += count(row.first_sum);
+          figures.firstBestSum += best * firstPlayers;
+        }
+        const average = (sum: number, over: number) => (over ? oneDecimal(sum / over) : null);
         return {
           activity_no: activityNo,
           level_no: levelNo,
           perfect,
-          players: count(row?.players),
-          average: oneDecimal(row?.average) ?? 0,
-          best: count(row?.best),
-          three_stars: count(stars[index]?.n),
-          first_players: count(row?.first_players),
-          first_average: oneDecimal(row?.first_average),
-          first_best_average: oneDecimal(row?.first_best_average),
+          players: figures.players,
+          average: average(figures.bestSum, figures.players) ?? 0,
+          best: figures.best,
+          three_stars: figures.threeStars,
+          first_players: figures.firstPlayers,
+          first_average: average(figures.firstSum, figures.firstPlayers),
+          first_best_average: average(figures.firstBestSum, figures.firstPlayers),
         };
       });
     },
