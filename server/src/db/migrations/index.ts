@@ -21,6 +21,7 @@ import * as firstAttemptScores from './0018_first_attempt_scores.js';
 import * as collegeMerges from './0019_college_merges.js';
 import * as scoresByLevelWithFirst from './0020_scores_by_level_with_first.js';
 import * as questionTalliesByDay from './0021_question_tallies_by_day.js';
+import * as rankedPlayersByCollege from './0022_ranked_players_by_college.js';
 
 /**
  * The migrations by the name each database records, applied in name order. Each file holds its
@@ -50,6 +51,7 @@ const MIGRATIONS: Record<string, { statements(engine: Engine): string[] }> = {
   '0019_college_merges': collegeMerges,
   '0020_scores_by_level_with_first': scoresByLevelWithFirst,
   '0021_question_tallies_by_day': questionTalliesByDay,
+  '0022_ranked_players_by_college': rankedPlayersByCollege,
 };
 
 export function migrationProvider(engine: Engine): MigrationProvider {
