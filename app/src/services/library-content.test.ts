@@ -63,6 +63,29 @@ describe('LibraryContent', () => {
     expect(content.libraryName).toBeUndefined();
   });
 
+  it('keeps a newer answer of the server that arrives before the stored version is read', async () => {
+    const newer: ContentEdits = { ...published, version: '5' };
+    // The server is out of reach again by the time start-up asks in its turn.
+    const { content, storage, applied } = contentOver([newer, new Error('offline')]);
+    await storage.set(LIBRARY_CONTENT_KEY, published);
+    // The home screen's synchronisation asks while the store is still being read.
+    const read = storage.get.bind(storage);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    storage.get = async <T>(key: string) => {
+      const value = await read<T>(key);
+      await held;
+      return value;
+    };
+    const starting = content.start();
+    await content.refresh();
+    release();
+    await starting;
+    expect(content.version).toBe('5');
+    expect(applied.at(-1)).toEqual(newer);
+    expect(await storage.get(LIBRARY_CONTENT_KEY)).toEqual(newer);
+  });
+
   it('is asked again with each synchronisation, which does not wait for it', async () => {
     const storage = new Store(new MemoryStoreBackend(), { handleError: () => undefined });
     let asked = 0;

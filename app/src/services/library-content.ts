@@ -49,8 +49,9 @@ export class LibraryContent {
   async start(): Promise<void> {
     try {
       const stored = await this.storage.get(LIBRARY_CONTENT_KEY);
-      // What an older game stored, or a damaged store, is no content.
-      if (Check(ContentEdits, stored)) this.use(stored);
+      // What an older game stored, or a damaged store, is no content; and an answer the server gave
+      // while the store was being read is newer than what it holds.
+      if (Check(ContentEdits, stored) && this.current === undefined) this.use(stored);
     } catch (error) {
       this.log('Reading the library’s content failed:', error);
     }
