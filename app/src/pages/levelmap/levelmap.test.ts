@@ -1,5 +1,5 @@
 import { LEVEL_TABLE } from '@quillora/contract/levels';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LevelMapPage as LevelMapRef, QuestionnairePage } from '../../app/page-registry';
 import { StoreKeys } from '../../services/store-keys';
 import { createTestContext, settle } from '../../testing/test-context';
@@ -40,6 +40,17 @@ describe('starsFor', () => {
 });
 
 describe('LevelMapPage', () => {
+  it('loads the code of the level screen while the map is idle, before any level is tapped', async () => {
+    const load = vi.spyOn(QuestionnairePage, 'load').mockResolvedValue(undefined);
+    try {
+      const { nav } = await open();
+      await vi.waitFor(() => expect(load).toHaveBeenCalled());
+      expect(nav.pushes).toEqual([]);
+    } finally {
+      load.mockRestore();
+    }
+  });
+
   it('shows a never played activity with only the first level open, inviting to play', async () => {
     const { page } = await open();
     expect(page.querySelector('.map-subheading')?.textContent).toBe('Library Orientation');

@@ -20,8 +20,12 @@ import { scrollContent } from './scroll-content';
 const bank = vi.hoisted(() => ({ labels: ['Orientation'], activities: [[]] as Level[][] }));
 vi.mock('../../quiz/question-bank', () => ({ QuestionBank: bank }));
 vi.mock('./scroll-content', () => ({ scrollContent: vi.fn(async () => undefined) }));
-// In the browser the sounds and haptics of a tap wait for its frame to be painted; here they follow at once.
-vi.mock('../shared/after-paint', () => ({ afterPaint: (work: () => void) => work() }));
+// In the browser the sounds and haptics of a tap wait for its frame to be painted; here they follow at once,
+// unless a test holds them back to look at the frame before.
+const paint = vi.hoisted(() => ({ held: undefined as (() => void)[] | undefined }));
+vi.mock('../shared/after-paint', () => ({
+  afterPaint: (work: () => void) => (paint.held ? paint.held.push(work) : work()),
+}));
 
 const LEVEL_KEY = StoreKeys.scores[0][0];
 const NOW = Date.UTC(2026, 11, 23, 7, 0, 0);
@@ -99,6 +103,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  paint.held = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.clearAllMocks();
@@ -162,6 +167,27 @@ describe('QuestionnairePage: playing a level', () => {
     const q = await open([fixed]);
     expect(q.all('choice').map((card) => card.textContent?.trim())).toEqual(['A', 'B', 'C', 'D', 'E', 'F']);
   });
+
+  it.each([
+    ['a multiple-choice question', mult, 'choice'],
+    ['a typed question', ident, 'answer-input'],
+  ])(
+    'draws the header first and %s in the frame after it, scrolled only once drawn',
+    async (_, question, answerTest) => {
+      paint.held = [];
+      const q = await open([question(), mult()]);
+      expect(q.text('counter')).toBe('#1 / 2');
+      expect(q.one('next')).not.toBeNull();
+      expect(q.one(answerTest)).toBeNull();
+      expect(scrollContent).not.toHaveBeenCalled();
+
+      for (const work of paint.held.splice(0)) work();
+      await flush();
+      expect(q.one(answerTest)).not.toBeNull();
+      expect(q.text('counter')).toBe('#1 / 2');
+      expect(scrollContent).toHaveBeenLastCalledWith(q.page.querySelector('ion-content'), 'top', 150);
+    },
+  );
 
   it('scrolls to the top for each question and to the feedback 150 ms after a check', async () => {
     const q = await open([mult(), mult()]);

@@ -52,6 +52,7 @@ export class QuestionnairePage extends AppPage {
     questions: { state: true },
     currentQuestionIndex: { state: true },
     question: { state: true },
+    questionDrawn: { state: true },
     score: { state: true },
     perfectScore: { state: true },
     highScore: { state: true },
@@ -79,6 +80,11 @@ export class QuestionnairePage extends AppPage {
   /** The content area's scrolling element, once known, and the scrolls of it under way. */
   private scroller?: HTMLElement;
   private scrolling = 0;
+  private drawFirstQuestion?: () => void;
+  /** Settles once the question's card is drawn for the first time. */
+  private readonly firstDrawn = new Promise<void>((resolve) => {
+    this.drawFirstQuestion = resolve;
+  });
   private readonly on: QuestionViewHandlers = {
     selectMultChoice: this.handler((choice: string) => this.selectMultChoice(choice)),
     selectSeqChoice: this.handler((index: number) => this.selectSeqChoice(index)),
@@ -94,6 +100,11 @@ export class QuestionnairePage extends AppPage {
   declare questions: QuizQuestion[];
   declare currentQuestionIndex: number;
   declare question: QuizQuestion;
+  /**
+   * False until the page's first frame is painted: the question's card is drawn in the frame after the
+   * rest of the page, so that building the page and styling it do not all fall into one long frame.
+   */
+  declare questionDrawn: boolean;
   declare score: number;
   declare perfectScore: number;
   declare highScore: number;
@@ -114,6 +125,7 @@ export class QuestionnairePage extends AppPage {
   constructor() {
     super();
     this.currentQuestionIndex = 0;
+    this.questionDrawn = false;
     this.score = 0;
     this.perfectScore = 0;
     this.highScore = 0;
@@ -133,6 +145,10 @@ export class QuestionnairePage extends AppPage {
     this.contentVersion = this.libraryContent.version;
     this.perfectScore = perfectScoreOf(level);
     this.loadQuestion();
+    afterPaint(() => {
+      this.questionDrawn = true;
+      this.drawFirstQuestion?.();
+    });
     this.run(() => this.loadHighscore());
     this.webAudio.stop('bg_music_4');
     this.run(() => this.loopUnlessMuted('bg_music_2'));
@@ -262,6 +278,7 @@ export class QuestionnairePage extends AppPage {
 
   /** Typing goes straight into the field, and on a phone its keyboard comes up (or stays up) with it. */
   private async focusTypedAnswer(): Promise<void> {
+    await this.firstDrawn;
     await this.updateComplete;
     // The card is kept from the typed question before: its slide is started again by hand.
     const card = this.querySelector<HTMLElement>('.question');
@@ -393,6 +410,7 @@ export class QuestionnairePage extends AppPage {
   }
 
   private async scrollContentTo(to: 'top' | 'bottom'): Promise<void> {
+    await this.firstDrawn;
     await this.updateComplete;
     const content = this.querySelector('ion-content');
     if (!content) return;
@@ -444,7 +462,7 @@ export class QuestionnairePage extends AppPage {
               : nothing
           }
           ${
-            this.question
+            this.question && this.questionDrawn
               ? keyed(
                   // One typed question after another keeps its field, so the focus and the phone's
                   // keyboard never leave it; every other question is drawn anew.
