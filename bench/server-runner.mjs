@@ -3,7 +3,7 @@
 // beside a large one). The servers run on SERVER_CORES, the load generator on LOAD_CORES and
 // PostgreSQL on DATABASE_CORES, so none of them steals time from another.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -325,13 +325,39 @@ const together = (results) => ({
   failed: results.reduce((sum, result) => sum + result.failed, 0),
 });
 
+// Linux counts a process's CPU time in /proc in ticks of 1/100 s, whatever the kernel's own rate.
+const TICKS_PER_SECOND = 100;
+
+/** The CPU seconds a process has spent, and with `reaped` those of its children that have ended. */
+function cpuSeconds(pid, reaped = false) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const ticks = fields.slice(11, reaped ? 15 : 13).reduce((sum, field) => sum + Number(field), 0);
+  return ticks / TICKS_PER_SECOND;
+}
+
+/** The CPU seconds a PostgreSQL cluster has spent: its postmaster's and every backend's, ended ones too. */
+function clusterCpuSeconds(postmaster) {
+  let seconds = cpuSeconds(postmaster, true);
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.split(') ')[1].split(' ')[1]) === postmaster) seconds += cpuSeconds(Number(entry));
+    } catch {
+      // It ended while being read; its time is in the postmaster's reaped children's.
+    }
+  }
+  return seconds;
+}
+
 /**
  * Scale-out: score saves to one server instance on PostgreSQL, to two and to four on the same
  * database, each instance on a core of its own and under load of its own (more instances are there to
  * serve more players, so each gets as many connections as one alone), for the most saves each number
  * of instances sustains; with players of no college and, apart, with every player in one college.
  */
-async function scaleOutFigures(serverDist, scratch, databaseUrl) {
+async function scaleOutFigures(serverDist, scratch, cluster) {
+  const databaseUrl = cluster.url;
   const instances = [];
   try {
     for (const [i, cores] of INSTANCE_CORES.entries())
@@ -357,18 +383,40 @@ async function scaleOutFigures(serverDist, scratch, databaseUrl) {
     }
     const rows = [];
     for (const shared of [false, true]) {
-      const sides = counts.map(
-        (count) => async (duration) =>
-          together(
-            await Promise.all(
-              pools[`${shared}-${count}`].map((save, i) =>
-                save(instances[i].url, duration, SCALE_LOAD_CORES),
-              ),
-            ),
+      // The CPU time each count of instances costs the database and the instances, over its counted rounds.
+      const spent = counts.map(() => ({ database: 0, instances: 0, saves: 0 }));
+      const sides = counts.map((count, k) => async (duration) => {
+        const serving = instances.slice(0, count);
+        const instanceCpu = () => serving.reduce((sum, instance) => sum + cpuSeconds(instance.pid), 0);
+        const [database, instance] = [clusterCpuSeconds(cluster.pid), instanceCpu()];
+        const result = together(
+          await Promise.all(
+            pools[`${shared}-${count}`].map((save, i) => save(serving[i].url, duration, SCALE_LOAD_CORES)),
           ),
-      );
+        );
+        if (duration === COUNTED_S) {
+          spent[k].database += clusterCpuSeconds(cluster.pid) - database;
+          spent[k].instances += instanceCpu() - instance;
+          spent[k].saves += result.total;
+        }
+        return result;
+      });
       const [ones, ...more] = await alternate(...sides);
       const of = shared ? ', one college' : '';
+      const microseconds = (seconds, saves) => `${Math.round((seconds / saves) * 1e6)} µs`;
+      rows.push(
+        row(
+          `7 (ref) CPU per save, database / instances, at ${counts.join(', ')} instances${of}`,
+          spent
+            .map(
+              ({ database, instances: serving, saves }) =>
+                `${microseconds(database, saves)} / ${microseconds(serving, saves)}`,
+            )
+            .join('; '),
+          '',
+          true,
+        ),
+      );
       for (const [k, rounds] of more.entries()) {
         const count = counts[k + 1];
         const least = count === 2 ? 1.8 : 3.2;
@@ -622,7 +670,7 @@ export async function serverFigures(serverDist, log, picked = () => true) {
       try {
         if (picked('scale-out'))
           await attempt('7 scale-out, postgres', '>= 1.80x, >= 3.20x', () =>
-            scaleOutFigures(serverDist, scratch, cluster.url),
+            scaleOutFigures(serverDist, scratch, cluster),
           );
         if (picked('rankings')) {
           // A database of its own, so the ranking holds only the players it counts.

@@ -3,7 +3,16 @@
 //   node scripts/postgres.mjs --dir DIR --port PORT --user NAME --database NAME
 // starts the cluster (or reuses the one already answering on that port), creates the database and
 // prints its URL; scripts/ci-postgres.sh wraps it for CI.
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -90,6 +99,10 @@ export async function startPostgres({
   if (known.trim() !== '1') await run('createdb', [...address, database]);
   return {
     url: `postgres://${user}@127.0.0.1:${listenPort}/${database}`,
+    /** The cluster's postmaster, whose children are its other processes; read only when asked for. */
+    get pid() {
+      return Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    },
     async stop() {
       try {
         await run('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
