@@ -40,6 +40,8 @@ let page: Page;
 let cdp: CDPSession;
 let student: Player;
 let librarian: Player;
+/** The tab stops numbered so far; a control kept from an earlier walk keeps its number, so new ones never reuse it. */
+let stopsNumbered = 0;
 
 beforeAll(async () => {
   await game.server.admin('college', 'add', 'Arts');
@@ -200,10 +202,11 @@ async function keyboardFaults(screen: string): Promise<{ unreached: string[]; un
     const { result } = await cdp.send('Runtime.callFunctionOn', {
       objectId: focused.objectId,
       functionDeclaration: markReached.toString(),
-      arguments: [{ value: screen }, { value: seen.size + 1 }],
+      arguments: [{ value: screen }, { value: stopsNumbered + 1 }],
       returnByValue: true,
     });
     const stop = result.value as ReturnType<typeof markReached>;
+    stopsNumbered = Math.max(stopsNumbered, Number(stop.id));
     if (seen.has(stop.id)) break;
     seen.add(stop.id);
     if (!stop.inScreen) continue;

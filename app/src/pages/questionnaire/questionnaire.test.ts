@@ -262,6 +262,73 @@ describe('QuestionnairePage: the feel of a check', () => {
   });
 });
 
+type Quiz = Awaited<ReturnType<typeof open>>;
+
+describe('QuestionnairePage: the next question, drawn while the verdict shows', () => {
+  // Each is answered by what it shows, so a card drawn for another question, or out of step with the
+  // answer the page keeps (the shuffled pieces and pictures), gets no "Correct!".
+  const kinds: [string, () => QuizQuestion, string, (q: Quiz) => Promise<void>][] = [
+    ['a citation', cite, 'APA Book Citation', (q) => q.placeInOrder(PIECES)],
+    ['pictures', pictures, '0 / 10 selected', (q) => q.pickPictures([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])],
+    ['a choice of one of two', seq, 'Which call number is out of order?', (q) => q.tap(q.all('seq-tile')[2])],
+    [
+      'a multiple choice',
+      () => mult('Maps are kept flat.'),
+      'Where are the maps kept?',
+      (q) => q.tap(q.byText('choice', 'Map room')),
+    ],
+  ];
+
+  it.each(kinds)(
+    'shows %s after a wrong answer, fresh and answered as drawn',
+    async (_kind, make, shown, solve) => {
+      const q = await open([mult('Maps are kept flat.'), make()]);
+      await q.tap(q.byText('choice', 'Attic'));
+      await q.next();
+      expect(q.text('verdict')).toBe('Wrong!');
+      // Out of sight and out of reach until its turn.
+      expect(q.all('piece')).toHaveLength(0);
+      expect(q.all('picture')).toHaveLength(0);
+      expect(q.all('seq-tile')).toHaveLength(0);
+
+      await q.next();
+      expect(q.text('counter')).toBe('#2 / 2');
+      expect(q.page.textContent).toContain(shown);
+      expect(q.one('feedback')).toBeNull();
+      expect(q.page.querySelector('.selected')).toBeNull();
+      expect(q.nextEnabled()).toBe(false);
+      await solve(q);
+      await q.next();
+      expect(q.text('verdict')).toBe('Correct!');
+    },
+  );
+
+  it.each(kinds)('shows %s after Back is cancelled at the verdict', async (_kind, make, shown, solve) => {
+    const q = await open([mult('Maps are kept flat.'), make()]);
+    await q.tap(q.byText('choice', 'Map room'));
+    await q.next();
+    await q.tap(q.one('back'));
+    await (await q.dialogs.nextAlert()).tap('Cancel');
+    await flush();
+    await q.next();
+    expect(q.text('counter')).toBe('#2 / 2');
+    expect(q.page.textContent).toContain(shown);
+    await solve(q);
+    await q.next();
+    expect(q.text('verdict')).toBe('Correct!');
+  });
+
+  it('puts the card drawn ahead in place, its pieces not shuffled again', async () => {
+    const q = await open([mult('Maps are kept flat.'), cite()]);
+    await q.tap(q.byText('choice', 'Map room'));
+    await q.next();
+    const random = vi.spyOn(Math, 'random');
+    await q.next();
+    expect(random).not.toHaveBeenCalled();
+    expect(q.all('piece')).toHaveLength(4);
+  });
+});
+
 describe('QuestionnairePage: automatic advance', () => {
   it('moves on by itself 500 ms after a fully right answer without explanation, once', async () => {
     const q = await open([mult(), mult(), mult()]);

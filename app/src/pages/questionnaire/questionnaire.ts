@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html, nothing, render } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, flame } from 'ionicons/icons';
@@ -26,6 +26,7 @@ import {
   selectionCounter,
   type AnswerResult,
   type QuestionViewHandlers,
+  type QuestionViewState,
 } from './question-views';
 import { scrollContent } from './scroll-content';
 import './questionnaire.css';
@@ -42,6 +43,14 @@ const STREAK_SIZES = [3, 5, 10];
 const LONG_LEVEL = 15;
 const SCROLL_DELAY_MS = 150;
 const SCROLL_DURATION_MS = 150;
+
+/** A question's card on an element of its own, so that it can be drawn before the question's turn. */
+interface Card {
+  readonly question: QuizQuestion;
+  readonly element: HTMLElement;
+  /** The player's answer the card was drawn with. */
+  readonly answer: UserAnswer | undefined;
+}
 
 /** Plays one level: every question of it in bank order, then the best score and the congratulations. */
 export class QuestionnairePage extends AppPage {
@@ -85,6 +94,15 @@ export class QuestionnairePage extends AppPage {
   private readonly firstDrawn = new Promise<void>((resolve) => {
     this.drawFirstQuestion = resolve;
   });
+  /** The card of the question shown. */
+  private card?: Card;
+  /**
+   * The next question's card, drawn while the verdict shows, so that Next only puts it in place. It
+   * waits out of sight, in a hidden holder whose closed shadow root keeps it out of the page's queries.
+   */
+  private upcoming?: Card;
+  private readonly holder = document.createElement('div');
+  private readonly offstage = this.holder.attachShadow({ mode: 'closed' });
   private readonly on: QuestionViewHandlers = {
     selectMultChoice: this.handler((choice: string) => this.selectMultChoice(choice)),
     selectSeqChoice: this.handler((index: number) => this.selectSeqChoice(index)),
@@ -135,6 +153,9 @@ export class QuestionnairePage extends AppPage {
     this.pointsEarnedLast = 0;
     this.results = [];
     this.streak = 0;
+    // Neither drawn, focused nor read out while it waits.
+    this.holder.style.display = 'none';
+    this.holder.inert = true;
   }
 
   protected override viewDidLoad(): void {
@@ -270,7 +291,14 @@ export class QuestionnairePage extends AppPage {
     this.isAnswerChecked = false;
     this.isAnswerValid = false;
     this.isAnswered = false;
-    this.userAnswer = initialAnswer(question);
+    const drawn = this.upcoming?.question === question ? this.upcoming : undefined;
+    this.upcoming = undefined;
+    // One typed question after another keeps its card, so the focus and the phone's keyboard never
+    // leave its field; every other question gets a card of its own.
+    if (question.type !== 'ident' || this.card?.question.type !== 'ident')
+      this.card = drawn ?? { question, element: cardElement(), answer: initialAnswer(question) };
+    else this.card = { ...this.card, question, answer: initialAnswer(question) };
+    this.userAnswer = this.card.answer;
     this.question = question;
     if (scrolled || this.scrolling > 0) this.run(() => this.scrollContentTo('top'));
     if (question.type === 'ident') this.run(() => this.focusTypedAnswer());
@@ -324,7 +352,27 @@ export class QuestionnairePage extends AppPage {
     this.bestStreak = Math.max(this.bestStreak, this.streak);
     const felt = STREAK_SIZES.includes(this.streak) ? 'streak' : points > 0 ? 'right' : 'wrong';
     afterPaint(() => this.shell.answerHaptic(felt));
+    afterPaint(() => this.drawAhead());
     this.scrollToFeedback = setTimeout(() => this.run(() => this.scrollContentTo('bottom')), SCROLL_DELAY_MS);
+  }
+
+  /**
+   * Draws the next question's card out of sight. A typed question is left to its turn: its card may be
+   * the one shown, and its field's element is loaded only then.
+   */
+  private drawAhead(): void {
+    const question = this.questions[this.currentQuestionIndex + 1];
+    if (this.levelEnded || !this.isAnswerChecked || !question || question.type === 'ident') return;
+    const card: Card = { question, element: cardElement(), answer: initialAnswer(question) };
+    const state: QuestionViewState = {
+      question,
+      userAnswer: card.answer,
+      isAnswerChecked: false,
+      isAnswerValid: false,
+    };
+    render(cardContent(state, this.on), card.element);
+    this.offstage.replaceChildren(card.element);
+    this.upcoming = card;
   }
 
   private scheduleAutoAdvance(ms: number): void {
@@ -422,6 +470,12 @@ export class QuestionnairePage extends AppPage {
     }
   }
 
+  /** The shown card, drawn with the page's state. */
+  private shownCard(card: Card): HTMLElement {
+    render(cardContent(this, this.on), card.element);
+    return card.element;
+  }
+
   override render() {
     const checked = this.isAnswerChecked;
     return html`
@@ -461,19 +515,9 @@ export class QuestionnairePage extends AppPage {
                   <p class="level-label">${this.levelLabel}</p>`
               : nothing
           }
-          ${
-            this.question && this.questionDrawn
-              ? keyed(
-                  // One typed question after another keeps its field, so the focus and the phone's
-                  // keyboard never leave it; every other question is drawn anew.
-                  this.question.type === 'ident' ? 'typed' : this.question,
-                  html`<article class="question quillora-card">
-                    ${questionView(this.question)} ${answerView(this, this.on)}
-                  </article>`,
-                )
-              : nothing
-          }
+          ${this.card && this.questionDrawn ? this.shownCard(this.card) : nothing}
         </div>
+        ${this.holder}
       </ion-content>
       <footer class="action-bar" data-test="action-bar">
         <ion-button
@@ -498,6 +542,16 @@ export class QuestionnairePage extends AppPage {
       </footer>
     `;
   }
+}
+
+function cardElement(): HTMLElement {
+  const element = document.createElement('article');
+  element.className = 'question quillora-card';
+  return element;
+}
+
+function cardContent(state: QuestionViewState, on: QuestionViewHandlers) {
+  return html`${questionView(state.question)} ${answerView(state, on)}`;
 }
 
 /** From two fully right answers in a row: the run's length, on a pill that grows at each of the streak sizes. */
