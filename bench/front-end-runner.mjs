@@ -340,6 +340,8 @@ export async function playLevel(page, tap, transfers) {
   const congratulations = page.locator('page-congratulations');
   const counter = () => quiz.locator('[data-test="counter"]').textContent();
   const loaded = { bytes: 0, files: [] };
+  // A level's first question is drawn in the frame after its header: it is answered once it shows.
+  await quiz.locator('article.question').first().waitFor({ state: 'visible' });
   for (let guard = 0; guard < 400; guard += 1) {
     if ((await congratulations.count()) > 0) break;
     const before = await counter();
