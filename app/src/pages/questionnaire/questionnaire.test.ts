@@ -189,6 +189,14 @@ describe('QuestionnairePage: playing a level', () => {
     },
   );
 
+  it('loads the code of the congratulations while idle, before the level ends', async () => {
+    const load = vi.spyOn(CongratulationsPage, 'load').mockResolvedValue(undefined);
+    const q = await open([mult()]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(load).toHaveBeenCalled();
+    expect(q.nav.pushes).toEqual([]);
+  });
+
   it('scrolls to the top for each question and to the feedback 150 ms after a check', async () => {
     const q = await open([mult(), mult()]);
     const content = q.page.querySelector('ion-content');

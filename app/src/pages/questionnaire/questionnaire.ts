@@ -20,6 +20,7 @@ import { deepCopy, isBlank, shuffleInPlace } from '../../quiz/utils';
 import { isMusicMuted } from '../../services/stored-values';
 import { afterPaint } from '../shared/after-paint';
 import { perfectScoreOf, readBestScore } from '../shared/best-score';
+import { loadWhenIdle } from '../shared/load-when-idle';
 import {
   answerView,
   questionView,
@@ -170,6 +171,8 @@ export class QuestionnairePage extends AppPage {
       this.questionDrawn = true;
       this.drawFirstQuestion?.();
     });
+    // The level's last Next opens the congratulations; its code is made ready while the level is played.
+    loadWhenIdle(CongratulationsPage);
     this.run(() => this.loadHighscore());
     this.webAudio.stop('bg_music_4');
     this.run(() => this.loopUnlessMuted('bg_music_2'));
