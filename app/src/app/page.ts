@@ -1,5 +1,5 @@
 import { LitElement } from 'lit';
-import { PageEvents, type PageStack } from '../platform/page-stack';
+import { PageEvents, type PageRef, type PageStack } from '../platform/page-stack';
 import type { PageContext } from './services';
 import { isRequestFailure, type WebApi } from '../services/web-api';
 import type { AttemptQueue } from '../services/attempt-queue';
@@ -133,6 +133,17 @@ export abstract class AppPage extends LitElement {
   /** Reports an error the screen has told the player about, unless it is only a failed request. */
   protected reportFault(error: unknown): void {
     if (!isRequestFailure(error)) this.report(error);
+  }
+
+  /**
+   * Loads a page's code once the phone has nothing else to do, so that opening the page later does not
+   * fetch and run its module in the frame of the tap. A failure (no network) is left to the push, which
+   * tells the player.
+   */
+  protected loadWhenIdle(page: PageRef): void {
+    const load = () => void page.load().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 200);
   }
 
   /** Runs a step whose result nobody waits for; a failure goes to the error handler. */

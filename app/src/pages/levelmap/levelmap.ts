@@ -4,7 +4,6 @@ import { AppPage } from '../../app/page';
 import { QuestionnairePage } from '../../app/page-registry';
 import { QuestionBank } from '../../quiz/question-bank';
 import { backArrow } from '../shared/back-arrow';
-import { loadWhenIdle } from '../shared/load-when-idle';
 import { perfectScoreOf, readBestScore, starsFor } from '../shared/best-score';
 import { starRow } from '../shared/stars';
 import { mapCard, mapCardBox, mapGrid } from '../shared/map-card';
@@ -48,7 +47,7 @@ export class LevelMapPage extends AppPage {
   protected override viewDidLoad() {
     this.activityTitle = QuestionBank.labels[this.activityIndex] ?? '';
     // A level opens in the frame after its tap, so its page's code is made ready before then.
-    loadWhenIdle(QuestionnairePage);
+    this.loadWhenIdle(QuestionnairePage);
   }
 
   protected override viewDidEnter() {

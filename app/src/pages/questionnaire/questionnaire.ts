@@ -20,7 +20,6 @@ import { deepCopy, isBlank, shuffleInPlace } from '../../quiz/utils';
 import { isMusicMuted } from '../../services/stored-values';
 import { afterPaint } from '../shared/after-paint';
 import { perfectScoreOf, readBestScore } from '../shared/best-score';
-import { loadWhenIdle } from '../shared/load-when-idle';
 import {
   answerView,
   questionView,
@@ -172,7 +171,7 @@ export class QuestionnairePage extends AppPage {
       this.drawFirstQuestion?.();
     });
     // The level's last Next opens the congratulations; its code is made ready while the level is played.
-    loadWhenIdle(CongratulationsPage);
+    this.loadWhenIdle(CongratulationsPage);
     this.run(() => this.loadHighscore());
     this.webAudio.stop('bg_music_4');
     this.run(() => this.loopUnlessMuted('bg_music_2'));
